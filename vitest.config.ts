@@ -8,7 +8,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['shared/**/*.test.ts', 'bridge/**/*.test.ts', 'main/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'shared/**/*.test.ts',
+            'bridge/**/*.test.ts',
+            'main/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       {

@@ -1,0 +1,165 @@
+// Records that cross the window bridge besides the device messages.
+
+export type AccessMode = 'client' | 'service' | 'admin';
+export type ElevatedMode = 'service' | 'admin';
+
+export interface AccessSnapshot {
+  mode: AccessMode;
+  /** Elevated modes with a configured credential, "service" before "admin". */
+  availableLoginModes: ElevatedMode[];
+}
+
+export interface AccessLoginResult extends AccessSnapshot {
+  success: boolean;
+  messageKey?: string;
+  message?: string;
+}
+
+export interface LinkStatsRecord {
+  transport: 'serial' | 'ethernet' | 'ble';
+  connectedMs: number;
+  rxBytesPerSec: number;
+  txBytesPerSec: number;
+  rxFramesPerSec: number;
+  txFramesPerSec: number;
+  rxBytes: number;
+  txBytes: number;
+  frameErrors: number;
+  writeErrors: number;
+  rtt: { avgMs: number; minMs: number; maxMs: number } | null;
+  serial?: { baudRate: number; load: number };
+  ethernet?: { sendQueueBytes: number };
+  ble?: { notificationsPerSec: number; avgNotificationBytes: number; retries: number };
+}
+
+export type LoggerChannel = 'state' | 'sens' | 'life';
+
+export interface LoggerFile {
+  id: string;
+  name: string;
+  channel: LoggerChannel;
+  backupIndex: number;
+  sourcePath: string;
+  cachePath: string;
+  size: number;
+  mtimeMs: number;
+  content: string;
+}
+
+export interface LoggerImport {
+  files: LoggerFile[];
+  roots: string[];
+}
+
+export interface AppUpdateInfo {
+  currentVersion: string;
+  latestVersion: string;
+  releaseDate: string;
+  downloadUrl: string;
+  feedUrl: string;
+  updateMode: 'auto' | 'manual';
+}
+
+export interface BleDevice {
+  deviceId: string;
+  deviceName: string;
+}
+
+export interface BleWriteEvent {
+  bytes: number[];
+  ts: number;
+}
+
+export interface TitleBarOverlay {
+  color: string;
+  symbolColor: string;
+  height: number;
+}
+
+export interface DumpListEntry {
+  path: string;
+  modifiedAt: number;
+}
+
+export interface OpenedDumpInfo {
+  fileName: string;
+  /** The dump's "manifest.json" exactly as stored. */
+  manifest: unknown;
+  /** The dump's "user/notes.json", or null when absent or unreadable. */
+  notes: unknown;
+}
+
+export interface SettingsFileContent {
+  name: string;
+  content: string;
+}
+
+export interface TestJournalSaveResult {
+  filePath: string;
+  reportId: string;
+  testedAt: string;
+}
+
+export interface TestCheck {
+  id: string;
+  included: boolean;
+  actual: number | string | null;
+  expected: number | string | null;
+  tolerance: number | null;
+  unit: string;
+}
+
+export interface TestReport {
+  uid: string;
+  boardModel: string;
+  boardRevision: string;
+  firmwareVersion: string;
+  comment: string;
+  checks: TestCheck[];
+}
+
+// Firmware records pass through the bridge unchanged; their firmware pages read them.
+export interface FirmwareDeviceInfo {
+  boardId: string;
+  hardwareRevision: string;
+  currentFirmwareVersion?: string;
+}
+
+export interface FlashRequest {
+  packagePath: string;
+  deviceId: string;
+  deviceInfo: { boardId: string; hardwareRevision: string };
+}
+
+export interface FirmwareUpdateCheck {
+  currentVersion: string;
+  latestVersion: string;
+  package: { id: string; boardId?: string; [key: string]: unknown };
+  source: 'online' | 'cache';
+}
+
+export type FirmwarePackageInfo = Record<string, unknown>;
+export type RemotePackage = Record<string, unknown>;
+export type CachedPackage = Record<string, unknown>;
+export type DfuDevice = Record<string, unknown>;
+export type DfuConnection = Record<string, unknown>;
+
+export interface FirmwareProgressEvent {
+  jobId: string;
+  stage: string;
+  completed: number;
+  total: number;
+  message: string;
+}
+export interface FirmwareLogEvent {
+  jobId: string;
+  message: string;
+  ts: number;
+}
+export interface FirmwareDoneEvent {
+  jobId: string;
+}
+export interface FirmwareErrorEvent {
+  jobId: string;
+  message: string;
+}

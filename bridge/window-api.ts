@@ -1,0 +1,332 @@
+// The window-API contract: every object, method, channel and kind, read by both processes.
+import type { BmsErrorEvent, BmsMessage } from './bms-message.js';
+import type {
+  AccessLoginResult,
+  AccessSnapshot,
+  AppUpdateInfo,
+  BleDevice,
+  BleWriteEvent,
+  CachedPackage,
+  DfuConnection,
+  DfuDevice,
+  DumpListEntry,
+  FirmwareDeviceInfo,
+  FirmwareDoneEvent,
+  FirmwareErrorEvent,
+  FirmwareLogEvent,
+  FirmwarePackageInfo,
+  FirmwareProgressEvent,
+  FirmwareUpdateCheck,
+  FlashRequest,
+  LinkStatsRecord,
+  LoggerImport,
+  OpenedDumpInfo,
+  RemotePackage,
+  SettingsFileContent,
+  TestJournalSaveResult,
+  TestReport,
+  TitleBarOverlay,
+} from './records.js';
+
+type Unsubscribe = () => void;
+
+export interface BmsApi {
+  readonly platform: string;
+  getPorts(): Promise<string[]>;
+  getUsbPorts(): Promise<string[]>;
+  getSimulatorBoards(): Promise<string[]>;
+  cleanupComPorts(): Promise<unknown>;
+  getLinkStats(): Promise<LinkStatsRecord | null>;
+  connect(port: string): Promise<boolean>;
+  disconnect(): Promise<boolean>;
+  sendCli(text: string): Promise<boolean>;
+  sendRaw(channel: number, bytes: number[]): Promise<boolean>;
+  onDisconnect(callback: () => void): Unsubscribe;
+  onMessage(callback: (message: BmsMessage) => void): Unsubscribe;
+  onError(callback: (error: BmsErrorEvent) => void): Unsubscribe;
+  sendTld(type: number, data?: number[]): Promise<boolean>;
+  startRecorder(periodMs?: number): Promise<boolean>;
+  stopRecorder(): Promise<boolean>;
+  startEvents(minSeverity?: number): Promise<boolean>;
+  stopEvents(): Promise<boolean>;
+}
+
+export interface BmsBleApi {
+  notifyConnected(): Promise<boolean>;
+  pushData(bytes: number[]): void;
+  notifyDisconnected(): void;
+  onWrite(callback: (bytes: number[]) => void): Unsubscribe;
+  onDevices(callback: (devices: BleDevice[]) => void): Unsubscribe;
+  selectDevice(deviceId: string): void;
+}
+
+export interface AppWindowApi {
+  setTitleBarOverlay(overlay: TitleBarOverlay): void;
+  showAbout(): void;
+}
+
+export interface AppAccessApi {
+  get(): Promise<AccessSnapshot>;
+  login(mode: string, password: string): Promise<AccessLoginResult>;
+  logout(): Promise<AccessSnapshot>;
+  recordActivity(): Promise<AccessSnapshot>;
+  onChanged(callback: (snapshot: AccessSnapshot) => void): Unsubscribe;
+}
+
+export interface AppUpdatesApi {
+  onAvailable(callback: (info: AppUpdateInfo) => void): Unsubscribe;
+  onDownloading(callback: () => void): Unsubscribe;
+  onDownloaded(callback: (info: AppUpdateInfo) => void): Unsubscribe;
+  onError(callback: (message: string) => void): Unsubscribe;
+  download(): Promise<void>;
+  restartAndInstall(): Promise<void>;
+}
+
+export interface FirmwareApi {
+  selectPackage(): Promise<string | null>;
+  inspectPackage(packagePath: string): Promise<FirmwarePackageInfo>;
+  listDfuDevices(): Promise<DfuDevice[]>;
+  connectDfuDevice(deviceId: string): Promise<DfuConnection>;
+  disconnectDfuDevice(): Promise<boolean>;
+  rebootDfuDevice(deviceId: string, startAddress?: number): Promise<boolean>;
+  listRemotePackages(boardId: string): Promise<RemotePackage[]>;
+  listCachedPackages(boardId: string): Promise<CachedPackage[]>;
+  deleteCachedPackage(id: string): Promise<boolean>;
+  getLatestRemotePackage(device: FirmwareDeviceInfo): Promise<RemotePackage | null>;
+  prepareLatestPackage(device: FirmwareDeviceInfo): Promise<FirmwarePackageInfo>;
+  checkUpdate(device: FirmwareDeviceInfo): Promise<FirmwareUpdateCheck | null>;
+  downloadRemotePackage(url: string, boardId: string): Promise<string>;
+  startFlash(request: FlashRequest): Promise<{ jobId: string }>;
+  cancelFlash(jobId: string): Promise<boolean>;
+  onProgress(callback: (event: FirmwareProgressEvent) => void): Unsubscribe;
+  onLog(callback: (event: FirmwareLogEvent) => void): Unsubscribe;
+  onDone(callback: (event: FirmwareDoneEvent) => void): Unsubscribe;
+  onError(callback: (event: FirmwareErrorEvent) => void): Unsubscribe;
+}
+
+export interface LoggerFilesApi {
+  selectSources(): Promise<LoggerImport>;
+  selectFiles(): Promise<LoggerImport>;
+  selectDirectory(): Promise<LoggerImport>;
+  scanDevices(): Promise<LoggerImport>;
+  importPackage(path: string): Promise<LoggerImport>;
+}
+
+export interface HelpDocumentsApi {
+  openOnline(): Promise<void>;
+  savePdf(suggestedName: string): Promise<boolean>;
+}
+
+export interface SetupReportsApi {
+  savePdf(suggestedName: string): Promise<boolean>;
+}
+
+export interface TestReportsApi {
+  getFilePath(): Promise<string>;
+  selectFile(boardModel: string): Promise<string | null>;
+  save(report: TestReport): Promise<TestJournalSaveResult | null>;
+}
+
+export interface ChartFilesApi {
+  export(suggestedName: string, csv: string): Promise<boolean>;
+}
+
+export interface SettingsFilesApi {
+  export(suggestedName: string, toml: string): Promise<boolean>;
+  import(): Promise<SettingsFileContent | null>;
+}
+
+export interface DiagPackageApi {
+  getAppLog(): Promise<string>;
+  save(suggestedName: string, bytes: Uint8Array): Promise<string>;
+  saveCopy(id: string): Promise<boolean>;
+  showInFolder(id: string): Promise<void>;
+  selectFile(): Promise<string | null>;
+  list(): Promise<DumpListEntry[]>;
+  openFolder(): Promise<void>;
+  getOpenedInfo(): Promise<OpenedDumpInfo | null>;
+}
+
+export interface WindowApis {
+  bms: BmsApi;
+  bmsBle: BmsBleApi;
+  appWindow: AppWindowApi;
+  appAccess: AppAccessApi;
+  appUpdates: AppUpdatesApi;
+  firmware: FirmwareApi;
+  loggerFiles: LoggerFilesApi;
+  helpDocuments: HelpDocumentsApi;
+  setupReports: SetupReportsApi;
+  testReports: TestReportsApi;
+  chartFiles: ChartFilesApi;
+  settingsFiles: SettingsFilesApi;
+  diagPackage: DiagPackageApi;
+}
+
+/** Payload of every event channel, as pushed by the main process. */
+export interface EventPayloads {
+  'bms:message': BmsMessage;
+  'bms:error': BmsErrorEvent;
+  'bms:disconnected': { ts: number };
+  'bms:ble-write': BleWriteEvent;
+  'bms:ble-devices': BleDevice[];
+  'app-access:changed': AccessSnapshot;
+  'app-update:available': AppUpdateInfo;
+  'app-update:downloading': undefined;
+  'app-update:downloaded': AppUpdateInfo;
+  'app-update:error': string;
+  'firmware:progress': FirmwareProgressEvent;
+  'firmware:log': FirmwareLogEvent;
+  'firmware:done': FirmwareDoneEvent;
+  'firmware:error': FirmwareErrorEvent;
+}
+export type EventChannel = keyof EventPayloads;
+
+/**
+ * How an event callback is called: with the payload, with nothing, or with the payload's `bytes` alone.
+ */
+export type EventArg = 'payload' | 'none' | 'bytes';
+
+export type MethodSpec =
+  | { kind: 'request'; channel: string }
+  | { kind: 'message'; channel: string }
+  | { kind: 'event'; channel: EventChannel; arg: EventArg }
+  | { kind: 'value' };
+
+const req = <C extends string>(channel: C) => ({ kind: 'request', channel }) as const;
+const msg = <C extends string>(channel: C) => ({ kind: 'message', channel }) as const;
+const evt = <C extends EventChannel>(channel: C, arg: EventArg = 'payload') =>
+  ({ kind: 'event', channel, arg }) as const;
+
+type ApiTable = { [A in keyof WindowApis]: { [M in keyof WindowApis[A]]-?: MethodSpec } };
+
+export const WINDOW_API = {
+  bms: {
+    platform: { kind: 'value' },
+    getPorts: req('bms:getPorts'),
+    getUsbPorts: req('bms:getUsbPorts'),
+    getSimulatorBoards: req('bms:getSimulatorBoards'),
+    cleanupComPorts: req('bms:cleanupComPorts'),
+    getLinkStats: req('bms:getLinkStats'),
+    connect: req('bms:connect'),
+    disconnect: req('bms:disconnect'),
+    sendCli: req('bms:sendCli'),
+    sendRaw: req('bms:sendRaw'),
+    onDisconnect: evt('bms:disconnected', 'none'),
+    onMessage: evt('bms:message'),
+    onError: evt('bms:error'),
+    sendTld: req('bms:sendTld'),
+    startRecorder: req('bms:startRecorder'),
+    stopRecorder: req('bms:stopRecorder'),
+    startEvents: req('bms:startEvents'),
+    stopEvents: req('bms:stopEvents'),
+  },
+  bmsBle: {
+    notifyConnected: req('bms:ble-connected'),
+    pushData: msg('bms:ble-data'),
+    notifyDisconnected: msg('bms:ble-disconnected'),
+    onWrite: evt('bms:ble-write', 'bytes'),
+    onDevices: evt('bms:ble-devices'),
+    selectDevice: msg('bms:ble-select'),
+  },
+  appWindow: {
+    setTitleBarOverlay: msg('app-window:set-title-bar-overlay'),
+    showAbout: msg('app-window:show-about'),
+  },
+  appAccess: {
+    get: req('app-access:get'),
+    login: req('app-access:login'),
+    logout: req('app-access:logout'),
+    recordActivity: req('app-access:activity'),
+    onChanged: evt('app-access:changed'),
+  },
+  appUpdates: {
+    onAvailable: evt('app-update:available'),
+    onDownloading: evt('app-update:downloading', 'none'),
+    onDownloaded: evt('app-update:downloaded'),
+    onError: evt('app-update:error'),
+    download: req('app-update:download'),
+    restartAndInstall: req('app-update:restart-and-install'),
+  },
+  firmware: {
+    selectPackage: req('firmware:selectPackage'),
+    inspectPackage: req('firmware:inspectPackage'),
+    listDfuDevices: req('firmware:listDfuDevices'),
+    connectDfuDevice: req('firmware:connectDfuDevice'),
+    disconnectDfuDevice: req('firmware:disconnectDfuDevice'),
+    rebootDfuDevice: req('firmware:rebootDfuDevice'),
+    listRemotePackages: req('firmware:listRemotePackages'),
+    listCachedPackages: req('firmware:listCachedPackages'),
+    deleteCachedPackage: req('firmware:deleteCachedPackage'),
+    getLatestRemotePackage: req('firmware:getLatestRemotePackage'),
+    prepareLatestPackage: req('firmware:prepareLatestPackage'),
+    checkUpdate: req('firmware:checkUpdate'),
+    downloadRemotePackage: req('firmware:downloadRemotePackage'),
+    startFlash: req('firmware:startFlash'),
+    cancelFlash: req('firmware:cancelFlash'),
+    onProgress: evt('firmware:progress'),
+    onLog: evt('firmware:log'),
+    onDone: evt('firmware:done'),
+    onError: evt('firmware:error'),
+  },
+  loggerFiles: {
+    selectSources: req('logger:selectSources'),
+    selectFiles: req('logger:selectFiles'),
+    selectDirectory: req('logger:selectDirectory'),
+    scanDevices: req('logger:scanDevices'),
+    importPackage: req('logger:importPackage'),
+  },
+  helpDocuments: {
+    openOnline: req('help-documents:open-online'),
+    savePdf: req('help-documents:save-pdf'),
+  },
+  setupReports: {
+    savePdf: req('setup-reports:save-pdf'),
+  },
+  testReports: {
+    getFilePath: req('test-reports:get-file'),
+    selectFile: req('test-reports:select-file'),
+    save: req('test-reports:save'),
+  },
+  chartFiles: {
+    export: req('chart-files:export'),
+  },
+  settingsFiles: {
+    export: req('settings-files:export'),
+    import: req('settings-files:import'),
+  },
+  diagPackage: {
+    getAppLog: req('diag-package:get-app-log'),
+    save: req('diag-package:save'),
+    saveCopy: req('diag-package:save-copy'),
+    showInFolder: req('diag-package:show-in-folder'),
+    selectFile: req('diag-package:select-file'),
+    list: req('diag-package:list'),
+    openFolder: req('diag-package:open-folder'),
+    getOpenedInfo: req('diag-package:get-opened-info'),
+  },
+} as const satisfies ApiTable;
+
+export type ApiName = keyof WindowApis;
+export const API_NAMES = Object.keys(WINDOW_API) as ApiName[];
+
+type Table = typeof WINDOW_API;
+
+/** Method names of one API whose kind is K. */
+export type MethodsOfKind<A extends ApiName, K extends MethodSpec['kind']> = {
+  [M in keyof Table[A]]: Table[A][M] extends { kind: K } ? M : never;
+}[keyof Table[A]] &
+  keyof WindowApis[A] &
+  string;
+
+type Fn<T> = T extends (...args: never[]) => unknown ? T : never;
+export type MethodArgs<A extends ApiName, M extends keyof WindowApis[A]> = Parameters<Fn<WindowApis[A][M]>>;
+export type MethodResult<A extends ApiName, M extends keyof WindowApis[A]> = Awaited<
+  ReturnType<Fn<WindowApis[A][M]>>
+>;
+
+export function channelOf(api: ApiName, method: string): string {
+  const spec = (WINDOW_API[api] as Record<string, MethodSpec>)[method];
+  if (!spec || spec.kind === 'value') throw new Error(`No channel for ${api}.${method}`);
+  return spec.channel;
+}

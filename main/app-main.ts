@@ -1,0 +1,135 @@
+// The life of the main process: loading, the ready handler, and the teardown when the last window closes.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { isEnvFlagOn } from '../shared/env-flag.js';
+import { APP_NAME, APP_VERSION } from './app-identity.js';
+import { makeAppPaths, type AppPaths } from './app-paths.js';
+import { getFirmwareService } from './firmware/firmware-service-registry.js';
+import { AppLog, routeConsole } from './services/app-log.js';
+import { registerFirmwareHandlers } from './services/handlers/firmware-handlers.js';
+import { RequestRouter } from './services/request-router.js';
+import type { MainWindowSender, WindowBroadcaster } from './services/window-broadcaster.js';
+import { AppShell } from './shell/app-shell.js';
+import { findChromium } from './shell/chromium-finder.js';
+import { PageFiles } from './shell/page-files.js';
+import { lockSocketPath, SingleInstanceLock } from './shell/single-instance.js';
+import { PlatformOpener } from './shell/system-opener.js';
+import type { EventChannel, EventPayloads } from '../bridge/window-api.js';
+
+/** Events raised before the window exists go nowhere, as with a platform that has no window yet. */
+class DeferredBroadcaster implements WindowBroadcaster, MainWindowSender {
+  shell: AppShell | null = null;
+  send<C extends EventChannel>(channel: C, payload: EventPayloads[C]): void {
+    this.shell?.bridge.send(channel, payload);
+  }
+  sendToMainWindow<C extends EventChannel>(channel: C, payload: EventPayloads[C]): void {
+    this.shell?.bridge.sendToMainWindow(channel, payload);
+  }
+}
+
+export interface RunningApp {
+  paths: AppPaths;
+  appLog: AppLog;
+  router: RequestRouter;
+  shell: AppShell;
+  shutdownAndQuit(): Promise<void>;
+}
+
+function loadDotEnv(cwd: string): void {
+  const file = path.join(cwd, '.env');
+  if (!existsSync(file)) return;
+  try {
+    process.loadEnvFile(file);
+  } catch (error) {
+    console.warn('Could not read .env:', error);
+  }
+}
+
+function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
+  if (isEnvFlagOn(env.AMPORA_HEADLESS)) return true;
+  if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    console.info('No display found; running headless.');
+    return true;
+  }
+  return false;
+}
+
+export async function startApp(
+  exit: (code: number) => void = (code) => process.exit(code),
+): Promise<RunningApp | null> {
+  // 1. The optional ".env" file.
+  loadDotEnv(process.cwd());
+  const env = process.env;
+  const paths = makeAppPaths(undefined, env);
+  const appLog = new AppLog();
+
+  // 2. Process-wide objects.
+  const broadcaster = new DeferredBroadcaster();
+  const router = new RequestRouter();
+  void broadcaster;
+
+  // 3. One instance only.
+  const lock = new SingleInstanceLock(lockSocketPath(paths.userDataPath));
+  let shell: AppShell | null = null;
+  const acquired = await lock.acquire(() => void shell?.focus());
+  if (!acquired) {
+    console.info('Ampora is already running; its window was brought to the front.');
+    exit(0);
+    return null;
+  }
+
+  // 4.-5. Identity and the console routed into the application log.
+  process.title = APP_NAME;
+  routeConsole(appLog);
+  console.info(`${APP_NAME} ${APP_VERSION} starting`);
+
+  // The ready handler: every handler is registered before the page can send.
+  const access = {
+    requireElevated(action: string) {
+      throw new Error(`Access denied: ${action} requires service mode`);
+    },
+  };
+  router.handle('appAccess', 'get', () => ({ mode: 'client' as const, availableLoginModes: [] }));
+  router.handle('diagPackage', 'getAppLog', () => appLog.text());
+  router.handle('bms', 'getPorts', () => ['simulator://bms']);
+  registerFirmwareHandlers(
+    router,
+    { requireElevated: (a) => access.requireElevated(a), getFirmwareService },
+    async () => null,
+  );
+
+  const pageFiles = new PageFiles(paths.pageFolder, [{ prefix: '/help/', folder: paths.helpFolder }]);
+  if (!existsSync(path.join(paths.pageFolder, 'index.html'))) {
+    throw new Error(`The page is not built (${paths.pageFolder}); run "npm run build" first.`);
+  }
+  const opener = new PlatformOpener();
+  shell = new AppShell({
+    userDataPath: paths.userDataPath,
+    chromiumPath: findChromium(env.AMPORA_CHROMIUM),
+    pageFiles,
+    router,
+    opener,
+    headless: wantsHeadless(env),
+  });
+  broadcaster.shell = shell;
+  shell.onConsole((level, text) => appLog.append('renderer', level, text));
+
+  let quitting = false;
+  const shutdownAndQuit = async () => {
+    if (quitting) return;
+    quitting = true;
+    try {
+      // The link and transports are detached here once they exist.
+    } catch (error) {
+      console.error('Failed to disconnect serial port before quit:', error);
+    }
+    lock.release();
+    await shell?.close();
+    exit(0);
+  };
+  shell.onAllWindowsClosed(() => void shutdownAndQuit());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shutdownAndQuit());
+
+  await shell.start();
+  return { paths, appLog, router, shell, shutdownAndQuit };
+}

@@ -1,0 +1,79 @@
+// Routes every window-API request and one-way message to the one handler of its channel.
+import {
+  channelOf,
+  type ApiName,
+  type MethodArgs,
+  type MethodResult,
+  type MethodsOfKind,
+  type WindowApis,
+} from '../../bridge/window-api.js';
+
+/** Who sent a request: the window it came from, when that window is still known. */
+export interface RequestContext {
+  windowId: string | null;
+}
+
+type AnyHandler = (ctx: RequestContext, ...args: unknown[]) => unknown;
+
+export class HandlerNotAvailableError extends Error {}
+
+export class RequestRouter {
+  private readonly requests = new Map<string, AnyHandler>();
+  private readonly messages = new Map<string, AnyHandler>();
+
+  /** Registers the handler of one request; a channel has exactly one handler for the life of the process. */
+  handle<A extends ApiName, M extends MethodsOfKind<A, 'request'>>(
+    api: A,
+    method: M,
+    handler: (
+      ctx: RequestContext,
+      ...args: MethodArgs<A, M>
+    ) => MethodResult<A, M> | Promise<MethodResult<A, M>>,
+  ): void {
+    this.handleChannel(channelOf(api, method), handler as AnyHandler);
+  }
+
+  /** Registers a request on a channel outside the window APIs (the shell's own). */
+  handleChannel(channel: string, handler: AnyHandler): void {
+    if (this.requests.has(channel)) throw new Error(`Handler already registered for ${channel}`);
+    this.requests.set(channel, handler);
+  }
+
+  on<A extends ApiName, M extends MethodsOfKind<A, 'message'>>(
+    api: A,
+    method: M,
+    handler: (ctx: RequestContext, ...args: MethodArgs<A, M>) => void,
+  ): void {
+    const channel = channelOf(api, method);
+    if (this.messages.has(channel)) throw new Error(`Handler already registered for ${channel}`);
+    this.messages.set(channel, handler as AnyHandler);
+  }
+
+  hasRequest(channel: string): boolean {
+    return this.requests.has(channel);
+  }
+
+  async invoke(channel: string, ctx: RequestContext, args: unknown[]): Promise<unknown> {
+    const handler = this.requests.get(channel);
+    if (!handler) throw new HandlerNotAvailableError(`${channel} is not available yet`);
+    return handler(ctx, ...args);
+  }
+
+  /** One-way messages cannot fail towards the page: a failure is only logged. */
+  dispatchMessage(channel: string, ctx: RequestContext, args: unknown[]): void {
+    const handler = this.messages.get(channel);
+    if (!handler) {
+      console.warn(`No handler for message ${channel}`);
+      return;
+    }
+    try {
+      const result = handler(ctx, ...args);
+      if (result instanceof Promise)
+        result.catch((error: unknown) => console.error(`${channel} failed:`, error));
+    } catch (error) {
+      console.error(`${channel} failed:`, error);
+    }
+  }
+}
+
+export type { WindowApis };

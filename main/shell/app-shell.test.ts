@@ -1,0 +1,139 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RequestRouter } from '../services/request-router.js';
+import { AppShell } from './app-shell.js';
+import { findChromium } from './chromium-finder.js';
+import { PageFiles } from './page-files.js';
+import type { SystemOpener } from './system-opener.js';
+
+const opened: string[] = [];
+const opener: SystemOpener = {
+  openUrl: async (url) => (opened.push(url), true),
+  openFolder: async () => true,
+  showItemInFolder: async () => true,
+};
+
+describe('AppShell bridge in real Chromium', () => {
+  let shell: AppShell;
+  let router: RequestRouter;
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ampora-shell-'));
+    const pageDir = path.join(dir, 'page');
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(pageDir);
+    writeFileSync(
+      path.join(pageDir, 'index.html'),
+      '<!doctype html><title>t</title><a id="ext" href="https://example.com/">x</a>',
+    );
+    router = new RequestRouter();
+    shell = new AppShell({
+      userDataPath: path.join(dir, 'user'),
+      chromiumPath: findChromium(undefined),
+      pageFiles: new PageFiles(pageDir),
+      router,
+      opener,
+      headless: true,
+    });
+    router.handle('bms', 'sendTld', (_ctx, type, data) => {
+      for (let i = 0; i < 3; i++) {
+        shell.bridge.send('bms:message', {
+          kind: 'tld-frame',
+          payload: [type, 0, 0, i, ...(data ?? [])],
+          ct: 3,
+          ts: i,
+        });
+      }
+      return true;
+    });
+    router.handle('bms', 'connect', () => {
+      throw new Error('Access denied: service dump requires service mode');
+    });
+    router.handle(
+      'diagPackage',
+      'save',
+      (_ctx, name, bytes) => `${name}:${bytes.length}:${bytes[0]}:${bytes.at(-1)}`,
+    );
+    router.on('bmsBle', 'pushData', (_ctx, bytes) => {
+      shell.bridge.send('bms:ble-write', { bytes: bytes.map((b) => b + 1), ts: 1 });
+    });
+    await shell.start();
+  }, 60_000);
+
+  afterAll(async () => {
+    await shell?.close();
+  });
+
+  it('delivers events pushed by a handler before its reply, in order', async () => {
+    const seen = await shell.page!.evaluate(async () => {
+      const log: string[] = [];
+      const off = window.bms.onMessage((m) => log.push(`msg ${(m as { payload: number[] }).payload[3]}`));
+      const reply = await window.bms.sendTld(7, [9]);
+      log.push(`reply ${reply}`);
+      off();
+      return log;
+    });
+    expect(seen).toEqual(['msg 0', 'msg 1', 'msg 2', 'reply true']);
+  });
+
+  it('rejects a failed request with the handler text and an unknown one as not available', async () => {
+    const errors = await shell.page!.evaluate(async () => {
+      const out: string[] = [];
+      await window.bms.connect('package:///x.amdiag').catch((e: Error) => out.push(e.message));
+      await window.bms.getPorts().catch((e: Error) => out.push(e.message));
+      return out;
+    });
+    expect(errors[0]).toContain('Access denied: service dump requires service mode');
+    expect(errors[1]).toContain('bms:getPorts is not available yet');
+  });
+
+  it('carries byte arrays and one-way messages, and ends exactly one subscription', async () => {
+    const result = await shell.page!.evaluate(async () => {
+      const bytes = new Uint8Array(100_000).map((_, i) => i & 0xff);
+      const saved = await window.diagPackage.save('dump', bytes);
+      const got: number[][] = [];
+      const offA = window.bmsBle.onWrite((b) => got.push(b));
+      window.bmsBle.onWrite((b) => got.push(b));
+      offA();
+      window.bmsBle.pushData([1, 2]);
+      await new Promise((r) => setTimeout(r, 200));
+      return { saved, got };
+    });
+    expect(result.saved).toBe('dump:100000:0:159');
+    expect(result.got).toEqual([[2, 3]]);
+  });
+
+  it('lets the page reach no outside address', async () => {
+    const outcome = await shell.page!.evaluate(async () => {
+      const results: string[] = [];
+      for (const url of [
+        'https://example.com/',
+        'http://127.0.0.1:9/',
+        'http://ampora.localhost/index.html',
+      ]) {
+        try {
+          const r = await fetch(url);
+          results.push(`${url} ${r.status}`);
+        } catch {
+          results.push(`${url} blocked`);
+        }
+      }
+      return results;
+    });
+    expect(outcome).toEqual([
+      'https://example.com/ blocked',
+      'http://127.0.0.1:9/ blocked',
+      'http://ampora.localhost/index.html 200',
+    ]);
+  });
+
+  it('opens followed external links in the system browser and stays on its page', async () => {
+    const page = shell.page!;
+    await page.click('#ext');
+    await page.waitForTimeout(300);
+    expect(opened).toContain('https://example.com/');
+    expect(new URL(page.url()).origin).toBe('http://ampora.localhost');
+  });
+});

@@ -1,0 +1,223 @@
+// The desktop shell: a Chromium app window driven over its pipe, serving the page and carrying the bridge.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page, type Route } from 'playwright-core';
+import { WINDOW_API } from '../../bridge/window-api.js';
+import { SHELL_CHANNELS, type DialogShowEvent } from '../../bridge/shell-dialog.js';
+import type { RequestRouter } from '../services/request-router.js';
+import { BINDING_NAME, BridgeHost, BridgeWindow, DELIVER_NAME } from './bridge-host.js';
+import { QUIET_ARGS, runsAsRoot } from './chromium-args.js';
+import { DialogHost, type DialogSurface } from './dialog-host.js';
+import { installPageBridge, type PageBridgeConfig } from './page-bridge-script.js';
+import type { PageFiles } from './page-files.js';
+import { APP_ORIGIN, APP_URL } from './page-files.js';
+import { isWebUrl, type SystemOpener } from './system-opener.js';
+
+export interface AppShellOptions {
+  userDataPath: string;
+  chromiumPath: string;
+  pageFiles: PageFiles;
+  router: RequestRouter;
+  opener: SystemOpener;
+  headless: boolean;
+  platform?: NodeJS.Platform;
+  width?: number;
+  height?: number;
+}
+
+export interface BluetoothChooserSink {
+  (devices: { deviceId: string; deviceName: string }[], answer: (deviceId: string) => void): void;
+}
+
+export class AppShell {
+  readonly bridge: BridgeHost;
+  readonly dialogs: DialogHost;
+  private context: BrowserContext | null = null;
+  private mainPage: Page | null = null;
+  private closedListeners: (() => void)[] = [];
+  private consoleListener: ((level: string, text: string) => void) | null = null;
+  private bluetoothSink: BluetoothChooserSink | null = null;
+  private windowCounter = 0;
+
+  constructor(private readonly options: AppShellOptions) {
+    this.bridge = new BridgeHost(options.router);
+    const surface: DialogSurface = {
+      resolveWindow: (windowId) => {
+        const window = this.bridge.getWindow(windowId) ?? this.bridge.mainWindow;
+        if (!window) return null;
+        return {
+          id: window.id,
+          push: (event: DialogShowEvent) =>
+            window.push({ t: 'evt', ch: SHELL_CHANNELS.dialog, payload: event }),
+        };
+      },
+      onWindowClosed: (windowId, callback) => {
+        const window = this.bridge.getWindow(windowId);
+        if (!window) callback();
+        else window.page.once('close', callback);
+      },
+    };
+    this.dialogs = new DialogHost(surface);
+    options.router.handleChannel(SHELL_CHANNELS.listFolder, (ctx, dialogId, folder) =>
+      this.dialogs.listFolder(ctx.windowId, String(dialogId), String(folder)),
+    );
+    options.router.handleChannel(SHELL_CHANNELS.answerDialog, (ctx, dialogId, answer) =>
+      this.dialogs.answer(ctx.windowId, String(dialogId), answer as never),
+    );
+    options.router.handleChannel(SHELL_CHANNELS.openExternal, (_ctx, url) =>
+      this.options.opener.openUrl(String(url)),
+    );
+  }
+
+  get page(): Page | null {
+    return this.mainPage;
+  }
+
+  onAllWindowsClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  onConsole(listener: (level: string, text: string) => void): void {
+    this.consoleListener = listener;
+  }
+
+  onBluetoothChooser(sink: BluetoothChooserSink): void {
+    this.bluetoothSink = sink;
+  }
+
+  private bridgeScript(): string {
+    const apis: PageBridgeConfig['apis'] = JSON.parse(JSON.stringify(WINDOW_API));
+    apis.appShell = {
+      onDialog: { kind: 'event', channel: SHELL_CHANNELS.dialog, arg: 'payload' },
+      listFolder: { kind: 'request', channel: SHELL_CHANNELS.listFolder },
+      answerDialog: { kind: 'request', channel: SHELL_CHANNELS.answerDialog },
+      openExternal: { kind: 'request', channel: SHELL_CHANNELS.openExternal },
+    };
+    const config: PageBridgeConfig = {
+      origin: APP_ORIGIN,
+      bindingName: BINDING_NAME,
+      deliverName: DELIVER_NAME,
+      platform: this.options.platform ?? process.platform,
+      apis,
+    };
+    return `(${installPageBridge.toString()})(${JSON.stringify(config)});`;
+  }
+
+  private async route(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    let origin = '';
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      // not a URL we serve
+    }
+    if (origin === APP_ORIGIN) {
+      const response = await this.options.pageFiles.respond(url);
+      await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
+      return;
+    }
+    // Nothing leaves the machine from the page; a link the user follows opens in the system browser.
+    // A 204 answer keeps the window on its page instead of an error page.
+    if (request.isNavigationRequest()) {
+      if (isWebUrl(url)) void this.options.opener.openUrl(url);
+      await route.fulfill({ status: 204, body: '' });
+      return;
+    }
+    await route.abort('blockedbyclient');
+  }
+
+  async start(): Promise<Page> {
+    const { userDataPath, headless } = this.options;
+    const width = this.options.width ?? 1600;
+    const height = this.options.height ?? 900;
+    const profile = path.join(userDataPath, 'browser-profile');
+    mkdirSync(profile, { recursive: true });
+    const args = [...QUIET_ARGS, `--window-size=${width},${height}`];
+    if (!headless) args.push('--app=data:text/html,<body style="background:%23111827"></body>');
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: this.options.chromiumPath,
+      headless,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      chromiumSandbox: !runsAsRoot(),
+      viewport: headless ? { width, height } : null,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+    });
+    this.context = context;
+    await context.route('**/*', (route) => this.route(route));
+    await context.exposeBinding(BINDING_NAME, (source, call) => this.bridge.handleCall(source, call));
+    await context.addInitScript({ content: this.bridgeScript() });
+
+    const page = context.pages()[0] ?? (await context.newPage());
+    for (const extra of context.pages()) if (extra !== page) await extra.close();
+    this.mainPage = page;
+    context.on('page', (popup) => void this.refusePopup(popup));
+    page.on('console', (message) => this.consoleListener?.(message.type(), message.text()));
+    page.on('pageerror', (error) => this.consoleListener?.('error', error.stack ?? error.message));
+    page.on('close', () => this.handleMainClosed());
+    context.on('close', () => this.handleMainClosed());
+    this.bridge.addWindow(new BridgeWindow(`w${++this.windowCounter}`, page), true);
+    await this.watchBluetoothChooser(page);
+    await page.goto(APP_URL, { waitUntil: 'load' });
+    return page;
+  }
+
+  private async refusePopup(popup: Page): Promise<void> {
+    if (popup === this.mainPage) return;
+    const url = popup.url();
+    await popup.close().catch(() => undefined);
+    if (isWebUrl(url) && new URL(url).origin !== APP_ORIGIN) void this.options.opener.openUrl(url);
+  }
+
+  private async watchBluetoothChooser(page: Page): Promise<void> {
+    let session: CDPSession;
+    try {
+      session = await page.context().newCDPSession(page);
+      await session.send('DeviceAccess.enable');
+    } catch {
+      return; // the browser offers no device chooser events here
+    }
+    session.on('DeviceAccess.deviceRequestPrompted', (event) => {
+      const devices = event.devices.map((d) => ({ deviceId: d.id, deviceName: d.name }));
+      this.bluetoothSink?.(devices, (deviceId) => {
+        const request = deviceId
+          ? session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId })
+          : session.send('DeviceAccess.cancelPrompt', { id: event.id });
+        request.catch((error: unknown) => console.warn('Bluetooth chooser answer failed:', error));
+      });
+    });
+  }
+
+  private closedFired = false;
+  private handleMainClosed(): void {
+    if (this.closedFired) return;
+    this.closedFired = true;
+    this.mainPage = null;
+    for (const listener of this.closedListeners) listener();
+  }
+
+  /** Brings the main window to the front, restoring it when minimised. */
+  async focus(): Promise<void> {
+    const page = this.mainPage;
+    if (!page) return;
+    try {
+      const session = await page.context().newCDPSession(page);
+      const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+      if (bounds.windowState === 'minimized') {
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      await session.detach();
+    } catch {
+      // headless windows have no window state
+    }
+    await page.bringToFront().catch(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    const context = this.context;
+    this.context = null;
+    await context?.close().catch(() => undefined);
+  }
+}

@@ -1,0 +1,144 @@
+// Carries page -> main calls to the router and main -> page replies and events as one ordered stream.
+import type { Page } from 'playwright-core';
+import type { RequestRouter } from '../services/request-router.js';
+import { APP_ORIGIN } from './page-files.js';
+import type { BridgeCall, Delivery } from './page-bridge-script.js';
+
+export const BINDING_NAME = '__amporaBridge';
+export const DELIVER_NAME = '__amporaDeliver';
+
+/** Largest number of items in one delivery to the page. */
+const MAX_BATCH = 4096;
+
+/** One application window as the bridge sees it. */
+export class BridgeWindow {
+  private readonly queue: Delivery[] = [];
+  private flushing = false;
+  private scheduled = false;
+  private closed = false;
+
+  constructor(
+    readonly id: string,
+    readonly page: Page,
+  ) {
+    page.once('close', () => {
+      this.closed = true;
+      this.queue.length = 0;
+    });
+  }
+
+  get isClosed(): boolean {
+    return this.closed || this.page.isClosed();
+  }
+
+  push(item: Delivery): void {
+    if (this.isClosed) return;
+    this.queue.push(item);
+    if (!this.scheduled && !this.flushing) {
+      this.scheduled = true;
+      setImmediate(() => void this.flush());
+    }
+  }
+
+  private async flush(): Promise<void> {
+    this.scheduled = false;
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      while (this.queue.length > 0 && !this.isClosed) {
+        const batch = this.queue.splice(0, MAX_BATCH);
+        await this.page
+          .evaluate(
+            ([name, items]) => {
+              const deliver = (globalThis as unknown as Record<string, (b: unknown[]) => void>)[name];
+              if (typeof deliver === 'function') deliver(items);
+            },
+            [DELIVER_NAME, batch] as const,
+          )
+          .catch((error: unknown) => {
+            if (!this.isClosed) console.error('Delivery to the page failed:', error);
+          });
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+}
+
+function decodeArgs(args: unknown[]): unknown[] {
+  return args.map((value) => {
+    if (value && typeof value === 'object' && '$bytes' in value) {
+      const text = (value as { $bytes: unknown }).$bytes;
+      if (typeof text === 'string') return new Uint8Array(Buffer.from(text, 'base64'));
+    }
+    return value;
+  });
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export class BridgeHost {
+  private readonly windows = new Map<string, BridgeWindow>();
+  private mainWindowId: string | null = null;
+
+  constructor(private readonly router: RequestRouter) {}
+
+  /** Accepts a binding call only from an application window's main frame at the page's origin. */
+  async handleCall(source: { page: Page; frame: { url(): string } }, raw: unknown): Promise<void> {
+    const window = [...this.windows.values()].find((w) => w.page === source.page);
+    if (!window || source.frame !== (source.page.mainFrame() as unknown)) return;
+    let origin: string;
+    try {
+      origin = new URL(source.frame.url()).origin;
+    } catch {
+      return;
+    }
+    if (origin !== APP_ORIGIN) return;
+    const call = raw as BridgeCall;
+    if (!call || typeof call !== 'object' || typeof call.ch !== 'string' || !Array.isArray(call.args)) return;
+    const ctx = { windowId: window.id };
+    if (call.t === 'msg') {
+      this.router.dispatchMessage(call.ch, ctx, decodeArgs(call.args));
+      return;
+    }
+    if (call.t !== 'req' || typeof call.id !== 'number') return;
+    try {
+      const value = await this.router.invoke(call.ch, ctx, decodeArgs(call.args));
+      window.push({ t: 'res', id: call.id, ok: true, value: value === undefined ? null : value });
+    } catch (error) {
+      window.push({ t: 'res', id: call.id, ok: false, error: errorText(error) });
+    }
+  }
+
+  addWindow(window: BridgeWindow, isMain: boolean): void {
+    this.windows.set(window.id, window);
+    if (isMain) this.mainWindowId = window.id;
+    window.page.once('close', () => {
+      this.windows.delete(window.id);
+      if (this.mainWindowId === window.id) this.mainWindowId = null;
+    });
+  }
+
+  getWindow(id: string | null): BridgeWindow | null {
+    if (!id) return null;
+    const window = this.windows.get(id);
+    return window && !window.isClosed ? window : null;
+  }
+
+  get mainWindow(): BridgeWindow | null {
+    return this.getWindow(this.mainWindowId);
+  }
+
+  /** Sends one event to every window that is not closed. */
+  send(channel: string, payload: unknown): void {
+    for (const window of this.windows.values()) window.push({ t: 'evt', ch: channel, payload });
+  }
+
+  /** Sends one event to the main window only, while it exists. */
+  sendToMainWindow(channel: string, payload: unknown): void {
+    this.mainWindow?.push({ t: 'evt', ch: channel, payload });
+  }
+}

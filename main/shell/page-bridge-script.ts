@@ -1,0 +1,115 @@
+// The script that runs in the page before any page script and builds the window-API objects.
+// It is serialised with Function.prototype.toString, so it must not close over anything.
+
+export interface PageBridgeConfig {
+  origin: string;
+  bindingName: string;
+  deliverName: string;
+  platform: string;
+  apis: Record<string, Record<string, { kind: string; channel?: string; arg?: string }>>;
+}
+
+/** One item of the ordered main -> page stream. */
+export type Delivery =
+  | { t: 'res'; id: number; ok: true; value: unknown }
+  | { t: 'res'; id: number; ok: false; error: string }
+  | { t: 'evt'; ch: string; payload: unknown };
+
+/** One call of the page -> main binding. */
+export type BridgeCall =
+  { t: 'req'; id: number; ch: string; args: unknown[] } | { t: 'msg'; ch: string; args: unknown[] };
+
+export function installPageBridge(config: PageBridgeConfig): void {
+  const w = globalThis as unknown as Record<string, unknown> & { top: unknown; location: { origin: string } };
+  if (w.top !== w || w.location.origin !== config.origin) return;
+  const binding = w[config.bindingName] as ((call: unknown) => Promise<unknown>) | undefined;
+  if (typeof binding !== 'function') return;
+
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const listeners = new Map<string, Set<{ cb: (p: unknown) => void; arg: string }>>();
+
+  // Byte arrays travel as Base64 text: far smaller than a list of numbers for a 50 MiB dump.
+  const encodeArg = (value: unknown): unknown => {
+    if (value instanceof Uint8Array) {
+      let text = '';
+      for (let i = 0; i < value.length; i += 0x8000) {
+        text += String.fromCharCode.apply(null, Array.from(value.subarray(i, i + 0x8000)));
+      }
+      return { $bytes: btoa(text) };
+    }
+    return value;
+  };
+
+  const call = (message: unknown) => {
+    binding(message).catch((error: unknown) => {
+      console.error('bridge call failed', error);
+    });
+  };
+
+  const deliver = (batch: unknown[]) => {
+    for (const item of batch as Array<Record<string, unknown>>) {
+      if (item.t === 'res') {
+        const entry = pending.get(item.id as number);
+        if (!entry) continue;
+        pending.delete(item.id as number);
+        if (item.ok) entry.resolve(item.value);
+        else entry.reject(new Error(String(item.error)));
+      } else if (item.t === 'evt') {
+        const set = listeners.get(item.ch as string);
+        if (!set) continue;
+        for (const entry of Array.from(set)) {
+          try {
+            if (entry.arg === 'none') entry.cb(undefined);
+            else if (entry.arg === 'bytes') entry.cb((item.payload as { bytes?: unknown } | null)?.bytes);
+            else entry.cb(item.payload);
+          } catch (error) {
+            console.error(error);
+          }
+        }
+      }
+    }
+  };
+  Object.defineProperty(w, config.deliverName, { value: deliver, enumerable: false });
+
+  for (const apiName of Object.keys(config.apis)) {
+    const api: Record<string, unknown> = {};
+    const methods = config.apis[apiName] ?? {};
+    for (const methodName of Object.keys(methods)) {
+      const spec = methods[methodName]!;
+      const channel = spec.channel ?? '';
+      if (spec.kind === 'value') {
+        api[methodName] = config.platform;
+      } else if (spec.kind === 'request') {
+        api[methodName] = (...args: unknown[]) =>
+          new Promise((resolve, reject) => {
+            const id = nextId++;
+            pending.set(id, { resolve, reject });
+            binding({ t: 'req', id, ch: channel, args: args.map(encodeArg) }).catch((error: unknown) => {
+              pending.delete(id);
+              reject(error instanceof Error ? error : new Error(String(error)));
+            });
+          });
+      } else if (spec.kind === 'message') {
+        api[methodName] = (...args: unknown[]) => {
+          call({ t: 'msg', ch: channel, args: args.map(encodeArg) });
+        };
+      } else if (spec.kind === 'event') {
+        api[methodName] = (cb: (p: unknown) => void) => {
+          if (typeof cb !== 'function') throw new TypeError('callback must be a function');
+          let set = listeners.get(channel);
+          if (!set) {
+            set = new Set();
+            listeners.set(channel, set);
+          }
+          const entry = { cb, arg: spec.arg ?? 'payload' };
+          set.add(entry);
+          return () => {
+            set.delete(entry);
+          };
+        };
+      }
+    }
+    Object.defineProperty(w, apiName, { value: Object.freeze(api), enumerable: true });
+  }
+}
