@@ -147,7 +147,6 @@ export class AppShell {
     });
     this.context = context;
     await context.route('**/*', (route) => this.route(route));
-    await context.exposeBinding(BINDING_NAME, (source, call) => this.bridge.handleCall(source, call));
     await context.addInitScript({ content: this.bridgeScript() });
 
     const page = context.pages()[0] ?? (await context.newPage());
@@ -158,7 +157,37 @@ export class AppShell {
     page.on('pageerror', (error) => this.consoleListener?.('error', error.stack ?? error.message));
     page.on('close', () => this.handleMainClosed());
     context.on('close', () => this.handleMainClosed());
-    this.bridge.addWindow(new BridgeWindow(`w${++this.windowCounter}`, page), true);
+    // The bridge runs straight over the page's DevTools session: a raw binding one way, a plain evaluate
+    // per batch the other. Calls count only from the main frame's page world at the page's origin.
+    const windowId = `w${++this.windowCounter}`;
+    const session = await context.newCDPSession(page);
+    const contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
+    session.on('Runtime.executionContextCreated', ({ context: c }) => {
+      const aux = (c.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      contexts.set(c.id, { origin: c.origin, frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      contexts.delete(executionContextId),
+    );
+    session.on('Runtime.executionContextsCleared', () => contexts.clear());
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const mainFrameId = frameTree.frame.id;
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== BINDING_NAME) return;
+      const source = contexts.get(executionContextId);
+      if (!source || !source.isDefault || source.frameId !== mainFrameId) return;
+      void this.bridge.handleCall(windowId, source.origin, payload);
+    });
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: BINDING_NAME });
+    const deliver = async (batch: unknown[]) => {
+      const result = await session.send('Runtime.evaluate', {
+        expression: `globalThis.${DELIVER_NAME}?.(${JSON.stringify(batch)})`,
+        returnByValue: true,
+      });
+      if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
+    };
+    this.bridge.addWindow(new BridgeWindow(windowId, page, deliver), true);
     await this.watchBluetoothChooser(page);
     await page.goto(APP_URL, { waitUntil: 'load' });
     return page;

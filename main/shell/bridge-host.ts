@@ -20,6 +20,14 @@ export class BridgeWindow {
   constructor(
     readonly id: string,
     readonly page: Page,
+    private readonly deliver: (batch: Delivery[]) => Promise<unknown> = (batch) =>
+      page.evaluate(
+        ([name, items]) => {
+          const fn = (globalThis as unknown as Record<string, (b: unknown[]) => void>)[name];
+          if (typeof fn === 'function') fn(items);
+        },
+        [DELIVER_NAME, batch] as const,
+      ),
   ) {
     page.once('close', () => {
       this.closed = true;
@@ -47,17 +55,9 @@ export class BridgeWindow {
     try {
       while (this.queue.length > 0 && !this.isClosed) {
         const batch = this.queue.splice(0, MAX_BATCH);
-        await this.page
-          .evaluate(
-            ([name, items]) => {
-              const deliver = (globalThis as unknown as Record<string, (b: unknown[]) => void>)[name];
-              if (typeof deliver === 'function') deliver(items);
-            },
-            [DELIVER_NAME, batch] as const,
-          )
-          .catch((error: unknown) => {
-            if (!this.isClosed) console.error('Delivery to the page failed:', error);
-          });
+        await this.deliver(batch).catch((error: unknown) => {
+          if (!this.isClosed) console.error('Delivery to the page failed:', error);
+        });
       }
     } finally {
       this.flushing = false;
@@ -86,18 +86,19 @@ export class BridgeHost {
 
   constructor(private readonly router: RequestRouter) {}
 
-  /** Accepts a binding call only from an application window's main frame at the page's origin. */
-  async handleCall(source: { page: Page; frame: { url(): string } }, raw: unknown): Promise<void> {
-    const window = [...this.windows.values()].find((w) => w.page === source.page);
-    if (!window || source.frame !== (source.page.mainFrame() as unknown)) return;
-    let origin: string;
+  /**
+   * Takes one binding call; the shell has already checked that it came from the window's main frame
+   * at the page's origin.
+   */
+  async handleCall(windowId: string, origin: string, payload: string): Promise<void> {
+    const window = this.getWindow(windowId);
+    if (!window || origin !== APP_ORIGIN) return;
+    let call: BridgeCall;
     try {
-      origin = new URL(source.frame.url()).origin;
+      call = JSON.parse(payload) as BridgeCall;
     } catch {
       return;
     }
-    if (origin !== APP_ORIGIN) return;
-    const call = raw as BridgeCall;
     if (!call || typeof call !== 'object' || typeof call.ch !== 'string' || !Array.isArray(call.args)) return;
     const ctx = { windowId: window.id };
     if (call.t === 'msg') {

@@ -22,8 +22,9 @@ export type BridgeCall =
 export function installPageBridge(config: PageBridgeConfig): void {
   const w = globalThis as unknown as Record<string, unknown> & { top: unknown; location: { origin: string } };
   if (w.top !== w || w.location.origin !== config.origin) return;
-  const binding = w[config.bindingName] as ((call: unknown) => Promise<unknown>) | undefined;
-  if (typeof binding !== 'function') return;
+  const rawBinding = w[config.bindingName] as ((payload: string) => void) | undefined;
+  if (typeof rawBinding !== 'function') return;
+  const binding = (message: unknown) => rawBinding(JSON.stringify(message));
 
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -39,12 +40,6 @@ export function installPageBridge(config: PageBridgeConfig): void {
       return { $bytes: btoa(text) };
     }
     return value;
-  };
-
-  const call = (message: unknown) => {
-    binding(message).catch((error: unknown) => {
-      console.error('bridge call failed', error);
-    });
   };
 
   const deliver = (batch: unknown[]) => {
@@ -85,14 +80,16 @@ export function installPageBridge(config: PageBridgeConfig): void {
           new Promise((resolve, reject) => {
             const id = nextId++;
             pending.set(id, { resolve, reject });
-            binding({ t: 'req', id, ch: channel, args: args.map(encodeArg) }).catch((error: unknown) => {
+            try {
+              binding({ t: 'req', id, ch: channel, args: args.map(encodeArg) });
+            } catch (error) {
               pending.delete(id);
               reject(error instanceof Error ? error : new Error(String(error)));
-            });
+            }
           });
       } else if (spec.kind === 'message') {
         api[methodName] = (...args: unknown[]) => {
-          call({ t: 'msg', ch: channel, args: args.map(encodeArg) });
+          binding({ t: 'msg', ch: channel, args: args.map(encodeArg) });
         };
       } else if (spec.kind === 'event') {
         api[methodName] = (cb: (p: unknown) => void) => {

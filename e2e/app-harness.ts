@@ -1,0 +1,38 @@
+// Starts the real main process headless in this test process and hands the test its page.
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApp, type RunningApp } from '../main/app-main.js';
+
+export interface LaunchedApp {
+  app: RunningApp;
+  page: Page;
+  userData: string;
+  exitCodes: number[];
+  close(): Promise<void>;
+}
+
+export async function launchApp(env: Record<string, string> = {}): Promise<LaunchedApp> {
+  const userData = env.AMPORA_USER_DATA ?? mkdtempSync(path.join(os.tmpdir(), 'ampora-e2e-'));
+  Object.assign(process.env, { AMPORA_HEADLESS: '1', AMPORA_USER_DATA: userData, ...env });
+  const exitCodes: number[] = [];
+  const app = await startApp((code) => exitCodes.push(code));
+  if (!app) throw new Error('The application did not start');
+  const page = app.shell.page;
+  if (!page) throw new Error('The application has no window');
+  return {
+    app,
+    page,
+    userData,
+    exitCodes,
+    close: () => app.shutdownAndQuit(),
+  };
+}
+
+/** Collects a screenshot into build/screenshots for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const file = path.join(process.cwd(), 'build', 'screenshots', `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
