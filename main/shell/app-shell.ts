@@ -227,6 +227,13 @@ export class AppShell {
     for (const listener of this.closedListeners) listener();
   }
 
+  /** The current markup of a window's page, for printing. */
+  async snapshotHtml(windowId: string | null): Promise<string> {
+    const window = this.bridge.getWindow(windowId) ?? this.bridge.mainWindow;
+    if (!window) throw new Error('No window to print');
+    return window.page.content();
+  }
+
   /** Brings the main window to the front, restoring it when minimised. */
   async focus(): Promise<void> {
     const page = this.mainPage;
