@@ -10,7 +10,10 @@ export class EventsStreamController {
   private connectionEpoch = 0;
   private readonly transition = new SerialQueue();
 
-  constructor(private readonly bms: BmsApiSource) {}
+  constructor(
+    private readonly bms: BmsApiSource,
+    private readonly log: Pick<Console, 'error'> = console,
+  ) {}
 
   get isStreaming(): boolean {
     return this.streaming;
@@ -37,7 +40,7 @@ export class EventsStreamController {
       if (!send) throw new Error(BMS_API_NOT_AVAILABLE);
       ok = (await send()) === true;
     } catch (error) {
-      console.error('Failed to change the events stream state', error);
+      this.log.error('Failed to change the events stream state', error);
       return false;
     }
     if (!ok || epoch !== this.connectionEpoch) return false;
