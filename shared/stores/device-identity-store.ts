@@ -209,7 +209,7 @@ export class DeviceIdentityStore {
       subscription.end = api.onMessage?.((message) => {
         if (message.kind !== 'tld-frame') return;
         const payload = message.payload;
-        if (!Array.isArray(payload) || payload.length < 3 || payload[0] !== SYS_GET_INFO) return;
+        if (payload == null || payload.length < 3 || payload[0] !== SYS_GET_INFO) return;
         settle(() => resolve(replyData(payload)));
       });
       if (settled) subscription.end?.();
