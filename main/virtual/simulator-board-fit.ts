@@ -1,14 +1,13 @@
 // Sizes a simulator profile for one board and cell count: cells, sensors, I/O, identity and per-cell state entries.
+import type { SimulatorBoard } from '../services/port-strings.js';
 import type { SimulatorProfile, SimulatorValueObject } from './simulator-profile.js';
 
 /** Digital inputs, digital outputs and power outputs per board. */
-export const simulatorBoardIo = {
+export const simulatorBoardIo: Readonly<Record<SimulatorBoard, { di: number; do: number; pdo: number }>> = {
   kv501: { di: 2, do: 2, pdo: 4 },
   kv511: { di: 4, do: 4, pdo: 8 },
   kv521: { di: 4, do: 4, pdo: 8 },
-} as const;
-
-export type SimulatorBoard = keyof typeof simulatorBoardIo;
+};
 
 /** The hardware revision a board writes into the identity; absent: the profile's stays. */
 const BOARD_HARDWARE_REVISION: Partial<Record<SimulatorBoard, string>> = { kv511: '03' };

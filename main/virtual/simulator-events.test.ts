@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { parseEventJsonLine } from '../../shared/events/event-json-line.js';
+import { parseEventBlock } from '../../shared/events/event-record.js';
 import { encodeEventRecords, eventJsonLineText, SimulatorEventLog } from './simulator-events.js';
 
 const NOW = 1_780_000_000;
@@ -77,5 +79,13 @@ describe('event records and lines', () => {
     expect(eventJsonLineText({ ts: 1700000000, code: 1056, sev: 4, params: [] })).toBe(
       '{"ts":1700000000,"code":1056,"sev":4,"p":"0000000000000000"}\n',
     );
+  });
+
+  it('reads back through the shared event parsers', () => {
+    const event = { ts: 1700000000, code: 1042, sev: 4, params: [] };
+    expect(parseEventJsonLine(eventJsonLineText(event).trim())).toEqual({ id: 0, tsMs: 1700000000000, code: 1042, sev: 4, params: new Array(8).fill(0) });
+    const log = new SimulatorEventLog();
+    log.seed(NOW);
+    expect(parseEventBlock(log.encode()).map((r) => r.code)).toEqual(log.list().map((e) => e.code));
   });
 });

@@ -1,4 +1,6 @@
 // The simulated event log: the seeds made at connect, the live event cycle, the records and the query.
+import type { EventJsonLine } from '../../shared/events/event-json-line.js';
+import { EVENT_RECORD_SIZE } from '../../shared/events/event-record.js';
 
 export interface SimulatorEvent {
   /** Unix seconds. */
@@ -49,8 +51,6 @@ export const simulatorLiveEvents: readonly EventEntry[] = [
   { code: 1043, sev: 2 }, // bms_uv_release
 ];
 
-export const SIMULATOR_EVENT_RECORD_SIZE = 16;
-
 /**
  * The log keeps at most this many events, dropping the oldest: the controller's own log holds
  * 1024, and an unbounded log would soon overflow the 16-bit total of a chunked read.
@@ -62,10 +62,10 @@ const QUERY_DEFAULT_COUNT = 31;
 
 /** 16 bytes per event, in the given order. */
 export function encodeEventRecords(events: readonly SimulatorEvent[]): Uint8Array {
-  const bytes = new Uint8Array(events.length * SIMULATOR_EVENT_RECORD_SIZE);
+  const bytes = new Uint8Array(events.length * EVENT_RECORD_SIZE);
   const view = new DataView(bytes.buffer);
   events.forEach((event, i) => {
-    const at = i * SIMULATOR_EVENT_RECORD_SIZE;
+    const at = i * EVENT_RECORD_SIZE;
     view.setUint32(at, event.ts >>> 0, true);
     view.setUint16(at + 4, event.code & 0xffff, true);
     bytes[at + 6] = event.sev & 0xff;
@@ -78,7 +78,8 @@ export function encodeEventRecords(events: readonly SimulatorEvent[]): Uint8Arra
 export function eventJsonLineText(event: SimulatorEvent): string {
   let p = '';
   for (let k = 0; k < 8; k++) p += ((event.params[k] ?? 0) & 0xff).toString(16).padStart(2, '0');
-  return `${JSON.stringify({ ts: event.ts, code: event.code, sev: event.sev, p })}\n`;
+  const line: EventJsonLine = { ts: event.ts, code: event.code, sev: event.sev, p };
+  return `${JSON.stringify(line)}\n`;
 }
 
 /** The simulated event log, in the order of entry, bounded to `limit` events. */

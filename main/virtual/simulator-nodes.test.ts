@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseNodeInfo, parseNodesList } from '../../shared/nodes/node-record.js';
 import { encodeNodeRecord, nodeCommandStatus, nodeInfoReply, nodesListReply, simulatorNodes } from './simulator-nodes.js';
 
 describe('simulated nodes', () => {
@@ -17,6 +18,16 @@ describe('simulated nodes', () => {
     expect(info.length).toBe(26);
     expect(Array.from(info.subarray(1))).toEqual(Array.from(encodeNodeRecord(simulatorNodes[0]!)));
     expect(Array.from(nodeInfoReply(Uint8Array.of(7, 0)))).toEqual([2]);
+  });
+
+  it('reads back through the shared node parsers', () => {
+    expect(parseNodesList(nodesListReply()).map((n) => [n.id, n.instance, n.name, n.online, n.uid])).toEqual([
+      [5, 0, 'tr610', true, 0x30000001],
+      [10, 0, 'lq40', true, 0x10000001],
+      [10, 1, 'lq41', true, 0x11000001],
+      [10, 2, 'lq42', true, 0x12000001],
+    ]);
+    expect(parseNodeInfo(nodeInfoReply(Uint8Array.of(10, 2))).record).toMatchObject({ fwMajor: 1, fwMinor: 6, fwPatch: 3, flags: 3 });
   });
 
   it.each([

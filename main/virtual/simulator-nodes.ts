@@ -1,4 +1,6 @@
 // The simulated CAN nodes behind the controller: their records and the answers to node commands.
+import { NODE_COMMAND_MAX_PARAMS } from '../../shared/nodes/node-commands.js';
+import { NODE_INFO_NOT_FOUND, NODE_RECORD_SIZE } from '../../shared/nodes/node-record.js';
 
 export interface SimulatorNode {
   id: number;
@@ -20,12 +22,11 @@ export const simulatorNodes: readonly SimulatorNode[] = [
   { id: 10, instance: 2, name: 'lq42', bus: 0, uid: 0x12000001, hwRevision: 1, fw: [1, 6, 3] },
 ];
 
-export const NODE_RECORD_SIZE = 25;
 const NAME_SIZE = 12;
 /** uid valid, hardware revision and firmware valid. */
 const NODE_FLAGS = 3;
 
-export const NODE_STATUS = { ok: 0, unknownNode: 2, invalidParams: 3, notSupported: 5 } as const;
+export const NODE_STATUS = { ok: 0, unknownNode: NODE_INFO_NOT_FOUND, invalidParams: 3, notSupported: 5 } as const;
 
 /** The 25-byte node common record. */
 export function encodeNodeRecord(node: SimulatorNode): Uint8Array {
@@ -89,7 +90,7 @@ export function nodeCommandStatus(data: Uint8Array): number {
   const node = findNode(data[0], data[1]);
   if (!node) return NODE_STATUS.unknownNode;
   const paramLength = data[3] ?? 0;
-  if (paramLength > 7 || data.length < 4 + paramLength) return NODE_STATUS.invalidParams;
+  if (paramLength > NODE_COMMAND_MAX_PARAMS || data.length < 4 + paramLength) return NODE_STATUS.invalidParams;
   const cmd = data[2] ?? 0;
   if (cmd >= 16 && cmd <= 48) {
     if (node.id !== INDICATOR_NODE_ID) return NODE_STATUS.notSupported;
