@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deviceConfigSchema, packcoreStateSchema, sysInfoSchema, systemMetricsSchema } from '../../shared/block-schemas.js';
 import { decodeBlock } from '../../shared/schema/index.js';
+import { TelemetryService } from '../../shared/telemetry/telemetry-service.js';
 import { readChunkedTld, TldCommand as T } from '../../shared/tld/index.js';
 import { processRandomSource } from './simulator-telemetry.js';
 import { seededSource } from './test-support/seeded-random.js';
@@ -446,6 +447,18 @@ describe('BmsSimulator at 256 cells', () => {
     expect(h.lastLine('I')).toHaveLength(8 + 256);
     // The absent contactor sensor is an empty field.
     expect(h.lastLine('A')[256 + 7 + 48]).toBe('');
+    // The page's own parser takes every line.
+    const warnings: string[] = [];
+    const telemetry = new TelemetryService({ warn: (m) => warnings.push(m) });
+    const results = h.csvLines().flatMap((line) => telemetry.parseText(line));
+    expect(results.filter((r) => r.type === 'invalid' || r.type === 'unknown' || ('analog' in r && r.analog === null))).toEqual([]);
+    expect(warnings).toEqual([]);
+    const data = telemetry.getData();
+    expect(data.analog?.v).toHaveLength(256);
+    expect(data.analog?.t_cont).toEqual([null]);
+    expect(data.digital?.bal).toHaveLength(256);
+    expect(data.info?.cell_soc).toHaveLength(256);
+    expect(data.info?.soh).toBeCloseTo(96.7);
     const block = await readBlock(h, T.BMS_GET_STATE);
     const s = decodeBlock(block, packcoreStateSchema) as Record<string, Record<string, unknown>>;
     const cells = h.lastLine('A').slice(0, 256).map(Number);

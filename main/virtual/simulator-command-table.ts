@@ -1,5 +1,5 @@
 // The simulator's answer to every TLD command: the reply it pushes and what the command changes.
-import { TldCommand } from '../../shared/tld/index.js';
+import { TldCommand, u32le } from '../../shared/tld/index.js';
 import type { BmsSimulator } from './bms-simulator.js';
 import { encodeDiagnosticsBlock, encodeSettingsBlock } from './simulator-block-encoder.js';
 import { buildNetModuleResponse } from './simulator-net-module.js';
@@ -16,10 +16,6 @@ const utf8 = new TextEncoder();
 const PROFILE_LIST_REPLY = [1, ...utf8.encode('default'), 0];
 /** Index 0 and its name. */
 const ACTIVE_PROFILE_REPLY = [0, ...utf8.encode('default'), 0];
-
-function u32le(n: number): number[] {
-  return [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
-}
 
 function isOnlyZeroByte(data: Uint8Array): boolean {
   return data.length === 1 && data[0] === 0;
