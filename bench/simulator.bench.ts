@@ -14,7 +14,7 @@ function makeSimulator(): BmsSimulator {
   return new BmsSimulator(sink, () => ({ profile: fallbackSimulatorProfile(), path: 'bench' }), {
     scheduler: systemScheduler,
     random: processRandomSource({}),
-    log: () => undefined,
+    log: { info: () => undefined, warn: () => undefined },
   });
 }
 

@@ -3,6 +3,7 @@ import type { BmsErrorEvent, BmsMessage } from '../../bridge/bms-message.js';
 import { deviceConfigSchema, packcoreStateSchema } from '../../shared/block-schemas.js';
 import { decodeBlock, writeField } from '../../shared/schema/index.js';
 import { buildTldFrame, TldCommand } from '../../shared/tld/index.js';
+import type { MainLog } from '../link/main-log.js';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../scheduler.js';
 import { parseSimulatorPort, SIMULATOR_PORT } from '../services/port-strings.js';
 import type { WindowBroadcaster } from '../services/window-broadcaster.js';
@@ -37,11 +38,9 @@ export interface SimulatorSavedDevice {
   initialized?: boolean;
 }
 
-export type SimulatorLog = (level: 'INFO' | 'WARN' | 'ERROR' | 'DEBUG', ...parts: unknown[]) => void;
-
 export interface BmsSimulatorOptions {
   /** The main process's levelled log lines. */
-  log: SimulatorLog;
+  log: Pick<MainLog, 'info' | 'warn'>;
   scheduler?: Pick<Scheduler, 'now' | 'setInterval' | 'clearInterval'>;
   random?: SimulatorRandomSource;
 }
@@ -87,7 +86,7 @@ export class BmsSimulator implements VirtualDevice {
 
   private readonly scheduler: Pick<Scheduler, 'now' | 'setInterval' | 'clearInterval'>;
   private readonly random: SimulatorRandomSource;
-  private readonly log: SimulatorLog;
+  private readonly log: Pick<MainLog, 'info' | 'warn'>;
 
   constructor(
     readonly sendToRenderer: SendToRenderer,
@@ -141,9 +140,9 @@ export class BmsSimulator implements VirtualDevice {
     this.connected = true;
     if (load.error !== undefined) {
       this.emitError(load.error);
-      this.log('WARN', load.error);
+      this.log.warn(load.error);
     }
-    this.log('INFO', `BMS simulator connected: ${profile.name} (${load.path ?? 'fallback profile'})`);
+    this.log.info(`BMS simulator connected: ${profile.name} (${load.path ?? 'fallback profile'})`);
     return true;
   }
 
@@ -161,7 +160,7 @@ export class BmsSimulator implements VirtualDevice {
     this.bmsStateBlob = null;
     this.stateResponseBlob = null;
     this.eventLog.clear();
-    this.log('INFO', 'BMS simulator disconnected');
+    this.log.info('BMS simulator disconnected');
     return true;
   }
 

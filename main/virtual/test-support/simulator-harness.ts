@@ -50,7 +50,10 @@ export class SimulatorHarness {
     this.sim = new BmsSimulator((channel, payload) => this.broadcaster.send(channel, payload), load, {
       scheduler: this.scheduler,
       random: options.random ?? DETERMINISTIC,
-      log: (level, ...parts) => this.logs.push({ level, text: parts.join(' ') }),
+      log: {
+        info: (...parts) => this.logs.push({ level: 'INFO', text: parts.join(' ') }),
+        warn: (...parts) => this.logs.push({ level: 'WARN', text: parts.join(' ') }),
+      },
     });
   }
 
