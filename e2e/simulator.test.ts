@@ -32,7 +32,10 @@ describe('the simulator in the running application', () => {
     await messages();
     expect(await launched.page.evaluate(() => window.bms.startRecorder(100))).toBe(true);
     await launched.page.waitForFunction(
-      () => (window as unknown as { simMessages: BmsMessage[] }).simMessages.filter((m) => m.kind === 'csv-line').length >= 3 + 3 * 5,
+      () =>
+        (window as unknown as { simMessages: BmsMessage[] }).simMessages.filter((m) => m.kind === 'csv-line')
+          .length >=
+        3 + 3 * 5,
     );
     const lines = (await messages()).flatMap((m) => (m.kind === 'csv-line' ? [m.line] : []));
     expect(lines.slice(0, 3).map((l) => l.split(',')[0])).toEqual(['HA', 'HD', 'HI']);
@@ -63,18 +66,26 @@ describe('the simulator in the running application', () => {
       return out;
     });
     expect(block).toHaveLength(841);
-    expect(decodeBlock(Uint8Array.from(block), deviceConfigSchema).general).toMatchObject({ sn: '000001', name: 'BMS-1' });
+    expect(decodeBlock(Uint8Array.from(block), deviceConfigSchema).general).toMatchObject({
+      sn: '000001',
+      name: 'BMS-1',
+    });
   });
 
   it('sends a live event after the stream has run 15 s', async () => {
     await messages();
     expect(await launched.page.evaluate(() => window.bms.startEvents(3))).toBe(true);
     await launched.page.waitForFunction(
-      () => (window as unknown as { simMessages: BmsMessage[] }).simMessages.some((m) => m.kind === 'json-nd'),
+      () =>
+        (window as unknown as { simMessages: BmsMessage[] }).simMessages.some((m) => m.kind === 'json-nd'),
       undefined,
       { timeout: 20_000 },
     );
     const line = (await messages()).find((m) => m.kind === 'json-nd');
-    expect(line?.kind === 'json-nd' && JSON.parse(line.text)).toMatchObject({ code: 1072, sev: 3, p: '0000000000000000' });
+    expect(line?.kind === 'json-nd' && JSON.parse(line.text)).toMatchObject({
+      code: 1072,
+      sev: 3,
+      p: '0000000000000000',
+    });
   }, 30_000);
 });

@@ -14,7 +14,10 @@ import { simulatorCliAnswer } from './simulator-cli.js';
 import { answerSimulatorCommand } from './simulator-command-table.js';
 import { eventJsonLineText, SimulatorEventLog, simulatorLiveEvents } from './simulator-events.js';
 import { applyLiveDiagnostics } from './simulator-live-diagnostics.js';
-import { applyManualControl as applyManual, setIndexedOutput as setOutput } from './simulator-manual-control.js';
+import {
+  applyManualControl as applyManual,
+  setIndexedOutput as setOutput,
+} from './simulator-manual-control.js';
 import { digitalStateOf, type SimulatorDigitalState, type SimulatorProfile } from './simulator-profile.js';
 import type { SimulatorProfileLoad } from './simulator-profile-loader.js';
 import {
@@ -266,7 +269,13 @@ export class BmsSimulator implements VirtualDevice {
     }
     // A stopped battery carries no current; the stored current offset waits for the next start.
     const source = this.bmsRunning ? profile : withoutCurrent(profile);
-    const sample = buildSimulatorSample(source, digital, this.now() - this.recorderStartedAt, this.randomState, this.random);
+    const sample = buildSimulatorSample(
+      source,
+      digital,
+      this.now() - this.recorderStartedAt,
+      this.randomState,
+      this.random,
+    );
     this.lastSnapshot = sample;
     this.emitCsvLine(sample.analogLine);
     this.emitCsvLine(sample.digitalLine);
@@ -352,12 +361,16 @@ export class BmsSimulator implements VirtualDevice {
     if (this.bmsStateBlob) {
       const block = new Uint8Array(Math.max(packcoreStateSchema.size ?? 0, this.bmsStateBlob.length));
       block.set(this.bmsStateBlob);
-      const field = packcoreStateSchema.sections.find((s) => s.key === 'general')?.fields?.find((f) => f.key === 'initialized');
+      const field = packcoreStateSchema.sections
+        .find((s) => s.key === 'general')
+        ?.fields?.find((f) => f.key === 'initialized');
       if (field) writeField(block, field, true);
       this.bmsStateBlob = block;
     }
     this.stateResponseBlob = null;
-    this.saveDevice(this.bmsStateBlob ? { initialized: true, state: copy(this.bmsStateBlob) } : { initialized: true });
+    this.saveDevice(
+      this.bmsStateBlob ? { initialized: true, state: copy(this.bmsStateBlob) } : { initialized: true },
+    );
   }
 
   // ---- Messages ----
@@ -368,7 +381,12 @@ export class BmsSimulator implements VirtualDevice {
 
   emitLogLine(): void {
     this.logSequence++;
-    this.emitMessage({ kind: 'log-text', text: `[INFO] simulator log message ${this.logSequence}\n`, ct: 7, ts: this.now() });
+    this.emitMessage({
+      kind: 'log-text',
+      text: `[INFO] simulator log message ${this.logSequence}\n`,
+      ct: 7,
+      ts: this.now(),
+    });
   }
 
   emitTld(type: number, data: Uint8Array | readonly number[]): void {

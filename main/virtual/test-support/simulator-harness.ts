@@ -84,7 +84,9 @@ export class SimulatorHarness {
   }
 
   lastLine(tag: string): string[] {
-    const line = this.csvLines().filter((l) => l.startsWith(`${tag},`)).at(-1);
+    const line = this.csvLines()
+      .filter((l) => l.startsWith(`${tag},`))
+      .at(-1);
     if (line === undefined) throw new Error(`no ${tag} line`);
     return line.split(',').slice(1);
   }
