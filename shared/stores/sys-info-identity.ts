@@ -1,4 +1,6 @@
 // The device identity taken from the system information record that `SYS_GET_INFO` answers.
+import { sysInfoSchema } from '../block-schemas.js';
+import { decodeBlock } from '../schema/block-codec.js';
 
 export interface DeviceIdentity {
   /** sys_info `model`, the board id such as "kv501". */
@@ -12,36 +14,20 @@ export interface DeviceIdentity {
 
 export const IDENTITY_MISSING_MODEL_HW = 'SYS_GET_INFO did not return model/hw';
 
-// Text fields of the record that the identity uses: offset and size in bytes.
-const FIELDS = {
-  model: [0, 16],
-  fw: [16, 16],
-  hw: [32, 8],
-  sn: [40, 32],
-  packcore_ver: [104, 16],
-  uid: [136, 16],
-} as const;
-
-const utf8 = new TextDecoder('utf-8');
-
-/** A text field as the block codec reads it, trimmed; empty when it lies beyond the reply. */
-function text(data: Uint8Array, [offset, size]: readonly [number, number]): string {
-  if (offset + size > data.length) return '';
-  return utf8
-    .decode(data.subarray(offset, offset + size))
-    .replaceAll('\u0000', '')
-    .trim();
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** Fails with `IDENTITY_MISSING_MODEL_HW` when the model or the hardware revision is empty. */
 export function identityFromSysInfo(data: Uint8Array): DeviceIdentity {
+  const record = decodeBlock(data, sysInfoSchema).sys_info ?? {};
   const identity: DeviceIdentity = {
-    boardId: text(data, FIELDS.model),
-    hardwareRevision: text(data, FIELDS.hw),
-    firmwareVersion: text(data, FIELDS.fw),
-    uid: text(data, FIELDS.uid),
-    serialNumber: text(data, FIELDS.sn),
-    packcoreVersion: text(data, FIELDS.packcore_ver),
+    boardId: text(record.model),
+    hardwareRevision: text(record.hw),
+    firmwareVersion: text(record.fw),
+    uid: text(record.uid),
+    serialNumber: text(record.sn),
+    packcoreVersion: text(record.packcore_ver),
   };
   if (identity.boardId === '' || identity.hardwareRevision === '') throw new Error(IDENTITY_MISSING_MODEL_HW);
   return identity;
