@@ -7,6 +7,13 @@ import { makeAppPaths, type AppPaths } from './app-paths.js';
 import { getFirmwareService } from './firmware/firmware-service-registry.js';
 import { AppLog, routeConsole } from './services/app-log.js';
 import { registerFirmwareHandlers } from './services/handlers/firmware-handlers.js';
+import { registerFileServices, type FileServices } from './services/handlers/file-services.js';
+import { loadAppSettings } from './services/app-settings.js';
+import type { AccessGuard } from './services/access-guard.js';
+import { NodeHttpsClient } from './services/https-client.js';
+import { WindowsInstallerUpdater } from './services/windows-installer-updater.js';
+import { readBuildStamp } from './build-stamp.js';
+import { PdfPrinter } from './shell/pdf-printer.js';
 import { RequestRouter } from './services/request-router.js';
 import type { MainWindowSender, WindowBroadcaster } from './services/window-broadcaster.js';
 import { AppShell } from './shell/app-shell.js';
@@ -92,10 +99,11 @@ export async function startApp(
   router.handle('appAccess', 'get', () => ({ mode: 'client' as const, availableLoginModes: [] }));
   router.handle('diagPackage', 'getAppLog', () => appLog.text());
   router.handle('bms', 'getPorts', () => ['simulator://bms']);
+  let fileServices: FileServices | null = null;
   registerFirmwareHandlers(
     router,
     { requireElevated: (a) => access.requireElevated(a), getFirmwareService },
-    async () => null,
+    async (windowId) => (fileServices ? fileServices.fileDialogs.selectFirmwarePackage(windowId) : null),
   );
 
   const pageFiles = new PageFiles(paths.pageFolder, [{ prefix: '/help/', folder: paths.helpFolder }]);
@@ -103,9 +111,10 @@ export async function startApp(
     throw new Error(`The page is not built (${paths.pageFolder}); run "npm run build" first.`);
   }
   const opener = new PlatformOpener();
+  const chromiumPath = findChromium(env.AMPORA_CHROMIUM);
   shell = new AppShell({
     userDataPath: paths.userDataPath,
-    chromiumPath: findChromium(env.AMPORA_CHROMIUM),
+    chromiumPath,
     pageFiles,
     router,
     opener,
@@ -130,6 +139,60 @@ export async function startApp(
   shell.onAllWindowsClosed(() => void shutdownAndQuit());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shutdownAndQuit());
 
+  // --- Files, test journal, stored dumps, self-update and About (registered before the page loads) ---
+  {
+    const appShell = shell;
+    // Until the access control is merged every elevated request is refused, as in client mode.
+    const guard: AccessGuard = {
+      requireElevated: (action) => access.requireElevated(action),
+      requireAdmin: (action) => {
+        throw new Error(`Access denied: ${action} requires admin mode`);
+      },
+      getSnapshot: () => ({ mode: 'client' }),
+    };
+    const http = new NodeHttpsClient();
+    const printer = new PdfPrinter(chromiumPath, pageFiles);
+    fileServices = registerFileServices({
+      router,
+      userDataPath: paths.userDataPath,
+      appVersion: APP_VERSION,
+      settings: loadAppSettings(paths.resourcesPath, env),
+      buildStamp: readBuildStamp(path.join(paths.appRoot, 'build')),
+      env,
+      platform: process.platform,
+      arch: process.arch,
+      guard,
+      dialogs: appShell.dialogs,
+      opener,
+      snapshotHtml: (windowId) => appShell.snapshotHtml(windowId),
+      printPdf: async (html, layout) =>
+        new Uint8Array(await printer.print(html, { ...layout, printBackground: true })),
+      http,
+      sender: broadcaster,
+      hasMainWindow: () => appShell.page !== null,
+      installer:
+        process.platform === 'win32'
+          ? new WindowsInstallerUpdater({
+              currentVersion: APP_VERSION,
+              http,
+              downloadFolder: path.join(paths.userDataPath, 'app-update'),
+              quit: () => {
+                lock.release();
+                void appShell.close().then(() => exit(0));
+              },
+            })
+          : null,
+      teardownForInstall: async () => {
+        quitting = true;
+        // The link and transports are detached here once they exist.
+      },
+      // The dump player answers this once it is in place.
+      getOpenedDumpInfo: () => null,
+    });
+  }
+  // --- end of files block ---
+
   await shell.start();
+  void fileServices?.updater.checkForAppUpdate();
   return { paths, appLog, router, shell, shutdownAndQuit };
 }
