@@ -55,6 +55,30 @@ describe('the page frame', () => {
     await page.getByTestId('sidebar').waitFor();
   });
 
+  it('fits 1280 x 720 in both themes, the whole sidebar in view', async () => {
+    const { page } = launched;
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await page.waitForTimeout(400);
+    const fits = () =>
+      page.evaluate(() => ({
+        width: document.documentElement.scrollWidth,
+        height: document.documentElement.scrollHeight,
+        version: document.querySelector('.sidebar__version')!.getBoundingClientRect().bottom,
+      }));
+    expect(await fits()).toEqual({ width: 1280, height: 720, version: expect.any(Number) });
+    expect((await fits()).version).toBeLessThanOrEqual(720);
+    await page.getByRole('button', { name: 'Select language' }).click();
+    await screenshot(page, 'frame-light-en-1280');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'frame-dark-en-1280');
+    await page.getByRole('button', { name: 'Switch to light theme' }).click();
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await page.setViewportSize({ width: 1600, height: 900 });
+  });
+
   it('switches language and theme and keeps both across a restart', async () => {
     let { page } = launched;
     await page.getByRole('button', { name: 'Switch to dark theme' }).click();

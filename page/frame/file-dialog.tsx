@@ -105,8 +105,9 @@ export function FileDialog({ event, platform, listFolder, answer, error, busy }:
   );
   const formatSize = (size: number | undefined) => {
     if (size === undefined) return '';
-    const units = ['byte', 'kilobyte', 'megabyte', 'gigabyte'] as const;
-    let value = size;
+    if (size < 1024) return `${size} ${t('unit.byte', 'B')}`;
+    const units = ['kilobyte', 'megabyte', 'gigabyte'] as const;
+    let value = size / 1024;
     let unit = 0;
     while (value >= 1024 && unit < units.length - 1) {
       value /= 1024;
@@ -116,7 +117,7 @@ export function FileDialog({ event, platform, listFolder, answer, error, busy }:
       style: 'unit',
       unit: units[unit],
       unitDisplay: 'short',
-      maximumFractionDigits: unit === 0 ? 0 : 1,
+      maximumFractionDigits: 1,
     }).format(value);
   };
 

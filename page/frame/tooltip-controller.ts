@@ -111,7 +111,10 @@ export class TooltipController {
       }
     }
     const shown = this.shown;
-    if (shown) {
+    if (shown && !shown.isConnected) {
+      // The target went away under a still pointer: no event will say so.
+      this.tip.classList.remove(VISIBLE_CLASS);
+    } else if (shown) {
       const text = hintOf(shown);
       if (text !== '' && text !== this.shownText) {
         this.shownText = text;
