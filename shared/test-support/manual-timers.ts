@@ -1,6 +1,8 @@
-// Timers that fire only when the test moves the clock on.
+// Test timers that fire only when the test moves the clock on.
+
+/** A manual clock for request time-outs: timers fire only when the test advances it. */
 export class ManualTimers {
-  now = 0;
+  private time = 0;
   private nextId = 1;
   private readonly pending = new Map<number, { at: number; callback: () => void }>();
 
@@ -10,7 +12,7 @@ export class ManualTimers {
 
   setTimeout = (callback: () => void, ms: number): number => {
     const id = this.nextId++;
-    this.pending.set(id, { at: this.now + ms, callback });
+    this.pending.set(id, { at: this.time + ms, callback });
     return id;
   };
 
@@ -19,9 +21,9 @@ export class ManualTimers {
   };
 
   advance(ms: number): void {
-    this.now += ms;
+    this.time += ms;
     for (const [id, timer] of [...this.pending].sort((a, b) => a[1].at - b[1].at)) {
-      if (timer.at <= this.now && this.pending.delete(id)) timer.callback();
+      if (timer.at <= this.time && this.pending.delete(id)) timer.callback();
     }
   }
 }
