@@ -27,6 +27,8 @@ describe('the page frame', () => {
     await page.getByRole('heading', { name: 'No device connection' }).waitFor();
     expect(await page.locator('.battery-backdrop--animated').count()).toBe(1);
     await screenshot(page, 'frame-light-en');
+    const log = await page.evaluate(() => window.diagPackage.getAppLog());
+    expect(log).not.toMatch(/\[renderer\] \[error\]/);
   });
 
   it('sends a client-mode user who types an admin address back to the monitor', async () => {

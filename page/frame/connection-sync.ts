@@ -1,5 +1,5 @@
 // Ties a connection that the layout sees to the device stores: identity read, telemetry device, chart history.
-import type { DeviceIdentitySnapshot } from '../../shared/stores/device-identity-store.js';
+import type { DeviceIdentitySnapshot } from '../../shared/stores/index.js';
 import { isPackagePort } from './port-strings.js';
 
 export interface ConnectionServices {

@@ -1,10 +1,12 @@
 // The page's own stores and window APIs, as the layout uses them.
 import type { WindowApis } from '../../bridge/window-api.js';
-import { deviceIdentityStore } from '../../shared/stores/device-identity-store.js';
-import { eventsStream } from '../../shared/stores/events-stream-controller.js';
-import { manualControlStore } from '../../shared/stores/manual-control-store.js';
-import { recorderStream } from '../../shared/stores/recorder-stream-controller.js';
-import { telemetryService } from '../../shared/telemetry/telemetry-service.js';
+import {
+  deviceIdentityStore,
+  eventsStream,
+  manualControlStore,
+  recorderStream,
+} from '../../shared/stores/index.js';
+import { telemetryService } from '../../shared/telemetry/index.js';
 import { InitialSetup } from '../commissioning/index.js';
 import { chartHistoryStore } from '../monitor/index.js';
 import type { LayoutServices } from './app-layout.js';

@@ -1,7 +1,7 @@
 // The chart history's hooks that the frame drives: the one telemetry subscription and the device resets.
 import type { BmsMessage } from '../../bridge/bms-message.js';
 import type { BmsApi } from '../../bridge/window-api.js';
-import { telemetryService } from '../../shared/telemetry/telemetry-service.js';
+import { telemetryService } from '../../shared/telemetry/index.js';
 
 export interface ChartHistorySources {
   /** The device messages of the `bms` window API; null while the API is missing. */
