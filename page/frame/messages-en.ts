@@ -58,6 +58,14 @@ export const messagesEn = {
   'common.unknownError': 'unknown error',
   'common.yes': 'Yes',
 
+  'eventNotification.clearAll': 'Clear all',
+
+  'events.message.unknown': 'Event #{code}',
+
+  'firmwareUpdateNotification.description': 'Board {board}: {currentVersion} → {latestVersion}',
+  'firmwareUpdateNotification.open': 'Update firmware',
+  'firmwareUpdateNotification.title': 'Firmware update available',
+
   'language.select': 'Select language',
 
   'layout.noConnection.description': 'Select a port in the top panel and click Connect.',
@@ -102,6 +110,19 @@ export const messagesEn = {
   'unit.volt': 'V',
   'unit.watt': 'W',
   'unit.wattHour': 'Wh',
+
+  'updateNotification.available.description':
+    'Ampora: {currentVersion} → {latestVersion}. You can continue working and update the app later.',
+  'updateNotification.available.title': 'App update available',
+  'updateNotification.download': 'Download update',
+  'updateNotification.downloaded.description':
+    'Ampora {version} is ready to install. Restart the app to install the update.',
+  'updateNotification.downloaded.title': 'App update downloaded',
+  'updateNotification.error.download': 'Failed to download update',
+  'updateNotification.error.install': 'Failed to install update',
+  'updateNotification.manual.description':
+    'Ampora: {currentVersion} → {latestVersion}. Download the installer and update the app manually.',
+  'updateNotification.restart': 'Restart and update',
 
   'shellDialog.column.modified': 'Modified',
   'shellDialog.column.name': 'Name',

@@ -60,6 +60,14 @@ export const messagesRu: Record<MessageKey, string> = {
   'common.unknownError': 'неизвестная ошибка',
   'common.yes': 'Да',
 
+  'eventNotification.clearAll': 'Очистить все',
+
+  'events.message.unknown': 'Событие № {code}',
+
+  'firmwareUpdateNotification.description': 'Плата {board}: {currentVersion} → {latestVersion}',
+  'firmwareUpdateNotification.open': 'Обновить прошивку',
+  'firmwareUpdateNotification.title': 'Доступна новая прошивка',
+
   'language.select': 'Выберите язык',
 
   'layout.noConnection.description': 'Выберите порт на верхней панели и нажмите «Подключить».',
@@ -104,6 +112,19 @@ export const messagesRu: Record<MessageKey, string> = {
   'unit.volt': 'В',
   'unit.watt': 'Вт',
   'unit.wattHour': 'Вт·ч',
+
+  'updateNotification.available.description':
+    'Ampora: {currentVersion} → {latestVersion}. Можно продолжить работу и обновить приложение позже.',
+  'updateNotification.available.title': 'Доступно обновление приложения',
+  'updateNotification.download': 'Скачать обновление',
+  'updateNotification.downloaded.description':
+    'Версия Ampora {version} готова к установке. Перезапустите приложение, чтобы установить обновление.',
+  'updateNotification.downloaded.title': 'Обновление приложения скачано',
+  'updateNotification.error.download': 'Не удалось скачать обновление',
+  'updateNotification.error.install': 'Не удалось установить обновление',
+  'updateNotification.manual.description':
+    'Ampora: {currentVersion} → {latestVersion}. Скачайте установщик и обновите приложение вручную.',
+  'updateNotification.restart': 'Перезапустить и обновить',
 
   'shellDialog.column.modified': 'Изменён',
   'shellDialog.column.name': 'Имя',
