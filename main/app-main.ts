@@ -21,6 +21,7 @@ import { lockSocketPath, SingleInstanceLock } from './shell/single-instance.js';
 import { PlatformOpener } from './shell/system-opener.js';
 import type { EventChannel, EventPayloads } from '../bridge/window-api.js';
 import type { TitleBarOverlay } from '../bridge/records.js';
+import type { Scheduler } from './scheduler.js';
 
 /** Events raised before the window exists go nowhere, as with a platform that has no window yet. */
 class DeferredBroadcaster implements WindowBroadcaster, MainWindowSender {
@@ -61,8 +62,14 @@ function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
   return false;
 }
 
+export interface StartOptions {
+  /** The clock and timers of the device objects and the access control; the system's by default. */
+  scheduler?: Scheduler;
+}
+
 export async function startApp(
   exit: (code: number) => void = (code) => process.exit(code),
+  options: StartOptions = {},
 ): Promise<RunningApp | null> {
   // 1. The optional ".env" file.
   loadDotEnv(process.cwd());
@@ -80,6 +87,7 @@ export async function startApp(
     paths,
     broadcaster,
     wasReturned: (file) => shell?.dialogs.wasReturned(file) ?? false,
+    scheduler: options.scheduler,
   });
 
   // 3. One instance only.
