@@ -7,6 +7,7 @@ export default defineConfig({
     name: 'bench',
     environment: 'node',
     include: ['bench/**/*.bench.ts'],
-    testTimeout: 120_000,
+    testTimeout: 300_000,
+    fileParallelism: false,
   },
 });

@@ -1,21 +1,9 @@
-// `npm run bench`: compiles the benchmarks and runs each one in bench/, printing its table.
+// `npm run bench`: runs every benchmark in bench/ (each prints its own table); a name filters them.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const only = process.argv[2];
-const built = spawnSync('npx', ['tsc', '-p', 'tsconfig.bench.json'], { cwd: root, stdio: 'inherit' });
-if (built.status !== 0) process.exit(built.status ?? 1);
-let failed = 0;
-for (const file of readdirSync(path.join(root, 'bench'))
-  .filter((f) => f.endsWith('.bench.ts'))
-  .sort()) {
-  if (only && !file.includes(only)) continue;
-  console.log(`\n=== ${file} ===`);
-  const script = path.join(root, 'build', 'bench', 'bench', file.replace(/\.ts$/, '.js'));
-  const result = spawnSync(process.execPath, [script], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) failed++;
-}
-process.exit(failed ? 1 : 0);
+const args = ['vitest', 'run', '--config', 'bench/vitest.config.ts', ...process.argv.slice(2)];
+const result = spawnSync('npx', args, { cwd: root, stdio: 'inherit' });
+process.exit(result.status ?? 1);
