@@ -6,7 +6,7 @@ import { APP_NAME, APP_VERSION } from './app-identity.js';
 import { makeAppPaths, type AppPaths } from './app-paths.js';
 import { getFirmwareService } from './firmware/firmware-service-registry.js';
 import { AppLog, routeConsole } from './services/app-log.js';
-import { cleanupComPorts } from './link/com-port-cleanup.js';
+import { cleanupComPorts } from './link/index.js';
 import { createDeviceServices, type DeviceServices } from './services/device-services.js';
 import { registerAccessHandlers } from './services/handlers/access-handlers.js';
 import { registerDeviceHandlers } from './services/handlers/device-handlers.js';

@@ -3,13 +3,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import * as blockSchemas from '../../shared/block-schemas.js';
 import { isEnvFlagOn } from '../../shared/env-flag.js';
 import type { AppPaths } from '../app-paths.js';
-import { BmsLink } from '../link/bms-link.js';
-import { consoleMainLog, type MainLog } from '../link/main-log.js';
-import { secretLayouts, type CarriedBlockSchemas } from '../link/secret-layouts.js';
-import { createSerialPortLister } from '../link/serial-port-list.js';
-import { SerialTransport } from '../link/serial-transport.js';
-import { TcpTransport } from '../link/tcp-transport.js';
-import { TldPayloadMasker } from '../link/tld-payload-masker.js';
+import {
+  BmsLink,
+  consoleMainLog,
+  createSerialPortLister,
+  secretLayouts,
+  SerialTransport,
+  TcpTransport,
+  TldPayloadMasker,
+  type CarriedBlockSchemas,
+  type MainLog,
+} from '../link/index.js';
 import { systemScheduler, type Scheduler } from '../scheduler.js';
 import { VirtualDevices } from '../virtual/virtual-device.js';
 import { AccessControl } from './access-control.js';
