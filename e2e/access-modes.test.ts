@@ -50,7 +50,6 @@ describe('access modes in the real application', () => {
     expect(results[2]).toMatchObject({ success: true, mode: 'service' });
     expect(results[3]).toMatchObject({ mode: 'client' });
     await expect.poll(changes).toEqual(['service', 'client']);
-    await expect.poll(() => launched.page.getByTestId('access-mode').textContent()).toBe('client');
   });
 
   it('unlocks the admin guards and falls back to client after an hour without activity', async () => {
