@@ -28,8 +28,11 @@ export type HelpTranslate = (key: string, defaultText?: string) => string;
 
 const ELEVATED: readonly AccessMode[] = ['service', 'admin'];
 
+/** Every article file is named after its id. */
+const article = (entry: Omit<HelpArticle, 'file'>): HelpArticle => ({ ...entry, file: `${entry.id}.md` });
+
 export const helpArticles: readonly HelpArticle[] = [
-  {
+  article({
     id: 'connection',
     order: 10,
     modes: [],
@@ -37,9 +40,8 @@ export const helpArticles: readonly HelpArticle[] = [
     title: 'Connect a device',
     summary: 'Select a port, connect BMS, and verify live data.',
     keywords: 'connection port usb start',
-    file: 'connection.md',
-  },
-  {
+  }),
+  article({
     id: 'indicators',
     order: 15,
     modes: [],
@@ -47,9 +49,8 @@ export const helpArticles: readonly HelpArticle[] = [
     title: 'Indicators',
     summary: 'LED and buzzer signals for LQ40, LQ41, and LQ42.',
     keywords: 'lq40 lq41 lq42 indicator led buzzer beep alarm fault charge',
-    file: 'indicators.md',
-  },
-  {
+  }),
+  article({
     id: 'dump',
     order: 17,
     modes: [],
@@ -57,9 +58,8 @@ export const helpArticles: readonly HelpArticle[] = [
     title: 'Collect a dump',
     summary: 'How to collect a dump and send it to support.',
     keywords: 'dump amdiag support issue battery collect send',
-    file: 'dump.md',
-  },
-  {
+  }),
+  article({
     id: 'initial-setup',
     order: 20,
     modes: ELEVATED,
@@ -67,9 +67,8 @@ export const helpArticles: readonly HelpArticle[] = [
     title: 'Initial setup',
     summary: 'Firmware update, profile selection, time synchronization, and BMS initialization.',
     keywords: 'initial setup profile synchronize time initialize soc commissioning',
-    file: 'initial-setup.md',
-  },
-  {
+  }),
+  article({
     id: 'firmware',
     order: 30,
     modes: ELEVATED,
@@ -77,9 +76,8 @@ export const helpArticles: readonly HelpArticle[] = [
     title: 'Firmware update',
     summary: 'How to use .aupkg packages and bootloader mode.',
     keywords: 'firmware aupkg dfu update',
-    file: 'firmware.md',
-  },
-  {
+  }),
+  article({
     id: 'dump-view',
     order: 35,
     modes: ELEVATED,
@@ -87,9 +85,8 @@ export const helpArticles: readonly HelpArticle[] = [
     title: 'View a dump',
     summary: 'Opening a .amdiag dump as a read-only device.',
     keywords: 'dump amdiag view open support logger',
-    file: 'dump-view.md',
-  },
-  {
+  }),
+  article({
     id: 'cli',
     order: 40,
     modes: ['admin'],
@@ -97,9 +94,8 @@ export const helpArticles: readonly HelpArticle[] = [
     title: 'Command-line interface',
     summary: 'Command-line interface for BMS management.',
     keywords: 'cli bms command interface command line',
-    file: 'cli.md',
-  },
-  {
+  }),
+  article({
     id: 'truck',
     order: 50,
     modes: ['admin'],
@@ -107,8 +103,7 @@ export const helpArticles: readonly HelpArticle[] = [
     title: 'Truck integration',
     summary: 'Setting up integration with truck equipment.',
     keywords: 'truck integration equipment',
-    file: 'truck.md',
-  },
+  }),
 ];
 
 /** The folder language of the article files: the page's language when there is one, else English. */
@@ -134,6 +129,11 @@ export function visibleHelpArticles(
       summary: t(`help.${a.keySegment}.summary`, a.summary),
       keywords: t(`help.${a.keySegment}.keywords`, a.keywords),
     }));
+}
+
+/** The files that one mode and language load: changes exactly when the visible list does. */
+export function helpArticleSources(mode: AccessMode, lang: string): { id: string; url: string }[] {
+  return visibleHelpArticles(mode, lang, (_key, text = '') => text).map(({ id, url }) => ({ id, url }));
 }
 
 /** The article named by the query parameter when it is visible, else the first visible one. */

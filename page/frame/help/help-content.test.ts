@@ -6,10 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { Lexer, type Token, type Tokens } from 'marked';
 import { describe, expect, it } from 'vitest';
 import { helpArticles } from './help-articles.js';
-import { helpMessagesEn, helpMessagesRu } from './help-messages.js';
+import { messagesEn } from '../messages-en.js';
+import { messagesRu } from '../messages-ru.js';
 
 const helpRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../help');
-const LANGUAGES = { en: helpMessagesEn, ru: helpMessagesRu } as const;
+const LANGUAGES: Record<'en' | 'ru', Record<string, string>> = { en: messagesEn, ru: messagesRu };
 const INDICATOR_STATES = [
   'balancing', 'charger-connected', 'charging', 'empty', 'fault', 'init', 'low', 'normal', 'overcurrent',
   'overtemp', 'overvoltage', 'postfault', 'prefault', 'undertemp', 'undervoltage', 'very-low',
@@ -66,7 +67,7 @@ describe.each(helpArticles.map((a) => [a.id, a] as const))('article %s', (id, ar
 
   it.each(Object.keys(LANGUAGES) as (keyof typeof LANGUAGES)[])('in %s has its title, sections, steps and bold controls', (lang) => {
     const o = outlines[lang];
-    const titleKey = `help.${article.keySegment}.title` as keyof typeof helpMessagesEn;
+    const titleKey = `help.${article.keySegment}.title`;
     expect(o.headings.filter((h) => h.depth === 1).map((h) => h.text)).toEqual([LANGUAGES[lang][titleKey]]);
     expect(o.blocks[0]).toBe('h1');
     expect(o.headings.filter((h) => h.depth === 2).length).toBeGreaterThanOrEqual(2);
@@ -114,19 +115,19 @@ describe('pictures', () => {
 });
 
 describe('catalogues', () => {
-  it('hold the same keys in the same order with the same placeholders', () => {
-    expect(Object.keys(helpMessagesRu)).toEqual(Object.keys(helpMessagesEn));
-    const placeholders = (text: string) => text.match(/\{[^}]+\}/g) ?? [];
-    for (const [key, text] of Object.entries(helpMessagesEn)) {
-      expect(placeholders(helpMessagesRu[key as keyof typeof helpMessagesEn]), key).toEqual(placeholders(text));
-    }
-  });
-
-  it('hold the English texts of the index', () => {
+  it('hold the English texts of the index and a Russian text for each', () => {
+    const en: Record<string, string> = messagesEn;
+    const ru: Record<string, string> = messagesRu;
     for (const a of helpArticles) {
-      expect(helpMessagesEn[`help.${a.keySegment}.title` as keyof typeof helpMessagesEn]).toBe(a.title);
-      expect(helpMessagesEn[`help.${a.keySegment}.summary` as keyof typeof helpMessagesEn]).toBe(a.summary);
-      expect(helpMessagesEn[`help.${a.keySegment}.keywords` as keyof typeof helpMessagesEn]).toBe(a.keywords);
+      for (const [part, text] of [
+        ['title', a.title],
+        ['summary', a.summary],
+        ['keywords', a.keywords],
+      ] as const) {
+        const key = `help.${a.keySegment}.${part}`;
+        expect(en[key], key).toBe(text);
+        expect(ru[key], key).toMatch(/[а-яё]/i);
+      }
     }
   });
 });
