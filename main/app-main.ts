@@ -6,7 +6,18 @@ import { APP_NAME, APP_VERSION } from './app-identity.js';
 import { makeAppPaths, type AppPaths } from './app-paths.js';
 import { getFirmwareService } from './firmware/firmware-service-registry.js';
 import { AppLog, routeConsole } from './services/app-log.js';
+import { cleanupComPorts } from './link/com-port-cleanup.js';
+import { createDeviceServices, type DeviceServices } from './services/device-services.js';
+import { registerAccessHandlers } from './services/handlers/access-handlers.js';
+import { registerDeviceHandlers } from './services/handlers/device-handlers.js';
 import { registerFirmwareHandlers } from './services/handlers/firmware-handlers.js';
+import { registerWindowHandlers } from './services/handlers/window-handlers.js';
+import { registerFileServices, type FileServices } from './services/handlers/file-services.js';
+import { loadAppSettings } from './services/app-settings.js';
+import { NodeHttpsClient } from './services/https-client.js';
+import { WindowsInstallerUpdater } from './services/windows-installer-updater.js';
+import { readBuildStamp } from './build-stamp.js';
+import { PdfPrinter } from './shell/pdf-printer.js';
 import { RequestRouter } from './services/request-router.js';
 import type { MainWindowSender, WindowBroadcaster } from './services/window-broadcaster.js';
 import { AppShell } from './shell/app-shell.js';
@@ -15,6 +26,7 @@ import { PageFiles } from './shell/page-files.js';
 import { lockSocketPath, SingleInstanceLock } from './shell/single-instance.js';
 import { PlatformOpener } from './shell/system-opener.js';
 import type { EventChannel, EventPayloads } from '../bridge/window-api.js';
+import type { TitleBarOverlay } from '../bridge/records.js';
 
 /** Events raised before the window exists go nowhere, as with a platform that has no window yet. */
 class DeferredBroadcaster implements WindowBroadcaster, MainWindowSender {
@@ -32,6 +44,7 @@ export interface RunningApp {
   appLog: AppLog;
   router: RequestRouter;
   shell: AppShell;
+  devices: DeviceServices;
   shutdownAndQuit(): Promise<void>;
 }
 
@@ -66,11 +79,17 @@ export async function startApp(
   // 2. Process-wide objects.
   const broadcaster = new DeferredBroadcaster();
   const router = new RequestRouter();
-  void broadcaster;
+  let shell: AppShell | null = null;
+  const devices = createDeviceServices({
+    env,
+    cwd: process.cwd(),
+    paths,
+    broadcaster,
+    wasReturned: (file) => shell?.dialogs.wasReturned(file) ?? false,
+  });
 
   // 3. One instance only.
   const lock = new SingleInstanceLock(lockSocketPath(paths.userDataPath));
-  let shell: AppShell | null = null;
   const acquired = await lock.acquire(() => void shell?.focus());
   if (!acquired) {
     console.info('Ampora is already running; its window was brought to the front.');
@@ -84,18 +103,37 @@ export async function startApp(
   console.info(`${APP_NAME} ${APP_VERSION} starting`);
 
   // The ready handler: every handler is registered before the page can send.
-  const access = {
-    requireElevated(action: string) {
-      throw new Error(`Access denied: ${action} requires service mode`);
+  // --- Access, device link and window handlers.
+  const { access } = devices;
+  registerAccessHandlers(router, access);
+  registerDeviceHandlers(router, {
+    link: devices.link,
+    serial: devices.serial,
+    connector: devices.connector,
+    virtualDevices: devices.virtualDevices,
+    access,
+    env,
+    platform: process.platform,
+    cleanupComPorts: () => cleanupComPorts({ resourcesPath: paths.resourcesPath }),
+    bluetoothChooser: devices.bluetoothChooser,
+  });
+  const mainWindowState: { titleBarOverlay: TitleBarOverlay | null } = { titleBarOverlay: null };
+  // The file services are built with the shell below, before the page can send anything.
+  let fileServices: FileServices | null = null;
+  registerWindowHandlers(router, {
+    setTitleBarOverlay: (overlay) => {
+      mainWindowState.titleBarOverlay = overlay;
     },
-  };
-  router.handle('appAccess', 'get', () => ({ mode: 'client' as const, availableLoginModes: [] }));
+    showAbout: async () => {
+      await fileServices?.showAbout();
+    },
+  });
+  // --- End of access, device link and window handlers.
   router.handle('diagPackage', 'getAppLog', () => appLog.text());
-  router.handle('bms', 'getPorts', () => ['simulator://bms']);
   registerFirmwareHandlers(
     router,
     { requireElevated: (a) => access.requireElevated(a), getFirmwareService },
-    async () => null,
+    async (windowId) => (fileServices ? fileServices.fileDialogs.selectFirmwarePackage(windowId) : null),
   );
 
   const pageFiles = new PageFiles(paths.pageFolder, [{ prefix: '/help/', folder: paths.helpFolder }]);
@@ -103,9 +141,10 @@ export async function startApp(
     throw new Error(`The page is not built (${paths.pageFolder}); run "npm run build" first.`);
   }
   const opener = new PlatformOpener();
+  const chromiumPath = findChromium(env.AMPORA_CHROMIUM);
   shell = new AppShell({
     userDataPath: paths.userDataPath,
-    chromiumPath: findChromium(env.AMPORA_CHROMIUM),
+    chromiumPath,
     pageFiles,
     router,
     opener,
@@ -113,13 +152,14 @@ export async function startApp(
   });
   broadcaster.shell = shell;
   shell.onConsole((level, text) => appLog.append('renderer', level, text));
+  shell.onBluetoothChooser((found, answer) => devices.bluetoothChooser.prompt(found, answer));
 
   let quitting = false;
   const shutdownAndQuit = async () => {
     if (quitting) return;
     quitting = true;
     try {
-      // The link and transports are detached here once they exist.
+      await devices.connector.closeLink();
     } catch (error) {
       console.error('Failed to disconnect serial port before quit:', error);
     }
@@ -130,6 +170,52 @@ export async function startApp(
   shell.onAllWindowsClosed(() => void shutdownAndQuit());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shutdownAndQuit());
 
+  // --- Files, test journal, stored dumps, self-update and About (registered before the page loads) ---
+  {
+    const appShell = shell;
+    const http = new NodeHttpsClient();
+    const printer = new PdfPrinter(chromiumPath, pageFiles);
+    fileServices = registerFileServices({
+      router,
+      userDataPath: paths.userDataPath,
+      appVersion: APP_VERSION,
+      settings: loadAppSettings(paths.resourcesPath, env),
+      buildStamp: readBuildStamp(path.join(paths.appRoot, 'build')),
+      env,
+      platform: process.platform,
+      arch: process.arch,
+      guard: access,
+      checkDumpPath: (file) => devices.dumpPaths.check(file),
+      dialogs: appShell.dialogs,
+      opener,
+      snapshotHtml: (windowId) => appShell.snapshotHtml(windowId),
+      printPdf: async (html, layout) =>
+        new Uint8Array(await printer.print(html, { ...layout, printBackground: true })),
+      http,
+      sender: broadcaster,
+      hasMainWindow: () => appShell.page !== null,
+      installer:
+        process.platform === 'win32'
+          ? new WindowsInstallerUpdater({
+              currentVersion: APP_VERSION,
+              http,
+              downloadFolder: path.join(paths.userDataPath, 'app-update'),
+              quit: () => {
+                lock.release();
+                void appShell.close().then(() => exit(0));
+              },
+            })
+          : null,
+      teardownForInstall: async () => {
+        quitting = true;
+        await devices.connector.closeLink();
+      },
+      getOpenedDumpInfo: () => devices.virtualDevices.dumpPlayer?.getInfo() ?? null,
+    });
+  }
+  // --- end of files block ---
+
   await shell.start();
-  return { paths, appLog, router, shell, shutdownAndQuit };
+  void fileServices?.updater.checkForAppUpdate();
+  return { paths, appLog, router, shell, devices, shutdownAndQuit };
 }

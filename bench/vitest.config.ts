@@ -1,0 +1,12 @@
+// Runs the benchmarks in bench/: `npx vitest run --config bench/vitest.config.ts`.
+
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    name: 'bench',
+    environment: 'node',
+    include: ['bench/**/*.bench.ts'],
+    testTimeout: 120_000,
+  },
+});

@@ -1,0 +1,7 @@
+// Schema documents, their expansion and the block codec.
+
+export type * from './device-schema.js';
+export type * from './block-values.js';
+export { expandSchema } from './expand-schema.js';
+export { resolveLocalizedText } from './resolve-localized-text.js';
+export { decodeBlock, encodeBlock, readField, writeField } from './block-codec.js';
