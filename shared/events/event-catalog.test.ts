@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { eventCatalog, eventModuleOf, eventModuleValues, lookupEvent } from './event-catalog.js';
+import { decodeBlock } from '../schema/block-codec.js';
+import {
+  eventCatalog,
+  eventCatalogSchema,
+  eventModuleOf,
+  eventModuleValues,
+  lookupEvent,
+} from './event-catalog.js';
 import { EVENT_SEVERITY_NAMES } from './event-severity-names.js';
 
 describe('the event catalogue', () => {
@@ -62,6 +69,30 @@ describe('the event catalogue', () => {
         ['params', 'uint8[]', 8, 8, 'Parameters'],
       ],
     );
+  });
+});
+
+describe('eventCatalogSchema', () => {
+  it('expands into the five read-only record fields and keeps the catalogue members', () => {
+    const fields = eventCatalogSchema.sections[0]?.fields ?? [];
+    expect(fields.map((f) => [f.key, f.readonly])).toEqual([
+      ['ts', true],
+      ['code', true],
+      ['sev', true],
+      ['reserved', true],
+      ['params', true],
+    ]);
+    expect(fields[2]?.enum?.map((item) => item.value)).toEqual([0, 1, 2, 3, 4]);
+    expect(eventCatalogSchema.module_mask).toBe(0xff00);
+    expect(eventCatalogSchema.modules).toEqual(eventCatalog.modules);
+    expect(eventCatalogSchema.events).toEqual(eventCatalog.events);
+  });
+
+  it('decodes a record as the record parser reads it', () => {
+    const record = [0x10, 0x27, 0, 0, 0x50, 0x04, 4, 0, 1, 2, 3, 4, 5, 6, 7, 8];
+    expect(decodeBlock(record, eventCatalogSchema)).toEqual({
+      event_entry: { ts: 10000, code: 0x0450, sev: 4, reserved: 0, params: [1, 2, 3, 4, 5, 6, 7, 8] },
+    });
   });
 });
 

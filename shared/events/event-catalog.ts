@@ -1,4 +1,6 @@
 // The shipped event catalogue: modules and events with their texts, and the lookups screens use.
+import type { DeviceSchema, ExpandedSchema } from '../schema/device-schema.js';
+import { expandSchema } from '../schema/expand-schema.js';
 import catalogDocument from '../schemas/events_schema_v1.json' with { type: 'json' };
 
 export type EventLanguage = 'en' | 'ru';
@@ -43,7 +45,13 @@ export interface EventCatalog {
   events: EventCatalogEntry[];
 }
 
+/** The raw document, as the diagnostics dump stores it under "events_schema_v1.json". */
 export const eventCatalog: EventCatalog = catalogDocument;
+
+/** The catalogue expanded as a schema document; keeps `module_mask`, `modules` and `events` unchanged. */
+export const eventCatalogSchema: ExpandedSchema & Pick<EventCatalog, 'module_mask' | 'modules' | 'events'> =
+  expandSchema(eventCatalog as unknown as DeviceSchema) as ExpandedSchema &
+    Pick<EventCatalog, 'module_mask' | 'modules' | 'events'>;
 
 export interface EventLookup {
   name: string;

@@ -5,7 +5,7 @@ import { EventsStreamController } from './events-stream-controller.js';
 import { LogStreamStore } from './log-stream-store.js';
 import { ManualControlStore } from './manual-control-store.js';
 import { RecorderStreamController } from './recorder-stream-controller.js';
-import { ManualTimers } from './test-support/manual-timers.js';
+import { ManualTimers } from '../test-support/manual-timers.js';
 import { StandInBms, settle } from './test-support/stand-in-bms.js';
 
 function sysInfoReply(model: string, hw: string, uid: string): number[] {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceIdentityStore } from './device-identity-store.js';
 import { RecorderStreamController } from './recorder-stream-controller.js';
-import { ManualTimers } from './test-support/manual-timers.js';
+import { ManualTimers } from '../test-support/manual-timers.js';
 import { StandInBms, settle } from './test-support/stand-in-bms.js';
 
 const SYS_GET_INFO = 4;

@@ -1,4 +1,6 @@
 // The identity of the connected controller, read once per connection with `SYS_GET_INFO`.
+import { TldTimeoutError, type TldTimers } from '../tld/request-tld.js';
+import { TldCommand } from '../tld/tld-command.js';
 import { BMS_API_NOT_AVAILABLE, failureText, pageBmsApi, type BmsApiSource } from './bms-api-source.js';
 import { ListenerSet, type Listener } from './listener-set.js';
 import { recorderStream, type RecorderStreamController } from './recorder-stream-controller.js';
@@ -21,22 +23,17 @@ export interface DeviceIdentitySnapshot {
   readonly error: string;
 }
 
-export interface IdentityTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface DeviceIdentityStoreOptions {
   bms: BmsApiSource;
   /** The recorder stream, paused while the identity is read. */
   recorder: Pick<RecorderStreamController, 'isStreamingRequested' | 'setStreaming'>;
   now?: () => number;
-  timers?: IdentityTimers;
+  timers?: TldTimers;
 }
 
 export const IDENTITY_READ_CANCELLED = 'firmware identity read cancelled';
 export const IDENTITY_READ_TIMEOUT_MS = 5000;
-const SYS_GET_INFO = 4;
+const SYS_GET_INFO = TldCommand.SYS_GET_INFO;
 
 /** The read was cancelled because the connection changed. */
 export class IdentityReadCancelledError extends Error {
@@ -55,7 +52,7 @@ const EMPTY_IDENTITY: DeviceIdentity = Object.freeze({
   packcoreVersion: '',
 });
 
-const GLOBAL_TIMERS: IdentityTimers = {
+const GLOBAL_TIMERS: TldTimers = {
   setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
@@ -87,7 +84,7 @@ export class DeviceIdentityStore {
   private readonly bms: BmsApiSource;
   private readonly recorder: DeviceIdentityStoreOptions['recorder'];
   private readonly now: () => number;
-  private readonly timers: IdentityTimers;
+  private readonly timers: TldTimers;
 
   constructor(options: DeviceIdentityStoreOptions) {
     this.bms = options.bms;
@@ -202,7 +199,7 @@ export class DeviceIdentityStore {
       };
       const onAbort = (): void => settle(() => reject(new IdentityReadCancelledError()));
       const timer = this.timers.setTimeout(
-        () => settle(() => reject(new Error(`TLD command timeout: ${SYS_GET_INFO}`))),
+        () => settle(() => reject(new TldTimeoutError(SYS_GET_INFO))),
         IDENTITY_READ_TIMEOUT_MS,
       );
       signal.addEventListener('abort', onAbort, { once: true });

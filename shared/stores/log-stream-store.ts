@@ -1,5 +1,6 @@
 // Start, stop and collected text of the device log stream.
 import type { BmsMessage } from '../../bridge/bms-message.js';
+import { TldCommand } from '../tld/tld-command.js';
 import { BMS_API_NOT_AVAILABLE, failureText, pageBmsApi, type BmsApiSource } from './bms-api-source.js';
 import { ListenerSet, type Listener } from './listener-set.js';
 import { DEVICE_REJECTED_COMMAND } from './recorder-stream-controller.js';
@@ -15,8 +16,6 @@ export interface LogStreamSnapshot {
 
 export const LOG_TEXT_LIMIT = 500_000;
 
-const LOG_START = 38;
-const LOG_STOP = 39;
 const LOG_FALLBACK_ERROR = 'Failed to change the log stream state';
 
 export class LogStreamStore {
@@ -91,7 +90,8 @@ export class LogStreamStore {
       const api = this.bms();
       if (!api?.sendTld) throw new Error(BMS_API_NOT_AVAILABLE);
       // The controller's status reply is not awaited: having sent the command is enough.
-      if ((await api.sendTld(on ? LOG_START : LOG_STOP, [])) !== true) failure = DEVICE_REJECTED_COMMAND;
+      if ((await api.sendTld(on ? TldCommand.LOG_START : TldCommand.LOG_STOP, [])) !== true)
+        failure = DEVICE_REJECTED_COMMAND;
     } catch (error) {
       failure = failureText(error, LOG_FALLBACK_ERROR);
     }
