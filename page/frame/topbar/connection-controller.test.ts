@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManualTimers } from '../../../shared/stores/test-support/manual-timers.js';
+import { ManualTimers } from '../../../shared/test-support/manual-timers.js';
 import { ConnectionController, STREAM_STOP_INTERRUPTED } from './connection-controller.js';
 import type { AccessMode } from '../../../bridge/records.js';
 
