@@ -38,7 +38,11 @@ export function BmsTime({ offsetMs, netOffsetMs }: { offsetMs: number; netOffset
   const rows: [label: string, value: string, color?: string][] = [
     [t('header.bmsTime.title', 'BMS time'), formatMoment(now + offsetMs, lang)],
     [t('header.bmsTime.pcTime', 'Computer time'), formatMoment(now, lang)],
-    [t('header.bmsTime.difference', 'BMS vs computer'), bmsTimeStateText(offsetMs, t, lang, now), STATE_COLORS[state]],
+    [
+      t('header.bmsTime.difference', 'BMS vs computer'),
+      bmsTimeStateText(offsetMs, t, lang, now),
+      STATE_COLORS[state],
+    ],
   ];
   if (netOffsetMs !== undefined) {
     rows.push([

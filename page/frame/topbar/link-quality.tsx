@@ -67,7 +67,9 @@ export function linkQualityCards(stats: LinkStatsRecord, t: Translate, lang: str
       rows: [
         {
           label: t('header.link.baudRate', 'Port speed'),
-          value: t('header.link.baud', '{value} baud', { value: formatFixed(stats.serial.baudRate, 0, lang) }),
+          value: t('header.link.baud', '{value} baud', {
+            value: formatFixed(stats.serial.baudRate, 0, lang),
+          }),
         },
         {
           label: t('header.link.load', 'Link load'),
@@ -95,8 +97,14 @@ export function linkQualityCards(stats: LinkStatsRecord, t: Translate, lang: str
       name: 'Bluetooth',
       Icon: Bluetooth,
       rows: [
-        { label: t('header.link.notifications', 'Notifications'), value: rate(stats.ble.notificationsPerSec) },
-        { label: t('header.link.notificationSize', 'Average notification'), value: bytes(stats.ble.avgNotificationBytes) },
+        {
+          label: t('header.link.notifications', 'Notifications'),
+          value: rate(stats.ble.notificationsPerSec),
+        },
+        {
+          label: t('header.link.notificationSize', 'Average notification'),
+          value: bytes(stats.ble.avgNotificationBytes),
+        },
         {
           label: t('header.link.retries', 'Command resends'),
           value: formatFixed(stats.ble.retries, 0, lang),
@@ -113,9 +121,14 @@ export function linkQualityCards(stats: LinkStatsRecord, t: Translate, lang: str
       {
         label: t('header.link.connectedFor', 'Connected for'),
         value:
-          stats.connectedMs < 1000 ? latency(stats.connectedMs) : formatDuration(Math.floor(stats.connectedMs / 1000), lang),
+          stats.connectedMs < 1000
+            ? latency(stats.connectedMs)
+            : formatDuration(Math.floor(stats.connectedMs / 1000), lang),
       },
-      { label: t('header.link.total', 'Received / sent'), value: `${bytes(stats.rxBytes)} / ${bytes(stats.txBytes)}` },
+      {
+        label: t('header.link.total', 'Received / sent'),
+        value: `${bytes(stats.rxBytes)} / ${bytes(stats.txBytes)}`,
+      },
       {
         label: t('header.link.errors', 'Receive / send errors'),
         value: `${stats.frameErrors} / ${stats.writeErrors}`,
@@ -139,7 +152,9 @@ export function LinkQuality({ stats }: { stats: LinkStatsRecord }) {
           {rows.map((row) => (
             <div key={row.label} className="top-panel-card__row">
               <span className="top-panel-card__label">{row.label}</span>
-              <span className={`top-panel-card__value${row.tone ? ` top-panel-card__value--${row.tone}` : ''}`}>
+              <span
+                className={`top-panel-card__value${row.tone ? ` top-panel-card__value--${row.tone}` : ''}`}
+              >
                 {row.value}
               </span>
             </div>

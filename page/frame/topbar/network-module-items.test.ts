@@ -1,7 +1,12 @@
 import { Bluetooth, MapPin, Wifi, WifiHigh, WifiZero, Signal, SignalZero } from 'lucide-react';
 import { describe, expect, it } from 'vitest';
 import type { BlockValues } from '../../../shared/schema/block-values.js';
-import { buildNetworkModuleItems, CELL_SIGNAL_ICONS, signalIcon, WIFI_SIGNAL_ICONS } from './network-module-items.js';
+import {
+  buildNetworkModuleItems,
+  CELL_SIGNAL_ICONS,
+  signalIcon,
+  WIFI_SIGNAL_ICONS,
+} from './network-module-items.js';
 import type { NetworkModuleState } from './network-module-poller.js';
 import { fallbackTranslate as t } from './test-support/fallback-translate.js';
 
@@ -37,7 +42,7 @@ function state(values: BlockValues, caps: number | null = 0x83): NetworkModuleSt
 }
 
 const build = (s: NetworkModuleState | null, lang = 'en', sections: string[] = ALL) =>
-  buildNetworkModuleItems(s, { t, lang, sectionsFor: () => sections });
+  buildNetworkModuleItems(s, { t, lang, sectionsFor: () => sections.map((key) => ({ key })) });
 
 describe('buildNetworkModuleItems', () => {
   it('answers none without a status that carries values', () => {
@@ -61,6 +66,8 @@ describe('buildNetworkModuleItems', () => {
   it('leaves out the sections the capabilities do not make meaningful', () => {
     const items = build(state(status()), 'en', ['general', 'wifi', 'location'])!;
     expect(items.map((i) => i.key)).toEqual(['wifi', 'location']);
+    const byCaps = buildNetworkModuleItems(state(status(), 0x04), { t, lang: 'en' })!;
+    expect(byCaps.map((i) => i.key)).toEqual(['cell', 'location']);
   });
 
   it('takes section names and enumeration labels in the page language', () => {
@@ -70,7 +77,9 @@ describe('buildNetworkModuleItems', () => {
   });
 
   it('an error colours the item and its row comes first', () => {
-    const wifi = build(state(status({ wifi: { wifi_state: 1, wifi_error: 1 } })))!.find((i) => i.key === 'wifi')!;
+    const wifi = build(state(status({ wifi: { wifi_state: 1, wifi_error: 1 } })))!.find(
+      (i) => i.key === 'wifi',
+    )!;
     expect(wifi.color).toBe('#dc2626');
     expect(wifi.stateColor).toBe('#f59e0b');
     expect(wifi.hint).toBe('Network not found');

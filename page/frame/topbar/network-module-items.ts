@@ -18,6 +18,7 @@ import { netStatusSchema } from '../../../shared/block-schemas.js';
 import type { ExpandedField, ExpandedSchema, ExpandedSection } from '../../../shared/schema/device-schema.js';
 import type { FieldValue, SectionValues } from '../../../shared/schema/block-values.js';
 import { resolveLocalizedText } from '../../../shared/schema/resolve-localized-text.js';
+import { netStatusSections } from '../../../shared/net/net-module-replies.js';
 import type { NetworkModuleState } from './network-module-poller.js';
 import type { Translate } from './translate.js';
 
@@ -112,9 +113,20 @@ export const NETWORK_MODULE_ITEMS: readonly ItemSpec[] = [
 ];
 
 /** The panel's columns: which items stand together. */
-export const NETWORK_PANEL_COLUMNS: readonly (readonly string[])[] = [['ble', 'wifi'], ['cell'], ['cloud'], ['location']];
+export const NETWORK_PANEL_COLUMNS: readonly (readonly string[])[] = [
+  ['ble', 'wifi'],
+  ['cell'],
+  ['cloud'],
+  ['location'],
+];
 
-export const COPYABLE_NET_FIELDS: ReadonlySet<string> = new Set(['wifi_ip', 'cell_iccid', 'cell_imei', 'loc_lat', 'loc_lon']);
+export const COPYABLE_NET_FIELDS: ReadonlySet<string> = new Set([
+  'wifi_ip',
+  'cell_iccid',
+  'cell_imei',
+  'loc_lat',
+  'loc_lon',
+]);
 
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || value === '';
@@ -159,18 +171,18 @@ export interface NetworkItemsContext {
   t: Translate;
   lang: string;
   /** The status sections the module's capabilities make meaningful. */
-  sectionsFor: (caps: unknown) => readonly string[];
+  sectionsFor?: (caps: unknown) => readonly { key: string }[];
   schema?: ExpandedSchema;
 }
 
 export function buildNetworkModuleItems(
   state: NetworkModuleState | null | undefined,
-  { t, lang, sectionsFor, schema = netStatusSchema }: NetworkItemsContext,
+  { t, lang, sectionsFor = netStatusSections, schema = netStatusSchema }: NetworkItemsContext,
 ): NetworkModuleItem[] | null {
   const values = state?.status?.values;
   if (!values) return null;
   const fields = schema === netStatusSchema ? netStatusFields : fieldsByKey(schema);
-  const shown = new Set(sectionsFor(state.info.values?.net_info?.caps));
+  const shown = new Set(sectionsFor(state.info.values?.net_info?.caps).map((section) => section.key));
   const items: NetworkModuleItem[] = [];
   for (const spec of NETWORK_MODULE_ITEMS) {
     const stateField = fields.get(spec.stateField ?? `${spec.key}_state`);

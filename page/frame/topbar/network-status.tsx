@@ -1,14 +1,17 @@
 // The network module in the bar (state icons) and in its panel (one card per interface).
 import { Network } from 'lucide-react';
-import { netStatusSections } from './net-status-sections.js';
 import { CopyValueButton } from './copy-value-button.js';
-import { buildNetworkModuleItems, NETWORK_PANEL_COLUMNS, type NetworkModuleItem } from './network-module-items.js';
+import {
+  buildNetworkModuleItems,
+  NETWORK_PANEL_COLUMNS,
+  type NetworkModuleItem,
+} from './network-module-items.js';
 import type { NetworkModuleState } from './network-module-poller.js';
 import { useTopBarText } from './use-top-bar-text.js';
 
 function useNetworkItems(netModule: NetworkModuleState | null | undefined): NetworkModuleItem[] | null {
   const { t, lang } = useTopBarText();
-  return buildNetworkModuleItems(netModule, { t, lang, sectionsFor: netStatusSections });
+  return buildNetworkModuleItems(netModule, { t, lang });
 }
 
 export function NetworkStatusIcons({ netModule }: { netModule: NetworkModuleState | null | undefined }) {

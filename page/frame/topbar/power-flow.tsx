@@ -13,10 +13,20 @@ export interface PowerFlowEntry {
 export const powerFlowBadges: Readonly<Record<number, PowerFlowEntry>> = {
   0: { key: 'home.powerFlow.idle', label: 'Idle', color: 'var(--color-text-disabled)', Icon: Pause },
   1: { key: 'home.powerFlow.load', label: 'Load', color: 'var(--color-warning)', Icon: Zap },
-  2: { key: 'home.powerFlow.charger', label: 'Charger', color: 'var(--color-success)', Icon: BatteryCharging },
+  2: {
+    key: 'home.powerFlow.charger',
+    label: 'Charger',
+    color: 'var(--color-success)',
+    Icon: BatteryCharging,
+  },
   3: { key: 'home.powerFlow.regen', label: 'Regen', color: 'var(--chart-humidity)', Icon: BatteryCharging },
   4: { key: 'home.powerFlow.grid', label: 'Grid', color: 'var(--color-primary)', Icon: BatteryCharging },
-  5: { key: 'home.powerFlow.unknown', label: 'Unknown', color: 'var(--color-text-disabled)', Icon: CircleHelp },
+  5: {
+    key: 'home.powerFlow.unknown',
+    label: 'Unknown',
+    color: 'var(--color-text-disabled)',
+    Icon: CircleHelp,
+  },
 };
 
 export function powerFlowEntry(pf: number | null | undefined): PowerFlowEntry | null {
@@ -44,7 +54,10 @@ export function PowerFlowBadge({
   if (!entry) return <span className={className}>--</span>;
   const { Icon } = entry;
   return (
-    <span className={['power-flow-badge', className].filter(Boolean).join(' ')} style={{ color: entry.color }}>
+    <span
+      className={['power-flow-badge', className].filter(Boolean).join(' ')}
+      style={{ color: entry.color }}
+    >
       <Icon size={size} strokeWidth={2.5} aria-hidden="true" />
       <span>{t(entry.key, entry.label)}</span>
     </span>

@@ -17,7 +17,15 @@ interface TelemetryTrendsProps {
   history: readonly TrendSample[];
 }
 
-function TrendCard({ label, value, children }: { label: string; value: React.ReactNode; children: React.ReactNode }) {
+function TrendCard({
+  label,
+  value,
+  children,
+}: {
+  label: string;
+  value: React.ReactNode;
+  children: React.ReactNode;
+}) {
   return (
     <div className="trend-card">
       <div className="trend-card__label">{label}</div>

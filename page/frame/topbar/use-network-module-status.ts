@@ -1,7 +1,7 @@
 // The network module's state, polled every 5 s while enabled.
 import { useEffect, useState } from 'react';
 import type { BmsDeviceApi } from '../../../bridge/bms-message.js';
-import { parseNetModuleInfo, parseNetModuleStatus } from './net-status-sections.js';
+import { parseNetModuleInfo, parseNetModuleStatus } from '../../../shared/net/net-module-replies.js';
 import { NetworkModulePoller, type NetworkModuleState } from './network-module-poller.js';
 import { requestTldSimple } from './request-tld-simple.js';
 
@@ -26,7 +26,10 @@ export function useNetworkModuleStatus(enabled: boolean): NetworkModuleState | n
  * The module clock's offset from the computer's at `receivedAt`: undefined without a status with values,
  * null while the module's clock is not synchronized.
  */
-export function moduleClockOffset(state: NetworkModuleState | null, receivedAt: number): number | null | undefined {
+export function moduleClockOffset(
+  state: NetworkModuleState | null,
+  receivedAt: number,
+): number | null | undefined {
   const values = state?.status?.values;
   if (!values) return undefined;
   const ts = values.general?.ts;
