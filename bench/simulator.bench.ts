@@ -14,12 +14,14 @@ function makeSimulator(): BmsSimulator {
   return new BmsSimulator(sink, () => ({ profile: fallbackSimulatorProfile(), path: 'bench' }), {
     scheduler: systemScheduler,
     random: processRandomSource({}),
-    log: () => undefined,
+    log: { info: () => undefined, warn: () => undefined },
   });
 }
 
 function port(cells: number): string {
-  return cells <= 16 ? `simulator://bms?board=kv511&cells=${cells}` : `simulator://bms?board=kv521&cells=${cells}`;
+  return cells <= 16
+    ? `simulator://bms?board=kv511&cells=${cells}`
+    : `simulator://bms?board=kv521&cells=${cells}`;
 }
 
 /** Samples built and pushed back to back, for `ms` of wall time. */
@@ -74,9 +76,29 @@ const t256 = throughput(256, 1500);
 const rt = await realTime(256, 100, 10);
 
 console.table({
-  'samples per second, 16 cells': { value: t16.perSecond, goal: '>= 10', note: `${t16.lineBytes} bytes of lines per sample` },
-  'samples per second, 256 cells': { value: t256.perSecond, goal: '>= 10', note: `${t256.lineBytes} bytes of lines per sample` },
-  'CPU at 256 cells, 100 ms period (% of one core)': { value: rt.cpuPercent.toFixed(2), goal: '< 5', note: 'whole process, 10 s' },
-  'ticks in 10 s at 100 ms (expected)': { value: `${rt.ticks} (${rt.expected})`, goal: 'period kept', note: '' },
-  'tick spacing mean / max (ms)': { value: `${rt.meanGap.toFixed(1)} / ${rt.maxGap.toFixed(1)}`, goal: '100', note: '' },
+  'samples per second, 16 cells': {
+    value: t16.perSecond,
+    goal: '>= 10',
+    note: `${t16.lineBytes} bytes of lines per sample`,
+  },
+  'samples per second, 256 cells': {
+    value: t256.perSecond,
+    goal: '>= 10',
+    note: `${t256.lineBytes} bytes of lines per sample`,
+  },
+  'CPU at 256 cells, 100 ms period (% of one core)': {
+    value: rt.cpuPercent.toFixed(2),
+    goal: '< 5',
+    note: 'whole process, 10 s',
+  },
+  'ticks in 10 s at 100 ms (expected)': {
+    value: `${rt.ticks} (${rt.expected})`,
+    goal: 'period kept',
+    note: '',
+  },
+  'tick spacing mean / max (ms)': {
+    value: `${rt.meanGap.toFixed(1)} / ${rt.maxGap.toFixed(1)}`,
+    goal: '100',
+    note: '',
+  },
 });

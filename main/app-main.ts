@@ -19,6 +19,8 @@ import { findChromium } from './shell/chromium-finder.js';
 import { PageFiles } from './shell/page-files.js';
 import { lockSocketPath, SingleInstanceLock } from './shell/single-instance.js';
 import { PlatformOpener } from './shell/system-opener.js';
+import { BmsSimulator } from './virtual/bms-simulator.js';
+import { loadSimulatorProfile } from './virtual/simulator-profile-loader.js';
 import type { EventChannel, EventPayloads } from '../bridge/window-api.js';
 import type { TitleBarOverlay } from '../bridge/records.js';
 
@@ -81,6 +83,13 @@ export async function startApp(
     broadcaster,
     wasReturned: (file) => shell?.dialogs.wasReturned(file) ?? false,
   });
+  // --- The simulator: the built-in controller behind "simulator://bms"; its profile is read at every connect.
+  devices.virtualDevices.simulator = new BmsSimulator(
+    (channel, payload) => broadcaster.send(channel, payload),
+    () => loadSimulatorProfile({ cwd: process.cwd(), resourcesBase: paths.resourcesBase }),
+    { log: devices.mainLog },
+  );
+  // --- End of the simulator.
 
   // 3. One instance only.
   const lock = new SingleInstanceLock(lockSocketPath(paths.userDataPath));

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { deviceConfigSchema, packcoreStateSchema, sysInfoSchema, systemMetricsSchema } from '../../shared/block-schemas.js';
+import {
+  deviceConfigSchema,
+  packcoreStateSchema,
+  sysInfoSchema,
+  systemMetricsSchema,
+} from '../../shared/block-schemas.js';
 import { decodeBlock } from '../../shared/schema/index.js';
 import { TelemetryService } from '../../shared/telemetry/telemetry-service.js';
 import { readChunkedTld, TldCommand as T } from '../../shared/tld/index.js';
@@ -10,7 +15,10 @@ import { SimulatorHarness } from './test-support/simulator-harness.js';
 const PLAIN = 'simulator://bms';
 const KV501_12 = 'simulator://bms?board=kv501&cells=12';
 
-function connected(port = PLAIN, options: ConstructorParameters<typeof SimulatorHarness>[0] = {}): SimulatorHarness {
+function connected(
+  port = PLAIN,
+  options: ConstructorParameters<typeof SimulatorHarness>[0] = {},
+): SimulatorHarness {
   const h = new SimulatorHarness(options);
   expect(h.sim.connect(port)).toBe(true);
   h.clear();
@@ -31,7 +39,10 @@ async function readBlock(h: SimulatorHarness, type: number): Promise<Uint8Array>
 
 function state(h: SimulatorHarness): Record<string, Record<string, unknown>> {
   const data = h.tld(T.BMS_GET_STATE, []);
-  return decodeBlock(Uint8Array.from(data.slice(4)), packcoreStateSchema) as Record<string, Record<string, unknown>>;
+  return decodeBlock(Uint8Array.from(data.slice(4)), packcoreStateSchema) as Record<
+    string,
+    Record<string, unknown>
+  >;
 }
 
 describe('BmsSimulator recorder stream', () => {
@@ -42,7 +53,8 @@ describe('BmsSimulator recorder stream', () => {
     const a =
       'A,3314,3312,3316,3311,3318,3315,3313,3317,3310,3319,3312,3316,39773,39757,0,39727,-10000,0,0,26,28,29,31,42,26,21,0,0,1000';
     const d = `D,0,0,1,0,1,0,0,${new Array(20).fill(0).join(',')}`;
-    const i = 'I,7250,9670,1,-397730,100000,18000,0,47,7240,7210,7280,7190,7300,7250,7220,7270,7180,7310,7200,7260';
+    const i =
+      'I,7250,9670,1,-397730,100000,18000,0,47,7240,7210,7280,7190,7300,7250,7220,7270,7180,7310,7200,7260';
     expect(h.csvLines()).toEqual(['HA,12,3,1,0', 'HD,4,4,4,12', 'HI,12', a, d, i, a, d, i, a, d, i]);
     // The start's reply follows the headers and the first sample.
     expect(h.messages.findIndex((m) => m.kind === 'tld-frame')).toBe(6);
@@ -90,7 +102,15 @@ describe('BmsSimulator recorder stream', () => {
     expect(dStopped.slice(-12).every((v) => v === '0')).toBe(true);
     expect(h.cli('info')).toContain('State: stopped');
     h.tld(T.BMS_START);
-    expect(h.sim.digitalState).toEqual({ precharge: 0, charge: 0, discharge: 1, di: [0, 1, 0, 0], do: [0, 0, 0, 0], pdo: [0, 0, 0, 0], bal: new Array(12).fill(0) });
+    expect(h.sim.digitalState).toEqual({
+      precharge: 0,
+      charge: 0,
+      discharge: 1,
+      di: [0, 1, 0, 0],
+      do: [0, 0, 0, 0],
+      pdo: [0, 0, 0, 0],
+      bal: new Array(12).fill(0),
+    });
     h.scheduler.advance(100);
     expect(Number(h.lastLine('A')[12 + 4])).toBeLessThan(-7000);
   });
@@ -126,8 +146,16 @@ describe('BmsSimulator connecting', () => {
     h.sim.disconnect();
     h.sim.connect(PLAIN);
     expect(h.broadcaster.ofChannel('bms:error')).toEqual([
-      { kind: 'simulator-profile-error', error: 'BMS simulator profile was not found', ts: h.scheduler.now() },
-      { kind: 'simulator-profile-error', error: 'BMS simulator profile was not found', ts: h.scheduler.now() },
+      {
+        kind: 'simulator-profile-error',
+        error: 'BMS simulator profile was not found',
+        ts: h.scheduler.now(),
+      },
+      {
+        kind: 'simulator-profile-error',
+        error: 'BMS simulator profile was not found',
+        ts: h.scheduler.now(),
+      },
     ]);
     expect(h.logs.slice(0, 3)).toEqual([
       { level: 'WARN', text: 'BMS simulator profile was not found' },
@@ -139,7 +167,9 @@ describe('BmsSimulator connecting', () => {
   it('names the profile file in the connect line', () => {
     const h = new SimulatorHarness({ file: { name: 'Bench rig' } });
     h.sim.connect(PLAIN);
-    expect(h.logs).toEqual([{ level: 'INFO', text: 'BMS simulator connected: Bench rig (/profiles/default.json)' }]);
+    expect(h.logs).toEqual([
+      { level: 'INFO', text: 'BMS simulator connected: Bench rig (/profiles/default.json)' },
+    ]);
     expect(h.broadcaster.ofChannel('bms:error')).toEqual([]);
   });
 
@@ -196,7 +226,9 @@ describe('BmsSimulator commands', () => {
     expect(all.length).toBe(2 + 19 * 16);
     expect(u32(all, 2)).toBe(Math.floor(h.scheduler.now() / 1000) - 600);
     expect(h.tld(T.SYS_QUERY_EVENTS, [0, 0, 0, 0, 0, 0, 0, 0, 5]).length).toBe(2 + 5 * 16);
-    expect(h.tld(T.SYS_QUERY_EVENTS, [...u32le(Math.floor(h.scheduler.now() / 1000) + 1), 0, 0, 0, 0])).toEqual([0, 0]);
+    expect(
+      h.tld(T.SYS_QUERY_EVENTS, [...u32le(Math.floor(h.scheduler.now() / 1000) + 1), 0, 0, 0, 0]),
+    ).toEqual([0, 0]);
     expect(h.tld(T.SYS_CLEAR_EVENTS)).toEqual([0]);
     expect(h.tld(T.SYS_QUERY_EVENTS)).toEqual([0, 0]);
   });
@@ -209,7 +241,9 @@ describe('BmsSimulator commands', () => {
     h.scheduler.advance(14999);
     expect(h.messages.filter((m) => m.kind === 'json-nd')).toEqual([]);
     h.scheduler.advance(1 + 7 * 15000);
-    const lines = h.messages.flatMap((m) => (m.kind === 'json-nd' ? [JSON.parse(m.text) as { code: number; sev: number }] : []));
+    const lines = h.messages.flatMap((m) =>
+      m.kind === 'json-nd' ? [JSON.parse(m.text) as { code: number; sev: number }] : [],
+    );
     expect(lines.map((l) => [l.code, l.sev])).toEqual([
       [1056, 4],
       [1042, 4],
@@ -259,7 +293,9 @@ describe('BmsSimulator commands', () => {
     expect(block.length).toBe(841);
     const conf = decodeBlock(block, deviceConfigSchema);
     expect(conf.general).toMatchObject({ sn: '000001', name: 'BMS-1' });
-    expect((conf.network as Record<string, Record<string, unknown>>).wifi!.net_wifi_ssid).toBe('Tessmark-Demo');
+    expect((conf.network as Record<string, Record<string, unknown>>).wifi!.net_wifi_ssid).toBe(
+      'Tessmark-Demo',
+    );
     expect((conf.network as Record<string, Record<string, unknown>>).cloud!.net_cloud_mqtt_secret).toBe('');
     expect(h.replies(T.SYS_GET_CONF).map((r) => r.length)).toEqual([4 + 505, 4 + 336]);
   });
@@ -285,10 +321,15 @@ describe('BmsSimulator commands', () => {
     const conf = decodeBlock(await readBlock(h, T.SYS_GET_CONF), deviceConfigSchema);
     expect(conf.general).toMatchObject({ sn: 'SN-7', name: 'BMS-1' });
     // The identity takes its serial number from the configuration.
-    expect(decodeBlock(Uint8Array.from(h.tld(T.SYS_GET_INFO)), sysInfoSchema).sys_info).toMatchObject({ sn: 'SN-7', hw: 'training' });
+    expect(decodeBlock(Uint8Array.from(h.tld(T.SYS_GET_INFO)), sysInfoSchema).sys_info).toMatchObject({
+      sn: 'SN-7',
+      hw: 'training',
+    });
     h.sim.disconnect();
     h.sim.connect('simulator://bms?board=kv501&cells=11');
-    expect(decodeBlock(await readBlock(h, T.SYS_GET_CONF), deviceConfigSchema).general).toMatchObject({ sn: '000001' });
+    expect(decodeBlock(await readBlock(h, T.SYS_GET_CONF), deviceConfigSchema).general).toMatchObject({
+      sn: '000001',
+    });
   });
 
   it('cuts chunked writes at the block end and drops those past it', () => {
@@ -309,9 +350,13 @@ describe('BmsSimulator commands', () => {
     h.tld(T.SYS_SET_CONF, [1, 0, 6, 0, 0x41, 0, 0, 0, 0, 0]);
     expect(h.tld(T.SYS_SET_PROFILE, [1])).toEqual([1]);
     expect(h.tld(T.SYS_SET_PROFILE)).toEqual([1]);
-    expect(decodeBlock(Uint8Array.from(h.tld(T.SYS_GET_CONF).slice(4)), deviceConfigSchema).general?.sn).toBe('A');
+    expect(decodeBlock(Uint8Array.from(h.tld(T.SYS_GET_CONF).slice(4)), deviceConfigSchema).general?.sn).toBe(
+      'A',
+    );
     expect(h.tld(T.SYS_SET_PROFILE, [0])).toEqual([0]);
-    expect(decodeBlock(Uint8Array.from(h.tld(T.SYS_GET_CONF).slice(4)), deviceConfigSchema).general?.sn).toBe('000001');
+    expect(decodeBlock(Uint8Array.from(h.tld(T.SYS_GET_CONF).slice(4)), deviceConfigSchema).general?.sn).toBe(
+      '000001',
+    );
     expect(h.tld(T.BMS_SET_PROFILE, [0, 0])).toEqual([1]);
     expect(h.tld(T.SYS_GET_PROFILES)).toEqual([1, ...new TextEncoder().encode('default'), 0]);
     expect(h.tld(T.BMS_GET_ACTIVE_PROFILE)).toEqual([0, ...new TextEncoder().encode('default'), 0]);
@@ -359,7 +404,9 @@ describe('BmsSimulator commands', () => {
     expect(s.contactors).toMatchObject({ last: 16, flags: 4 });
     plain.tld(T.BMS_STOP);
     const stopped = state(plain);
-    expect([stopped.bms_status_flags!.bsf, stopped.dio!.last_bsf, stopped.contactors!.last]).toEqual([0, 0, 0]);
+    expect([stopped.bms_status_flags!.bsf, stopped.dio!.last_bsf, stopped.contactors!.last]).toEqual([
+      0, 0, 0,
+    ]);
   });
 
   it('marks the state initialized with BMS_INIT and remembers it for the port string', () => {
@@ -379,7 +426,11 @@ describe('BmsSimulator commands', () => {
     const h = connected();
     h.scheduler.advance(10_000);
     const metrics = decodeBlock(Uint8Array.from(h.tld(T.SYS_GET_METRICS).slice(4)), systemMetricsSchema);
-    expect(metrics.general_metrics).toMatchObject({ current_active_time: 3610, total_active_time: 172810, n_boot: 42 });
+    expect(metrics.general_metrics).toMatchObject({
+      current_active_time: 3610,
+      total_active_time: 172810,
+      n_boot: 42,
+    });
   });
 
   it('answers a raw TLD frame like the command and pushes other channels as unknown', () => {
@@ -451,7 +502,11 @@ describe('BmsSimulator at 256 cells', () => {
     const warnings: string[] = [];
     const telemetry = new TelemetryService({ warn: (m) => warnings.push(m) });
     const results = h.csvLines().flatMap((line) => telemetry.parseText(line));
-    expect(results.filter((r) => r.type === 'invalid' || r.type === 'unknown' || ('analog' in r && r.analog === null))).toEqual([]);
+    expect(
+      results.filter(
+        (r) => r.type === 'invalid' || r.type === 'unknown' || ('analog' in r && r.analog === null),
+      ),
+    ).toEqual([]);
     expect(warnings).toEqual([]);
     const data = telemetry.getData();
     expect(data.analog?.v).toHaveLength(256);
@@ -462,9 +517,16 @@ describe('BmsSimulator at 256 cells', () => {
     const block = await readBlock(h, T.BMS_GET_STATE);
     const s = decodeBlock(block, packcoreStateSchema) as Record<string, Record<string, unknown>>;
     const cells = h.lastLine('A').slice(0, 256).map(Number);
-    expect(s.vti).toMatchObject({ v_total: Number(h.lastLine('A')[256]), v_max: Math.max(...cells), v_min: Math.min(...cells) });
+    expect(s.vti).toMatchObject({
+      v_total: Number(h.lastLine('A')[256]),
+      v_max: Math.max(...cells),
+      v_min: Math.min(...cells),
+    });
     expect(Object.keys(s.cells!)).toHaveLength(16);
-    expect(decodeBlock(Uint8Array.from(h.tld(T.SYS_GET_INFO)), sysInfoSchema).sys_info).toMatchObject({ model: 'kv521', uid: 'SIM-KV521-256S' });
+    expect(decodeBlock(Uint8Array.from(h.tld(T.SYS_GET_INFO)), sysInfoSchema).sys_info).toMatchObject({
+      model: 'kv521',
+      uid: 'SIM-KV521-256S',
+    });
     expect(h.cli('info')).toBe('BMS simulator: KV521 256S\nCells: 256\nState: running');
   });
 });

@@ -3,6 +3,7 @@ import type { BmsErrorEvent, BmsMessage } from '../../bridge/bms-message.js';
 import { deviceConfigSchema, packcoreStateSchema } from '../../shared/block-schemas.js';
 import { decodeBlock, writeField } from '../../shared/schema/index.js';
 import { buildTldFrame, TldCommand } from '../../shared/tld/index.js';
+import type { MainLog } from '../link/main-log.js';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../scheduler.js';
 import { parseSimulatorPort, SIMULATOR_PORT } from '../services/port-strings.js';
 import type { WindowBroadcaster } from '../services/window-broadcaster.js';
@@ -13,7 +14,10 @@ import { simulatorCliAnswer } from './simulator-cli.js';
 import { answerSimulatorCommand } from './simulator-command-table.js';
 import { eventJsonLineText, SimulatorEventLog, simulatorLiveEvents } from './simulator-events.js';
 import { applyLiveDiagnostics } from './simulator-live-diagnostics.js';
-import { applyManualControl as applyManual, setIndexedOutput as setOutput } from './simulator-manual-control.js';
+import {
+  applyManualControl as applyManual,
+  setIndexedOutput as setOutput,
+} from './simulator-manual-control.js';
 import { digitalStateOf, type SimulatorDigitalState, type SimulatorProfile } from './simulator-profile.js';
 import type { SimulatorProfileLoad } from './simulator-profile-loader.js';
 import {
@@ -37,11 +41,9 @@ export interface SimulatorSavedDevice {
   initialized?: boolean;
 }
 
-export type SimulatorLog = (level: 'INFO' | 'WARN' | 'ERROR' | 'DEBUG', ...parts: unknown[]) => void;
-
 export interface BmsSimulatorOptions {
   /** The main process's levelled log lines. */
-  log: SimulatorLog;
+  log: Pick<MainLog, 'info' | 'warn'>;
   scheduler?: Pick<Scheduler, 'now' | 'setInterval' | 'clearInterval'>;
   random?: SimulatorRandomSource;
 }
@@ -87,7 +89,7 @@ export class BmsSimulator implements VirtualDevice {
 
   private readonly scheduler: Pick<Scheduler, 'now' | 'setInterval' | 'clearInterval'>;
   private readonly random: SimulatorRandomSource;
-  private readonly log: SimulatorLog;
+  private readonly log: Pick<MainLog, 'info' | 'warn'>;
 
   constructor(
     readonly sendToRenderer: SendToRenderer,
@@ -141,9 +143,9 @@ export class BmsSimulator implements VirtualDevice {
     this.connected = true;
     if (load.error !== undefined) {
       this.emitError(load.error);
-      this.log('WARN', load.error);
+      this.log.warn(load.error);
     }
-    this.log('INFO', `BMS simulator connected: ${profile.name} (${load.path ?? 'fallback profile'})`);
+    this.log.info(`BMS simulator connected: ${profile.name} (${load.path ?? 'fallback profile'})`);
     return true;
   }
 
@@ -161,7 +163,7 @@ export class BmsSimulator implements VirtualDevice {
     this.bmsStateBlob = null;
     this.stateResponseBlob = null;
     this.eventLog.clear();
-    this.log('INFO', 'BMS simulator disconnected');
+    this.log.info('BMS simulator disconnected');
     return true;
   }
 
@@ -267,7 +269,13 @@ export class BmsSimulator implements VirtualDevice {
     }
     // A stopped battery carries no current; the stored current offset waits for the next start.
     const source = this.bmsRunning ? profile : withoutCurrent(profile);
-    const sample = buildSimulatorSample(source, digital, this.now() - this.recorderStartedAt, this.randomState, this.random);
+    const sample = buildSimulatorSample(
+      source,
+      digital,
+      this.now() - this.recorderStartedAt,
+      this.randomState,
+      this.random,
+    );
     this.lastSnapshot = sample;
     this.emitCsvLine(sample.analogLine);
     this.emitCsvLine(sample.digitalLine);
@@ -353,12 +361,16 @@ export class BmsSimulator implements VirtualDevice {
     if (this.bmsStateBlob) {
       const block = new Uint8Array(Math.max(packcoreStateSchema.size ?? 0, this.bmsStateBlob.length));
       block.set(this.bmsStateBlob);
-      const field = packcoreStateSchema.sections.find((s) => s.key === 'general')?.fields?.find((f) => f.key === 'initialized');
+      const field = packcoreStateSchema.sections
+        .find((s) => s.key === 'general')
+        ?.fields?.find((f) => f.key === 'initialized');
       if (field) writeField(block, field, true);
       this.bmsStateBlob = block;
     }
     this.stateResponseBlob = null;
-    this.saveDevice(this.bmsStateBlob ? { initialized: true, state: copy(this.bmsStateBlob) } : { initialized: true });
+    this.saveDevice(
+      this.bmsStateBlob ? { initialized: true, state: copy(this.bmsStateBlob) } : { initialized: true },
+    );
   }
 
   // ---- Messages ----
@@ -369,7 +381,12 @@ export class BmsSimulator implements VirtualDevice {
 
   emitLogLine(): void {
     this.logSequence++;
-    this.emitMessage({ kind: 'log-text', text: `[INFO] simulator log message ${this.logSequence}\n`, ct: 7, ts: this.now() });
+    this.emitMessage({
+      kind: 'log-text',
+      text: `[INFO] simulator log message ${this.logSequence}\n`,
+      ct: 7,
+      ts: this.now(),
+    });
   }
 
   emitTld(type: number, data: Uint8Array | readonly number[]): void {

@@ -7,7 +7,12 @@ import {
   systemMetricsSchema,
 } from '../../shared/block-schemas.js';
 import { encodeBlock, writeField } from '../../shared/schema/index.js';
-import type { BlockValuesInput, ExpandedField, ExpandedSchema, ExpandedSection } from '../../shared/schema/index.js';
+import type {
+  BlockValuesInput,
+  ExpandedField,
+  ExpandedSchema,
+  ExpandedSection,
+} from '../../shared/schema/index.js';
 import type { SimulatorProfile, SimulatorValueObject } from './simulator-profile.js';
 
 /** A profile value that cannot be written into a 64-bit field; fails the block and the operation that asked for it. */
@@ -58,12 +63,18 @@ export function writeSchemaField(block: Uint8Array, field: ExpandedField, value:
 }
 
 function objectAt(parent: unknown, key: string): SimulatorValueObject | undefined {
-  if (typeof parent !== 'object' || parent === null || Array.isArray(parent) || !Object.hasOwn(parent, key)) return undefined;
+  if (typeof parent !== 'object' || parent === null || Array.isArray(parent) || !Object.hasOwn(parent, key))
+    return undefined;
   const value = (parent as SimulatorValueObject)[key];
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as SimulatorValueObject) : undefined;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as SimulatorValueObject)
+    : undefined;
 }
 
-function sectionValues(section: ExpandedSection, values: SimulatorValueObject | undefined): Record<string, unknown> {
+function sectionValues(
+  section: ExpandedSection,
+  values: SimulatorValueObject | undefined,
+): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!values) return out;
   for (const field of section.fields ?? []) {
@@ -85,7 +96,8 @@ export function encodeSchemaBlock(values: unknown, schema: ExpandedSchema): Uint
   for (const section of schema.sections) {
     const sectionObject = objectAt(values, section.key);
     const entry = sectionValues(section, sectionObject);
-    for (const sub of section.sections ?? []) entry[sub.key] = sectionValues(sub, objectAt(sectionObject, sub.key));
+    for (const sub of section.sections ?? [])
+      entry[sub.key] = sectionValues(sub, objectAt(sectionObject, sub.key));
     input[section.key] = entry;
   }
   // A zero base gives record documents (size only as `entry_size`) their full length too.
@@ -95,7 +107,10 @@ export function encodeSchemaBlock(values: unknown, schema: ExpandedSchema): Uint
 export type SettingsKey = 'sys' | 'bms';
 export type DiagnosticsKey = 'sysInfo' | 'metrics' | 'bmsState';
 
-const SETTINGS_SCHEMAS: Record<SettingsKey, ExpandedSchema> = { sys: deviceConfigSchema, bms: packcoreConfigSchema };
+const SETTINGS_SCHEMAS: Record<SettingsKey, ExpandedSchema> = {
+  sys: deviceConfigSchema,
+  bms: packcoreConfigSchema,
+};
 const DIAGNOSTICS_SCHEMAS: Record<DiagnosticsKey, ExpandedSchema> = {
   sysInfo: sysInfoSchema,
   metrics: systemMetricsSchema,

@@ -36,7 +36,9 @@ function sum(list: readonly number[]): number {
 function objectAt(parent: unknown, key: string): SimulatorValueObject | undefined {
   if (typeof parent !== 'object' || parent === null || Array.isArray(parent)) return undefined;
   const value = (parent as SimulatorValueObject)[key];
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as SimulatorValueObject) : undefined;
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as SimulatorValueObject)
+    : undefined;
 }
 
 const CELL_ENTRY_KEY = /^cell_\d+$/;
@@ -46,7 +48,11 @@ export function cellEntryKey(k: number): string {
 }
 
 /** A new profile for the board and cell count; the given one is left unchanged. */
-export function fitProfileToBoard(source: SimulatorProfile, board: SimulatorBoard, n: number): SimulatorProfile {
+export function fitProfileToBoard(
+  source: SimulatorProfile,
+  board: SimulatorBoard,
+  n: number,
+): SimulatorProfile {
   const profile = structuredClone(source);
   const io = simulatorBoardIo[board];
 

@@ -94,7 +94,14 @@ export function builtinDeviceConfig(): SimulatorValueObject {
 
 const HIGH = 0;
 const LOW = 1;
-type Threshold = [enabled: boolean, trip: number, tripDelay: number, release: number, releaseDelay: number, type: number];
+type Threshold = [
+  enabled: boolean,
+  trip: number,
+  tripDelay: number,
+  release: number,
+  releaseDelay: number,
+  type: number,
+];
 
 function threshold([enabled, trip, tripDelay, release, releaseDelay, type]: Threshold): SimulatorValueObject {
   return { enabled, trip, trip_delay: tripDelay, release, release_delay: releaseDelay, type };

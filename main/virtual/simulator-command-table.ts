@@ -26,7 +26,13 @@ const handlerTable: { [type in TldCommand]?: CommandHandler } = {
     const profile = sim.profile!;
     const sysInfo = profile.diagnostics.sysInfo;
     const record = typeof sysInfo.sys_info === 'object' && sysInfo.sys_info !== null ? sysInfo.sys_info : {};
-    const withSerial = { ...profile, diagnostics: { ...profile.diagnostics, sysInfo: { ...sysInfo, sys_info: { ...record, sn: sim.configuredSerialNumber() } } } };
+    const withSerial = {
+      ...profile,
+      diagnostics: {
+        ...profile.diagnostics,
+        sysInfo: { ...sysInfo, sys_info: { ...record, sn: sim.configuredSerialNumber() } },
+      },
+    };
     sim.emitTld(TldCommand.SYS_GET_INFO, encodeDiagnosticsBlock(withSerial, 'sysInfo'));
   },
   [TldCommand.SYS_GET_TIME]: (sim) => {
@@ -40,15 +46,22 @@ const handlerTable: { [type in TldCommand]?: CommandHandler } = {
     sim.emitTld(TldCommand.SYS_SET_TIME, OK);
   },
   [TldCommand.SYS_GET_METRICS]: (sim, data) => {
-    sim.emitChunkedTld(TldCommand.SYS_GET_METRICS, encodeDiagnosticsBlock(sim.buildLiveDiagnosticsProfile(), 'metrics'), data);
+    sim.emitChunkedTld(
+      TldCommand.SYS_GET_METRICS,
+      encodeDiagnosticsBlock(sim.buildLiveDiagnosticsProfile(), 'metrics'),
+      data,
+    );
   },
-  [TldCommand.SYS_GET_EVENTS]: (sim, data) => sim.emitChunkedTld(TldCommand.SYS_GET_EVENTS, sim.eventLog.encode(), data),
-  [TldCommand.SYS_QUERY_EVENTS]: (sim, data) => sim.emitTld(TldCommand.SYS_QUERY_EVENTS, sim.eventLog.query(data)),
+  [TldCommand.SYS_GET_EVENTS]: (sim, data) =>
+    sim.emitChunkedTld(TldCommand.SYS_GET_EVENTS, sim.eventLog.encode(), data),
+  [TldCommand.SYS_QUERY_EVENTS]: (sim, data) =>
+    sim.emitTld(TldCommand.SYS_QUERY_EVENTS, sim.eventLog.query(data)),
   [TldCommand.SYS_CLEAR_EVENTS]: (sim) => {
     sim.eventLog.clear();
     sim.emitTld(TldCommand.SYS_CLEAR_EVENTS, OK);
   },
-  [TldCommand.SYS_GET_CONF]: (sim, data) => sim.emitChunkedTld(TldCommand.SYS_GET_CONF, sim.systemConfigBlob!, data),
+  [TldCommand.SYS_GET_CONF]: (sim, data) =>
+    sim.emitChunkedTld(TldCommand.SYS_GET_CONF, sim.systemConfigBlob!, data),
   [TldCommand.SYS_SET_CONF]: (sim, data) => {
     sim.applyChunkedWrite(sim.systemConfigBlob, data);
     sim.emitTld(TldCommand.SYS_SET_CONF, OK);
@@ -63,7 +76,8 @@ const handlerTable: { [type in TldCommand]?: CommandHandler } = {
     if (sim.systemConfigBlob) sim.saveDevice({ sys: sim.systemConfigBlob.slice() });
     sim.emitTld(TldCommand.SYS_SAVE_CONF, OK);
   },
-  [TldCommand.SYS_GET_ACTIVE_PROFILE]: (sim) => sim.emitTld(TldCommand.SYS_GET_ACTIVE_PROFILE, ACTIVE_PROFILE_REPLY),
+  [TldCommand.SYS_GET_ACTIVE_PROFILE]: (sim) =>
+    sim.emitTld(TldCommand.SYS_GET_ACTIVE_PROFILE, ACTIVE_PROFILE_REPLY),
 
   [TldCommand.RECORDER_START]: (sim, data) =>
     sim.startRecorder(data.length >= 2 ? (data[0] as number) | ((data[1] as number) << 8) : undefined),
@@ -87,10 +101,12 @@ const handlerTable: { [type in TldCommand]?: CommandHandler } = {
     sim.initializeState();
     sim.emitTld(TldCommand.BMS_INIT, OK);
   },
-  [TldCommand.BMS_MANUAL_CONTROL]: (sim, data) => sim.emitTld(TldCommand.BMS_MANUAL_CONTROL, [sim.applyManualControl(data)]),
+  [TldCommand.BMS_MANUAL_CONTROL]: (sim, data) =>
+    sim.emitTld(TldCommand.BMS_MANUAL_CONTROL, [sim.applyManualControl(data)]),
   // No sensor block is simulated: the reply of an empty block.
   [TldCommand.BMS_GET_SENS]: (sim) => sim.emitTld(TldCommand.BMS_GET_SENS, [0, 0, 0, 0]),
-  [TldCommand.BMS_GET_CONF]: (sim, data) => sim.emitChunkedTld(TldCommand.BMS_GET_CONF, sim.bmsConfigBlob!, data),
+  [TldCommand.BMS_GET_CONF]: (sim, data) =>
+    sim.emitChunkedTld(TldCommand.BMS_GET_CONF, sim.bmsConfigBlob!, data),
   [TldCommand.BMS_SET_CONF]: (sim, data) => {
     sim.applyChunkedWrite(sim.bmsConfigBlob, data);
     sim.emitTld(TldCommand.BMS_SET_CONF, OK);
@@ -105,7 +121,8 @@ const handlerTable: { [type in TldCommand]?: CommandHandler } = {
     if (sim.bmsConfigBlob) sim.saveDevice({ bms: sim.bmsConfigBlob.slice() });
     sim.emitTld(TldCommand.BMS_SAVE_CONF, OK);
   },
-  [TldCommand.BMS_GET_STATE]: (sim, data) => sim.emitChunkedTld(TldCommand.BMS_GET_STATE, sim.getBmsStateResponse(data), data),
+  [TldCommand.BMS_GET_STATE]: (sim, data) =>
+    sim.emitChunkedTld(TldCommand.BMS_GET_STATE, sim.getBmsStateResponse(data), data),
   [TldCommand.BMS_SET_STATE]: (sim, data) => {
     sim.bmsStateBlob ??= sim.encodeLiveState();
     sim.applyChunkedWrite(sim.bmsStateBlob, data);
@@ -115,13 +132,16 @@ const handlerTable: { [type in TldCommand]?: CommandHandler } = {
     sim.saveDevice({ state: sim.bmsStateBlob ? sim.bmsStateBlob.slice() : sim.encodeLiveState() });
     sim.emitTld(TldCommand.BMS_SAVE_STATE, OK);
   },
-  [TldCommand.BMS_GET_ACTIVE_PROFILE]: (sim) => sim.emitTld(TldCommand.BMS_GET_ACTIVE_PROFILE, ACTIVE_PROFILE_REPLY),
+  [TldCommand.BMS_GET_ACTIVE_PROFILE]: (sim) =>
+    sim.emitTld(TldCommand.BMS_GET_ACTIVE_PROFILE, ACTIVE_PROFILE_REPLY),
 
   [TldCommand.NODES_GET_LIST]: (sim) => sim.emitTld(TldCommand.NODES_GET_LIST, nodesListReply()),
   [TldCommand.NODES_GET_INFO]: (sim, data) => sim.emitTld(TldCommand.NODES_GET_INFO, nodeInfoReply(data)),
-  [TldCommand.NODES_SEND_CMD]: (sim, data) => sim.emitTld(TldCommand.NODES_SEND_CMD, [nodeCommandStatus(data)]),
+  [TldCommand.NODES_SEND_CMD]: (sim, data) =>
+    sim.emitTld(TldCommand.NODES_SEND_CMD, [nodeCommandStatus(data)]),
 
-  [TldCommand.NET_GET_MODULE_INFO]: (sim) => sim.emitTld(TldCommand.NET_GET_MODULE_INFO, buildNetModuleResponse('info', sim.now())),
+  [TldCommand.NET_GET_MODULE_INFO]: (sim) =>
+    sim.emitTld(TldCommand.NET_GET_MODULE_INFO, buildNetModuleResponse('info', sim.now())),
   [TldCommand.NET_GET_MODULE_STATUS]: (sim) =>
     sim.emitTld(TldCommand.NET_GET_MODULE_STATUS, buildNetModuleResponse('status', sim.now())),
 };

@@ -83,7 +83,13 @@ describe('event records and lines', () => {
 
   it('reads back through the shared event parsers', () => {
     const event = { ts: 1700000000, code: 1042, sev: 4, params: [] };
-    expect(parseEventJsonLine(eventJsonLineText(event).trim())).toEqual({ id: 0, tsMs: 1700000000000, code: 1042, sev: 4, params: new Array(8).fill(0) });
+    expect(parseEventJsonLine(eventJsonLineText(event).trim())).toEqual({
+      id: 0,
+      tsMs: 1700000000000,
+      code: 1042,
+      sev: 4,
+      params: new Array(8).fill(0),
+    });
     const log = new SimulatorEventLog();
     log.seed(NOW);
     expect(parseEventBlock(log.encode()).map((r) => r.code)).toEqual(log.list().map((e) => e.code));

@@ -90,7 +90,12 @@ export class SimulatorEventLog {
 
   /** The 19 seeds dated back from the connect time (Unix seconds). */
   seed(nowSeconds: number): void {
-    this.events = simulatorEventSeeds.map((s) => ({ ts: nowSeconds - s.age, code: s.code, sev: s.sev, params: [] }));
+    this.events = simulatorEventSeeds.map((s) => ({
+      ts: nowSeconds - s.age,
+      code: s.code,
+      sev: s.sev,
+      params: [],
+    }));
   }
 
   append(event: SimulatorEvent): void {

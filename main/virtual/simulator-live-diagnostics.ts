@@ -20,9 +20,14 @@ const CONTACTOR_PRECHARGE = 256;
 const CONTACTOR_CHARGE = 32;
 const CONTACTOR_DISCHARGE = 16;
 
-function objectOf(parent: SimulatorValueObject, key: string, create: boolean): SimulatorValueObject | undefined {
+function objectOf(
+  parent: SimulatorValueObject,
+  key: string,
+  create: boolean,
+): SimulatorValueObject | undefined {
   const value = parent[key];
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as SimulatorValueObject;
+  if (typeof value === 'object' && value !== null && !Array.isArray(value))
+    return value as SimulatorValueObject;
   if (!create) return undefined;
   const made: SimulatorValueObject = {};
   parent[key] = made;
@@ -58,7 +63,10 @@ function spread(values: readonly number[]): Spread | null {
 }
 
 /** A copy of the profile with the live values over its metrics and state objects. */
-export function applyLiveDiagnostics(source: SimulatorProfile, input: LiveDiagnosticsInput): SimulatorProfile {
+export function applyLiveDiagnostics(
+  source: SimulatorProfile,
+  input: LiveDiagnosticsInput,
+): SimulatorProfile {
   const profile = structuredClone(source);
   const s = input.sessionSeconds;
   const general = objectOf(profile.diagnostics.metrics, 'general_metrics', false);

@@ -26,7 +26,13 @@ describe('applyManualControl', () => {
   it('sets the contactors and outputs in manual mode and restores the profile when leaving it', () => {
     const t = target();
     expect(run(t, [0, 1], [1, 7], [3, 2, 1], [4, 4, 9])).toEqual([0, 0, 0, 0]);
-    expect(t.digitalState).toMatchObject({ precharge: 1, charge: 1, discharge: 1, do: [0, 1, 0, 0], pdo: [0, 0, 0, 1] });
+    expect(t.digitalState).toMatchObject({
+      precharge: 1,
+      charge: 1,
+      discharge: 1,
+      do: [0, 1, 0, 0],
+      pdo: [0, 0, 0, 1],
+    });
     expect(run(t, [0, 0])).toEqual([0]);
     expect(t.manualMode).toBe(false);
     expect(t.digitalState).toMatchObject({ precharge: 0, charge: 0, discharge: 1, do: [0, 0, 0, 0] });

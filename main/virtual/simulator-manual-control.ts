@@ -1,5 +1,9 @@
 // Manual control of the simulated outputs: the sub-commands of BMS_MANUAL_CONTROL and their statuses.
-import { CONTACTOR_BITS, ManualControlStatus as Status, ManualControlSubcmd as Subcmd } from '../../shared/tld/index.js';
+import {
+  CONTACTOR_BITS,
+  ManualControlStatus as Status,
+  ManualControlSubcmd as Subcmd,
+} from '../../shared/tld/index.js';
 import type { SimulatorDigitalState } from './simulator-profile.js';
 
 /** What manual control works on; the simulator itself. */
@@ -40,7 +44,8 @@ export function applyManualControl(target: ManualControlTarget, data: Uint8Array
       return Status.OK;
     }
     case Subcmd.BALANCE_MASK: {
-      const mask = ((data[1] ?? 0) | ((data[2] ?? 0) << 8) | ((data[3] ?? 0) << 16) | ((data[4] ?? 0) << 24)) >>> 0;
+      const mask =
+        ((data[1] ?? 0) | ((data[2] ?? 0) << 8) | ((data[3] ?? 0) << 16) | ((data[4] ?? 0) << 24)) >>> 0;
       // Only the first 32 cells can be addressed by the mask.
       for (let k = 0; k < digital.bal.length; k++) digital.bal[k] = k < 32 && (mask >>> k) & 1 ? 1 : 0;
       return Status.OK;

@@ -6,12 +6,26 @@ import { encodeSchemaBlock } from './simulator-block-encoder.js';
 const DEMO_CAPS = 0b1000_0111;
 
 export const demoNetInfo = {
-  net_info: { ver: 1, model: 'wk220', fw: '0.2.0', hw: '01', uid: [0xa4, 0xcf, 0x12, 0x0b, 0x5e, 0x9c], caps: DEMO_CAPS },
+  net_info: {
+    ver: 1,
+    model: 'wk220',
+    fw: '0.2.0',
+    hw: '01',
+    uid: [0xa4, 0xcf, 0x12, 0x0b, 0x5e, 0x9c],
+    caps: DEMO_CAPS,
+  },
 } as const;
 
 function demoNetStatus(unixSeconds: number) {
   return {
-    general: { ver: 1, uptime: 86400 + (unixSeconds % 3600), reset_reason: 1, ts: unixSeconds, conf_state: 2, uplink: 1 },
+    general: {
+      ver: 1,
+      uptime: 86400 + (unixSeconds % 3600),
+      reset_reason: 1,
+      ts: unixSeconds,
+      conf_state: 2,
+      uplink: 1,
+    },
     ble: { ble_state: 1 },
     wifi: { wifi_state: 2, wifi_error: 0, wifi_rssi: -61, wifi_ip: '192.168.4.27' },
     cell: {

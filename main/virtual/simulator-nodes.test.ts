@@ -1,11 +1,38 @@
 import { describe, expect, it } from 'vitest';
 import { parseNodeInfo, parseNodesList } from '../../shared/nodes/node-record.js';
-import { encodeNodeRecord, nodeCommandStatus, nodeInfoReply, nodesListReply, simulatorNodes } from './simulator-nodes.js';
+import {
+  encodeNodeRecord,
+  nodeCommandStatus,
+  nodeInfoReply,
+  nodesListReply,
+  simulatorNodes,
+} from './simulator-nodes.js';
 
 describe('simulated nodes', () => {
   it('lays out the 25-byte record', () => {
     expect(Array.from(encodeNodeRecord(simulatorNodes[1]!))).toEqual([
-      10, 0, ...Array.from(new TextEncoder().encode('lq40')), 0, 0, 0, 0, 0, 0, 0, 0, 1, 0, 3, 0x01, 0, 0, 0x10, 1, 1, 6, 3,
+      10,
+      0,
+      ...Array.from(new TextEncoder().encode('lq40')),
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+      1,
+      0,
+      3,
+      0x01,
+      0,
+      0,
+      0x10,
+      1,
+      1,
+      6,
+      3,
     ]);
   });
 
@@ -27,7 +54,12 @@ describe('simulated nodes', () => {
       [10, 1, 'lq41', true, 0x11000001],
       [10, 2, 'lq42', true, 0x12000001],
     ]);
-    expect(parseNodeInfo(nodeInfoReply(Uint8Array.of(10, 2))).record).toMatchObject({ fwMajor: 1, fwMinor: 6, fwPatch: 3, flags: 3 });
+    expect(parseNodeInfo(nodeInfoReply(Uint8Array.of(10, 2))).record).toMatchObject({
+      fwMajor: 1,
+      fwMinor: 6,
+      fwPatch: 3,
+      flags: 3,
+    });
   });
 
   it.each([

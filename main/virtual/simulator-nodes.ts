@@ -26,7 +26,12 @@ const NAME_SIZE = 12;
 /** uid valid, hardware revision and firmware valid. */
 const NODE_FLAGS = 3;
 
-export const NODE_STATUS = { ok: 0, unknownNode: NODE_INFO_NOT_FOUND, invalidParams: 3, notSupported: 5 } as const;
+export const NODE_STATUS = {
+  ok: 0,
+  unknownNode: NODE_INFO_NOT_FOUND,
+  invalidParams: 3,
+  notSupported: 5,
+} as const;
 
 /** The 25-byte node common record. */
 export function encodeNodeRecord(node: SimulatorNode): Uint8Array {
@@ -90,7 +95,8 @@ export function nodeCommandStatus(data: Uint8Array): number {
   const node = findNode(data[0], data[1]);
   if (!node) return NODE_STATUS.unknownNode;
   const paramLength = data[3] ?? 0;
-  if (paramLength > NODE_COMMAND_MAX_PARAMS || data.length < 4 + paramLength) return NODE_STATUS.invalidParams;
+  if (paramLength > NODE_COMMAND_MAX_PARAMS || data.length < 4 + paramLength)
+    return NODE_STATUS.invalidParams;
   const cmd = data[2] ?? 0;
   if (cmd >= 16 && cmd <= 48) {
     if (node.id !== INDICATOR_NODE_ID) return NODE_STATUS.notSupported;

@@ -1,7 +1,11 @@
 // Reads the simulator profile file at every connect, falling back to the built-in profile when it is missing or unreadable.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fallbackSimulatorProfile, normalizeSimulatorProfile, type SimulatorProfile } from './simulator-profile.js';
+import {
+  fallbackSimulatorProfile,
+  normalizeSimulatorProfile,
+  type SimulatorProfile,
+} from './simulator-profile.js';
 
 export interface SimulatorProfileLoad {
   profile: SimulatorProfile;

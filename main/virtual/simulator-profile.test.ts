@@ -23,7 +23,10 @@ const installedFile = path.join(INSTALLED, 'resources', 'simulator', 'default.js
 describe('loadSimulatorProfile', () => {
   it('answers the built-in profile and the not-found text without a file', () => {
     const load = loadSimulatorProfile({ cwd: CWD, resourcesBase: INSTALLED, files: memoryFiles({}) });
-    expect(load).toEqual({ profile: fallbackSimulatorProfile(), error: 'BMS simulator profile was not found' });
+    expect(load).toEqual({
+      profile: fallbackSimulatorProfile(),
+      error: 'BMS simulator profile was not found',
+    });
   });
 
   it('prefers the working folder over the installed resources', () => {
@@ -33,12 +36,18 @@ describe('loadSimulatorProfile', () => {
       profile: { name: 'Bench' },
     });
     const onlyInstalled = memoryFiles({ [installedFile]: '{"name":"Installed"}' });
-    expect(loadSimulatorProfile({ cwd: CWD, resourcesBase: INSTALLED, files: onlyInstalled }).path).toBe(installedFile);
+    expect(loadSimulatorProfile({ cwd: CWD, resourcesBase: INSTALLED, files: onlyInstalled }).path).toBe(
+      installedFile,
+    );
   });
 
   it.each([
     ['not JSON', '{"name":', /^Failed to load BMS simulator profile: .+/],
-    ['unreadable', new Error('EACCES: permission denied'), /^Failed to load BMS simulator profile: EACCES: permission denied$/],
+    [
+      'unreadable',
+      new Error('EACCES: permission denied'),
+      /^Failed to load BMS simulator profile: EACCES: permission denied$/,
+    ],
     ['failing without a message', new Error(''), /^Failed to load BMS simulator profile$/],
   ])('falls back with the path and the reason for a file that is %s', (_what, content, text) => {
     const load = loadSimulatorProfile({ cwd: CWD, files: memoryFiles({ [cwdFile]: content }) });
@@ -65,29 +74,81 @@ describe('loadSimulatorProfile', () => {
 
 describe('normalizeSimulatorProfile', () => {
   it('cuts a list of 200 cells to 128 and pads the states of charge with 72.5', () => {
-    const p = normalizeSimulatorProfile({ cells: { voltagesMv: new Array(200).fill(3300), socPercent: [10, 'x', 150] } });
+    const p = normalizeSimulatorProfile({
+      cells: { voltagesMv: new Array(200).fill(3300), socPercent: [10, 'x', 150] },
+    });
     expect(p.cells.voltagesMv).toHaveLength(128);
     expect(p.cells.socPercent.slice(0, 4)).toEqual([10, 100, 72.5, 72.5]);
     expect(p.digital.bal).toHaveLength(128);
   });
 
   it.each([
-    ['an empty voltage list gives the built-in 12 cells', { cells: { voltagesMv: [] } }, (p: P) => p.cells.voltagesMv.length, 12],
-    ['non-finite entries are dropped', { cells: { voltagesMv: [3300, 'a', null, '3301'] } }, (p: P) => p.cells.voltagesMv, [3300, 0, 3301]],
+    [
+      'an empty voltage list gives the built-in 12 cells',
+      { cells: { voltagesMv: [] } },
+      (p: P) => p.cells.voltagesMv.length,
+      12,
+    ],
+    [
+      'non-finite entries are dropped',
+      { cells: { voltagesMv: [3300, 'a', null, '3301'] } },
+      (p: P) => p.cells.voltagesMv,
+      [3300, 0, 3301],
+    ],
     ['no accelMg gives 0, 0, 0', {}, (p: P) => p.analog.accelMg, [0, 0, 0]],
-    ['an empty contactor list gives the one built-in sensor', { analog: { contactorTempsC: [] } }, (p: P) => p.analog.contactorTempsC, [31]],
-    ['a null contactor sensor stays', { analog: { contactorTempsC: [null, 'x'] } }, (p: P) => p.analog.contactorTempsC, [null]],
-    ['an empty connector list keeps no sensor', { analog: { connectorTempsC: [] } }, (p: P) => p.analog.connectorTempsC, []],
-    ['periodSeconds 0 is read as 1', { dynamics: { periodSeconds: 0 } }, (p: P) => p.dynamics.periodSeconds, 1],
-    ['voltageMvAmplitude 1000 is read as 500', { dynamics: { voltageMvAmplitude: 1000 } }, (p: P) => p.dynamics.voltageMvAmplitude, 500],
+    [
+      'an empty contactor list gives the one built-in sensor',
+      { analog: { contactorTempsC: [] } },
+      (p: P) => p.analog.contactorTempsC,
+      [31],
+    ],
+    [
+      'a null contactor sensor stays',
+      { analog: { contactorTempsC: [null, 'x'] } },
+      (p: P) => p.analog.contactorTempsC,
+      [null],
+    ],
+    [
+      'an empty connector list keeps no sensor',
+      { analog: { connectorTempsC: [] } },
+      (p: P) => p.analog.connectorTempsC,
+      [],
+    ],
+    [
+      'periodSeconds 0 is read as 1',
+      { dynamics: { periodSeconds: 0 } },
+      (p: P) => p.dynamics.periodSeconds,
+      1,
+    ],
+    [
+      'voltageMvAmplitude 1000 is read as 500',
+      { dynamics: { voltageMvAmplitude: 1000 } },
+      (p: P) => p.dynamics.voltageMvAmplitude,
+      500,
+    ],
     ['a numeric text converts', { analog: { currentMa: '-2500' } }, (p: P) => p.analog.currentMa, -2500],
     ['true converts to 1', { analog: { chargerVoltageMv: true } }, (p: P) => p.analog.chargerVoltageMv, 1],
     ['humidity is clamped', { analog: { humidityPercent: 140 } }, (p: P) => p.analog.humidityPercent, 100],
-    ['counters are rounded and clamped', { info: { cycles: 12.6, qbMah: -5 } }, (p: P) => [p.info.cycles, p.info.qbMah], [13, 0]],
+    [
+      'counters are rounded and clamped',
+      { info: { cycles: 12.6, qbMah: -5 } },
+      (p: P) => [p.info.cycles, p.info.qbMah],
+      [13, 0],
+    ],
     ['a blank name gives the fallback name', { name: '   ' }, (p: P) => p.name, 'Fallback KV501 12S'],
-    ['digital entries become 0 or 1', { digital: { di: [0, 5, -1], discharge: 0 } }, (p: P) => [p.digital.di, p.digital.discharge], [[0, 1, 1], 0]],
+    [
+      'digital entries become 0 or 1',
+      { digital: { di: [0, 5, -1], discharge: 0 } },
+      (p: P) => [p.digital.di, p.digital.discharge],
+      [[0, 1, 1], 0],
+    ],
     ['an absent pack voltage stays absent', {}, (p: P) => p.analog.packVoltageMv, undefined],
-    ['a settings object that is not an object gives the built-in one', { settings: { sys: [1] } }, (p: P) => p.settings.sys, fallbackSimulatorProfile().settings.sys],
+    [
+      'a settings object that is not an object gives the built-in one',
+      { settings: { sys: [1] } },
+      (p: P) => p.settings.sys,
+      fallbackSimulatorProfile().settings.sys,
+    ],
   ])('%s', (_name, raw, pick, expected) => {
     expect(pick(normalizeSimulatorProfile(raw))).toEqual(expected);
   });
@@ -117,7 +178,9 @@ describe('fitProfileToBoard', () => {
     expect(p.cells.voltagesMv[12]).toBe(3314);
     expect(p.analog.tempsC).toHaveLength(48);
     expect(p.analog.contactorTempsC).toEqual([null]);
-    expect([p.digital.di.length, p.digital.do.length, p.digital.pdo.length, p.digital.bal.length]).toEqual([4, 4, 8, 256]);
+    expect([p.digital.di.length, p.digital.do.length, p.digital.pdo.length, p.digital.bal.length]).toEqual([
+      4, 4, 8, 256,
+    ]);
     const sysInfo = p.diagnostics.sysInfo.sys_info as Record<string, unknown>;
     expect(sysInfo).toMatchObject({ model: 'kv521', uid: 'SIM-KV521-256S', hw: 'training' });
     const cells = p.diagnostics.bmsState.cells as Record<string, Record<string, unknown>>;

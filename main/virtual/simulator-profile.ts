@@ -61,7 +61,11 @@ export interface SimulatorProfile {
     periodSeconds: number;
   };
   settings: { sys: SimulatorValueObject; bms: SimulatorValueObject };
-  diagnostics: { sysInfo: SimulatorValueObject; metrics: SimulatorValueObject; bmsState: SimulatorValueObject };
+  diagnostics: {
+    sysInfo: SimulatorValueObject;
+    metrics: SimulatorValueObject;
+    bmsState: SimulatorValueObject;
+  };
 }
 
 export const FALLBACK_PROFILE_NAME = 'Fallback KV501 12S';
@@ -106,7 +110,11 @@ export function fallbackSimulatorProfile(): SimulatorProfile {
       periodSeconds: 18,
     },
     settings: { sys: builtinDeviceConfig(), bms: defaultBmsConfig() },
-    diagnostics: { sysInfo: builtinSysInfoValues(), metrics: builtinMetricsValues(), bmsState: builtinBmsStateValues() },
+    diagnostics: {
+      sysInfo: builtinSysInfoValues(),
+      metrics: builtinMetricsValues(),
+      bmsState: builtinBmsStateValues(),
+    },
   };
 }
 

@@ -14,7 +14,8 @@ import { constantSource, DETERMINISTIC, seededSource } from './test-support/seed
 const BUILTIN_A =
   'A,3314,3312,3316,3311,3318,3315,3313,3317,3310,3319,3312,3316,39773,39757,0,39727,-10000,0,0,26,28,29,31,42,26,21,0,0,1000';
 const BUILTIN_D = `D,0,0,1,0,1,0,0,${new Array(20).fill(0).join(',')}`;
-const BUILTIN_I = 'I,7250,9670,1,-397730,100000,18000,0,47,7240,7210,7280,7190,7300,7250,7220,7270,7180,7310,7200,7260';
+const BUILTIN_I =
+  'I,7250,9670,1,-397730,100000,18000,0,47,7240,7210,7280,7190,7300,7250,7220,7270,7180,7310,7200,7260';
 
 describe('buildSimulatorSample', () => {
   it('gives the base values exactly when deterministic', () => {
@@ -24,13 +25,23 @@ describe('buildSimulatorSample', () => {
     expect(recorderHeaderLines(profile, digital)).toEqual(['HA,12,3,1,0', 'HD,4,4,4,12', 'HI,12']);
     for (const elapsed of [0, 100, 5000]) {
       const sample = buildSimulatorSample(profile, digital, elapsed, random, DETERMINISTIC);
-      expect([sample.analogLine, sample.digitalLine, sample.infoLine]).toEqual([BUILTIN_A, BUILTIN_D, BUILTIN_I]);
+      expect([sample.analogLine, sample.digitalLine, sample.infoLine]).toEqual([
+        BUILTIN_A,
+        BUILTIN_D,
+        BUILTIN_I,
+      ]);
     }
-    expect(Object.values(random).flat().every((v) => v === 0)).toBe(true);
+    expect(
+      Object.values(random)
+        .flat()
+        .every((v) => v === 0),
+    ).toBe(true);
   });
 
   it('writes an absent contactor sensor as an empty field and leaves connector sensors out', () => {
-    const profile = normalizeSimulatorProfile({ analog: { contactorTempsC: [null, 40], connectorTempsC: [] } });
+    const profile = normalizeSimulatorProfile({
+      analog: { contactorTempsC: [null, 40], connectorTempsC: [] },
+    });
     const sample = buildSimulatorSample(profile, digitalStateOf(profile), 0, null, DETERMINISTIC);
     expect(sample.analogLine).toContain(',26,28,29,,40,42,');
     expect(sample.temperaturesC).toEqual([26, 28, 29, 40]);
@@ -38,20 +49,28 @@ describe('buildSimulatorSample', () => {
 
   it('keeps every quantity within its base plus or minus its amplitude', () => {
     fc.assert(
-      fc.property(fc.integer(), fc.array(fc.integer({ min: 0, max: 20000 }), { minLength: 1, maxLength: 40 }), (seed, steps) => {
-        const profile = fallbackSimulatorProfile();
-        const random = createRandomState(profile);
-        const source = seededSource(seed);
-        let elapsed = 0;
-        for (const dt of steps) {
-          elapsed += dt;
-          const s = buildSimulatorSample(profile, digitalStateOf(profile), elapsed, random, source);
-          s.cellVoltages.forEach((v, k) => expect(Math.abs(v - profile.cells.voltagesMv[k]!)).toBeLessThanOrEqual(12));
-          expect(Math.abs(s.currentMa + 10000)).toBeLessThanOrEqual(2500);
-          expect(Math.abs(s.socPercent - 72.5)).toBeLessThanOrEqual(0.4 + 1e-9);
-          s.temperaturesC.slice(0, 3).forEach((t, k) => expect(Math.abs(t - profile.analog.tempsC[k]!)).toBeLessThanOrEqual(2));
-        }
-      }),
+      fc.property(
+        fc.integer(),
+        fc.array(fc.integer({ min: 0, max: 20000 }), { minLength: 1, maxLength: 40 }),
+        (seed, steps) => {
+          const profile = fallbackSimulatorProfile();
+          const random = createRandomState(profile);
+          const source = seededSource(seed);
+          let elapsed = 0;
+          for (const dt of steps) {
+            elapsed += dt;
+            const s = buildSimulatorSample(profile, digitalStateOf(profile), elapsed, random, source);
+            s.cellVoltages.forEach((v, k) =>
+              expect(Math.abs(v - profile.cells.voltagesMv[k]!)).toBeLessThanOrEqual(12),
+            );
+            expect(Math.abs(s.currentMa + 10000)).toBeLessThanOrEqual(2500);
+            expect(Math.abs(s.socPercent - 72.5)).toBeLessThanOrEqual(0.4 + 1e-9);
+            s.temperaturesC
+              .slice(0, 3)
+              .forEach((t, k) => expect(Math.abs(t - profile.analog.tempsC[k]!)).toBeLessThanOrEqual(2));
+          }
+        },
+      ),
       { numRuns: 60 },
     );
   });
@@ -97,7 +116,13 @@ describe('powerFlowOf', () => {
 
   it('sets chgs only while charging', () => {
     const profile = normalizeSimulatorProfile({ analog: { currentMa: 50 } });
-    const fields = buildSimulatorSample(profile, digitalStateOf(profile), 0, null, DETERMINISTIC).infoLine.split(',');
+    const fields = buildSimulatorSample(
+      profile,
+      digitalStateOf(profile),
+      0,
+      null,
+      DETERMINISTIC,
+    ).infoLine.split(',');
     expect([fields[3], fields[7]]).toEqual(['2', '1']);
   });
 });
@@ -110,7 +135,9 @@ describe('isSimulatorDeterministic', () => {
     ['1 ', false],
     ['yes', false],
     [undefined, false],
-  ])('%j gives %s', (value, on) => expect(isSimulatorDeterministic({ BMS_SIM_DETERMINISTIC: value })).toBe(on));
+  ])('%j gives %s', (value, on) =>
+    expect(isSimulatorDeterministic({ BMS_SIM_DETERMINISTIC: value })).toBe(on),
+  );
 });
 
 describe('stepDigitalState', () => {

@@ -151,7 +151,9 @@ export function buildSimulatorSample(
     cellSum += v;
     baseSum += base;
   }
-  const packVoltageMv = Math.round(analog.packVoltageMv === undefined ? cellSum : analog.packVoltageMv + (cellSum - baseSum));
+  const packVoltageMv = Math.round(
+    analog.packVoltageMv === undefined ? cellSum : analog.packVoltageMv + (cellSum - baseSum),
+  );
 
   let currentOffset: number;
   if (random) {
@@ -170,39 +172,71 @@ export function buildSimulatorSample(
     Math.round(t + walk.entry(random ? random.tempOffsets : null, i, tempAmp, WEIGHT_TEMPERATURE)),
   );
   const contactorTemps = analog.contactorTempsC.map((t, i) =>
-    t === null ? null : Math.round(t + walk.entry(random ? random.contactorTempOffsets : null, i, tempAmp, WEIGHT_TEMPERATURE)),
+    t === null
+      ? null
+      : Math.round(
+          t + walk.entry(random ? random.contactorTempOffsets : null, i, tempAmp, WEIGHT_TEMPERATURE),
+        ),
   );
   const connectorTemps = analog.connectorTempsC.map((t, i) =>
     Math.round(t + walk.entry(random ? random.connectorTempOffsets : null, i, tempAmp, WEIGHT_TEMPERATURE)),
   );
 
-  const scalar = (key: 'humidityOffset' | 'ambientInOffset' | 'ambientOutOffset' | 'socOffset', amplitude: number, weight: number) => {
+  const scalar = (
+    key: 'humidityOffset' | 'ambientInOffset' | 'ambientOutOffset' | 'socOffset',
+    amplitude: number,
+    weight: number,
+  ) => {
     const next = walk.step(random ? random[key] : undefined, amplitude, weight);
     if (random && amplitude > 0) random[key] = next;
     return next;
   };
-  const humidity = Math.round(analog.humidityPercent + scalar('humidityOffset', dynamics.humidityPercentAmplitude, WEIGHT_HUMIDITY));
+  const humidity = Math.round(
+    analog.humidityPercent + scalar('humidityOffset', dynamics.humidityPercentAmplitude, WEIGHT_HUMIDITY),
+  );
   const ambientIn = Math.round(analog.ambientInC + scalar('ambientInOffset', tempAmp, WEIGHT_TEMPERATURE));
   const ambientOut = Math.round(analog.ambientOutC + scalar('ambientOutOffset', tempAmp, WEIGHT_TEMPERATURE));
   const accel = analog.accelMg.map((a, i) =>
     Math.round(a + walk.entry(random ? random.accelOffsets : null, i, ACCEL_AMPLITUDE_MG, WEIGHT_ACCEL)),
   );
 
-  const socPercent = clamp(info.socPercent + scalar('socOffset', dynamics.socPercentAmplitude, WEIGHT_SOC), 0, 100);
+  const socPercent = clamp(
+    info.socPercent + scalar('socOffset', dynamics.socPercentAmplitude, WEIGHT_SOC),
+    0,
+    100,
+  );
   const cellSocAmp = Math.max(0.1, dynamics.socPercentAmplitude);
   const cellSocRaw = profile.cells.socPercent.map((s, k) =>
-    Math.round(clamp(s + walk.entry(random ? random.cellSocOffsets : null, k, cellSocAmp, WEIGHT_SOC), 0, 100) * 100),
+    Math.round(
+      clamp(s + walk.entry(random ? random.cellSocOffsets : null, k, cellSocAmp, WEIGHT_SOC), 0, 100) * 100,
+    ),
   );
 
   const powerMw = Math.round((packVoltageMv * currentMa) / 1000);
   const pf = powerFlowOf(currentMa);
 
-  const a: (number | string)[] = ['A', ...cellVoltages, packVoltageMv, fuseVoltageMv, chargerVoltageMv, loadVoltageMv];
+  const a: (number | string)[] = [
+    'A',
+    ...cellVoltages,
+    packVoltageMv,
+    fuseVoltageMv,
+    chargerVoltageMv,
+    loadVoltageMv,
+  ];
   a.push(currentMa, chargeCurrentMa, chargerVoltageMv, ...temps);
   for (const t of contactorTemps) a.push(t === null ? '' : t);
   a.push(...connectorTemps, clamp(humidity, 0, 100), ambientIn, ambientOut, ...accel);
 
-  const d = ['D', digital.precharge, digital.charge, digital.discharge, ...digital.di, ...digital.do, ...digital.pdo, ...digital.bal];
+  const d = [
+    'D',
+    digital.precharge,
+    digital.charge,
+    digital.discharge,
+    ...digital.di,
+    ...digital.do,
+    ...digital.pdo,
+    ...digital.bal,
+  ];
 
   const i = [
     'I',
@@ -236,7 +270,10 @@ export function buildSimulatorSample(
 }
 
 /** The three header lines that open every recorder stream. */
-export function recorderHeaderLines(profile: SimulatorProfile, digital: SimulatorDigitalState): [string, string, string] {
+export function recorderHeaderLines(
+  profile: SimulatorProfile,
+  digital: SimulatorDigitalState,
+): [string, string, string] {
   const { analog } = profile;
   const cells = profile.cells.voltagesMv.length;
   return [

@@ -50,7 +50,10 @@ export class SimulatorHarness {
     this.sim = new BmsSimulator((channel, payload) => this.broadcaster.send(channel, payload), load, {
       scheduler: this.scheduler,
       random: options.random ?? DETERMINISTIC,
-      log: (level, ...parts) => this.logs.push({ level, text: parts.join(' ') }),
+      log: {
+        info: (...parts) => this.logs.push({ level: 'INFO', text: parts.join(' ') }),
+        warn: (...parts) => this.logs.push({ level: 'WARN', text: parts.join(' ') }),
+      },
     });
   }
 
@@ -81,7 +84,9 @@ export class SimulatorHarness {
   }
 
   lastLine(tag: string): string[] {
-    const line = this.csvLines().filter((l) => l.startsWith(`${tag},`)).at(-1);
+    const line = this.csvLines()
+      .filter((l) => l.startsWith(`${tag},`))
+      .at(-1);
     if (line === undefined) throw new Error(`no ${tag} line`);
     return line.split(',').slice(1);
   }
