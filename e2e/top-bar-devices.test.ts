@@ -131,8 +131,19 @@ describe('the top bar with the controller doubles', () => {
     // Client mode: no CLI_START, and the badge is no toggle.
     expect(tcp.controller.tld.some((t) => t.type === 32)).toBe(false);
     expect(await launched.page.getByTestId('status-badge').evaluate((e) => e.tagName)).toBe('SPAN');
-    await launched.page.getByTestId('time-toggle').waitFor({ timeout: 5000 });
-    await screenshot(launched.page, 'top-bar-tcp-client-light-en');
+    const { page } = launched;
+    await page.getByTestId('summary').click();
+    await page.getByTestId('trends-panel').waitFor();
+    await page.getByTestId('time-toggle').click();
+    await page.getByTestId('time-panel').waitFor();
+    // The double's clock runs 30 s behind.
+    expect(await page.getByTestId('time-panel').textContent()).toMatch(/Behind by (29|30|31) s/);
+    await page.getByTestId('net-toggle').click();
+    expect(await page.getByTestId('net-panel').textContent()).toBe(
+      'The network module is not responding or is not installed.',
+    );
+    await screenshot(page, 'top-bar-tcp-client-light-en');
+    await page.getByTestId('net-toggle').click();
     await disconnect();
   });
 

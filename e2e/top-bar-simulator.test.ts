@@ -68,7 +68,9 @@ describe('the top bar with the simulator', () => {
     await page.getByTestId('trends-panel').waitFor();
     expect(await page.getByTestId('summary').textContent()).toContain('Hide');
     expect(await page.locator('.trend-card').count()).toBe(5);
-    await expect.poll(() => page.locator('.trend-sparkline path').count(), { timeout: 3000 }).toBeGreaterThan(3);
+    await expect
+      .poll(() => page.locator('.trend-sparkline path').count(), { timeout: 3000 })
+      .toBeGreaterThan(3);
     await screenshot(page, 'top-bar-trends-light-en');
   });
 
@@ -106,7 +108,9 @@ describe('the top bar with the simulator', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('connect-btn').click();
     await page.getByTestId('summary').waitFor();
-    await expect.poll(() => page.getByTestId('summary-soc').textContent(), { timeout: 5000 }).toMatch(/\d,\d%/);
+    await expect
+      .poll(() => page.getByTestId('summary-soc').textContent(), { timeout: 5000 })
+      .toMatch(/\d,\d%/);
     expect(await page.getByTestId('connect-btn').textContent()).toContain('Отключить');
     await screenshot(page, 'top-bar-connected-dark-ru');
     await page.getByTestId('summary').click();
