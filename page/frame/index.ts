@@ -40,16 +40,14 @@ export { NotificationStack, type NotificationStackProps } from './notification-s
 export { ErrorBoundary } from './error-boundary.js';
 export { ErrorFallback } from './error-fallback.js';
 export { BatteryBackdrop } from './battery-backdrop.js';
+
+// --- The connection bar: port helpers, the top bar's shared figures and flags, the Bluetooth LE link.
 export {
   PACKAGE_PORT_PREFIX,
   SIMULATOR_PORT,
   BLE_PORT,
   isPackagePort,
   isSimulatorPort,
-} from './port-strings.js';
-
-// --- The connection bar: port helpers, the top bar's shared figures and flags, the Bluetooth LE link.
-export {
   DEFAULT_SIMULATOR_BOARD,
   ETHERNET_PORT,
   clampSimulatorCells,
