@@ -205,6 +205,8 @@ export const messagesEn = {
   'navigation.settings': 'Settings',
   'navigation.test': 'Test',
 
+  'setup.launch': 'Initial setup',
+
   'stats.max': 'Max',
   'stats.min': 'Min',
   'stats.soc': 'SOC',

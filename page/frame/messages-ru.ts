@@ -210,6 +210,8 @@ export const messagesRu: Record<MessageKey, string> = {
   'navigation.settings': 'Настройки',
   'navigation.test': 'Тест',
 
+  'setup.launch': 'Первичная настройка',
+
   'stats.max': 'Макс.',
   'stats.min': 'Мин.',
   'stats.soc': 'SOC',

@@ -31,6 +31,7 @@ import { ConnectionSelector } from './connection-selector.js';
 import { connectionController } from './connection-controller.js';
 import { dfuConnectionFlag } from './dfu-connection-flag.js';
 import { DumpDialog, PackageInfo } from './dump-places.js';
+import { SetupLaunchButton } from '../../commissioning/setup-launch-button.js';
 import { LinkQuality } from './link-quality.js';
 import { NetworkStatus, NetworkStatusIcons } from './network-status.js';
 import { powerFlowEntry, PowerFlowIcon } from './power-flow.js';
@@ -366,6 +367,7 @@ export function Header(props: HeaderProps) {
         </div>
 
         <div className="top-bar__right">
+          <SetupLaunchButton port={connectedPort} disabled={!isConnect || dfuLocked || dumpConnected} />
           {isConnect && !dumpConnected && (
             <Button
               variant="secondary"
