@@ -1,4 +1,5 @@
 // Simulated samples per second for 16 and 256 cells, and the CPU the 100 ms recorder stream costs at 256 cells.
+import { it } from 'vitest';
 import type { EventChannel } from '../bridge/window-api.js';
 import { systemScheduler } from '../main/scheduler.js';
 import { BmsSimulator } from '../main/virtual/bms-simulator.js';
@@ -71,34 +72,36 @@ async function realTime(cells: number, periodMs: number, seconds: number) {
   };
 }
 
-const t16 = throughput(16, 1500);
-const t256 = throughput(256, 1500);
-const rt = await realTime(256, 100, 10);
+it('prints simulated sample rates and the CPU the recorder stream costs', async () => {
+  const t16 = throughput(16, 1500);
+  const t256 = throughput(256, 1500);
+  const rt = await realTime(256, 100, 10);
 
-console.table({
-  'samples per second, 16 cells': {
-    value: t16.perSecond,
-    goal: '>= 10',
-    note: `${t16.lineBytes} bytes of lines per sample`,
-  },
-  'samples per second, 256 cells': {
-    value: t256.perSecond,
-    goal: '>= 10',
-    note: `${t256.lineBytes} bytes of lines per sample`,
-  },
-  'CPU at 256 cells, 100 ms period (% of one core)': {
-    value: rt.cpuPercent.toFixed(2),
-    goal: '< 5',
-    note: 'whole process, 10 s',
-  },
-  'ticks in 10 s at 100 ms (expected)': {
-    value: `${rt.ticks} (${rt.expected})`,
-    goal: 'period kept',
-    note: '',
-  },
-  'tick spacing mean / max (ms)': {
-    value: `${rt.meanGap.toFixed(1)} / ${rt.maxGap.toFixed(1)}`,
-    goal: '100',
-    note: '',
-  },
+  console.table({
+    'samples per second, 16 cells': {
+      value: t16.perSecond,
+      goal: '>= 10',
+      note: `${t16.lineBytes} bytes of lines per sample`,
+    },
+    'samples per second, 256 cells': {
+      value: t256.perSecond,
+      goal: '>= 10',
+      note: `${t256.lineBytes} bytes of lines per sample`,
+    },
+    'CPU at 256 cells, 100 ms period (% of one core)': {
+      value: rt.cpuPercent.toFixed(2),
+      goal: '< 5',
+      note: 'whole process, 10 s',
+    },
+    'ticks in 10 s at 100 ms (expected)': {
+      value: `${rt.ticks} (${rt.expected})`,
+      goal: 'period kept',
+      note: '',
+    },
+    'tick spacing mean / max (ms)': {
+      value: `${rt.meanGap.toFixed(1)} / ${rt.maxGap.toFixed(1)}`,
+      goal: '100',
+      note: '',
+    },
+  });
 });

@@ -6,9 +6,11 @@ import { loadAppSettings } from './app-settings.js';
 const resources = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources');
 
 describe('loadAppSettings', () => {
-  it('reads the shipped file, every address an https one', () => {
+  it('reads the shipped file, every address an https one or empty', () => {
     const settings = loadAppSettings(resources, {});
-    for (const value of Object.values(settings)) expect(new URL(value).protocol).toBe('https:');
+    for (const value of Object.values(settings)) if (value) expect(new URL(value).protocol).toBe('https:');
+    // No release listing ships, so a fresh installation asks no server.
+    expect(settings.updateListingUrl).toBe('');
   });
 
   it('lets a non-blank environment variable override a setting', () => {

@@ -3,3 +3,4 @@ export { InitialSetup, InitialSetupStore, type SetupSnapshot } from './initial-s
 export { SetupHeader } from './setup-header.js';
 export { SetupPage } from './setup-page.js';
 export { TestPage } from './test-page.js';
+export { SetupLaunchButton, type SetupLaunchButtonProps } from './setup-launch-button.js';

@@ -23,7 +23,7 @@ import type { HeaderProps } from './header.js';
 import { languageOptions, useLang } from './language-context.js';
 import { NoConnectionPlaceholder } from './no-connection-placeholder.js';
 import type { NotificationStackProps } from './notification-stack.js';
-import { isPackagePort, isSimulatorPort } from './port-strings.js';
+import { isPackagePort, isSimulatorPort } from './ports/port-strings.js';
 import { packageModeDisabledRoutes } from './route-access.js';
 import { Sidebar } from './sidebar.js';
 import { themeClass, useTheme } from './theme-context.js';

@@ -16,7 +16,7 @@ import {
 } from '../service/index.js';
 import { AppLayoutView, type LayoutSlots } from './app-layout.js';
 import { Header } from './header.js';
-import { HelpPage } from './help-page.js';
+import { HelpPage } from './help/help-page.js';
 import { NodesPage } from './nodes-page.js';
 import { NotificationStack } from './notification-stack.js';
 import { pageLayoutServices } from './page-layout-services.js';

@@ -1,6 +1,6 @@
 // Ties a connection that the layout sees to the device stores: identity read, telemetry device, chart history.
 import type { DeviceIdentitySnapshot } from '../../shared/stores/index.js';
-import { isPackagePort } from './port-strings.js';
+import { isPackagePort } from './ports/port-strings.js';
 
 export interface ConnectionServices {
   identity: {

@@ -1,0 +1,52 @@
+// Renders a help article's Markdown to sanitised HTML with its picture addresses resolved.
+import DOMPurify from 'dompurify';
+import { Marked } from 'marked';
+
+const markdown = new Marked({ gfm: true });
+
+const UNCHANGED_PICTURE_PREFIXES = ['http://', 'https://', 'data:', 'blob:', '#', '/'];
+
+/** Links that leave the application: they open in the system's browser. */
+export function isExternalLink(href: string): boolean {
+  const lower = href.toLowerCase();
+  return lower.startsWith('http://') || lower.startsWith('https://') || lower.startsWith('//');
+}
+
+/** The address the system's browser is asked to open for an external link. */
+export function externalLinkUrl(href: string): string {
+  return href.startsWith('//') ? `https:${href}` : href;
+}
+
+/** Resolves a picture address against the folder of the article file that refers to it. */
+export function resolveHelpAssetUrl(src: string, articleUrl: string): string {
+  if (src === '' || UNCHANGED_PICTURE_PREFIXES.some((prefix) => src.toLowerCase().startsWith(prefix))) return src;
+  return articleUrl.slice(0, articleUrl.lastIndexOf('/') + 1) + src;
+}
+
+export function renderHelpArticle(markdownText: string, articleUrl: string): string {
+  // Without a DOM it can work on, the sanitiser hands its input back unchanged: never show that.
+  if (!DOMPurify.isSupported) throw new Error('HTML sanitiser is not available');
+  const html = markdown.parse(markdownText, { async: false });
+  const template = document.createElement('template');
+  template.innerHTML = DOMPurify.sanitize(html);
+  const fragment = template.content;
+  for (const img of fragment.querySelectorAll('img')) {
+    img.setAttribute('src', resolveHelpAssetUrl(img.getAttribute('src') ?? '', articleUrl));
+    img.setAttribute('loading', 'eager');
+  }
+  for (const link of fragment.querySelectorAll('a[href]')) {
+    if (!isExternalLink(link.getAttribute('href') ?? '')) continue;
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
+  }
+  const holder = document.createElement('div');
+  holder.append(fragment);
+  return holder.innerHTML;
+}
+
+/** The external address of the link an event happened in, or null. */
+export function externalLinkOfEvent(target: EventTarget | null): string | null {
+  if (!(target instanceof Element)) return null;
+  const href = target.closest('a[href]')?.getAttribute('href') ?? '';
+  return isExternalLink(href) ? externalLinkUrl(href) : null;
+}
