@@ -1,0 +1,119 @@
+// The notification stack in the running application: live event cards from the simulator and the update card.
+import { pbkdf2Sync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppUpdateInfo } from '../bridge/records.js';
+import { eventCatalog } from '../shared/events/index.js';
+import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+
+describe('notification cards in the running application', () => {
+  let launched: LaunchedApp;
+
+  beforeAll(async () => {
+    mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-cards-'));
+    const config = path.join(folder, 'access.json');
+    const salt = 'salt of the service password';
+    const hash = pbkdf2Sync('svc-pass', salt, 2000, 32, 'sha256').toString('hex');
+    writeFileSync(config, JSON.stringify({ service: { salt, iterations: 2000, hash } }));
+    launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
+    await launched.page.emulateMedia({ reducedMotion: 'reduce' });
+    await launched.page.getByTestId('top-bar').waitFor();
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+
+  it("shows the simulator's live events as cards named from the catalogue", async () => {
+    const { page } = launched;
+    await page.getByTestId('port-select').click();
+    await page.getByTestId('port-option-simulator').click();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('connect-btn').click();
+    await page.getByTestId('summary').waitFor({ timeout: 5000 });
+    // The simulator sends one live event every 15 s.
+    const card = page.getByTestId('event-notification').first();
+    await card.waitFor({ timeout: 25_000 });
+    const names = new Set(eventCatalog.events.map((e) => e.name.en));
+    const title = (await card.getByRole('heading').textContent()) ?? '';
+    expect(names.has(title) || /^Event #\d+$/.test(title)).toBe(true);
+    expect(await card.locator('.notification-card__meta').textContent()).toMatch(/^\d\d:\d\d:\d\d/);
+    await screenshot(page, 'notifications-event-light-en');
+  });
+
+  it('stacks three cards of one message with "Clear all", in Russian and the dark theme', async () => {
+    const { page, app } = launched;
+    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
+    await page.getByRole('button', { name: 'Select language' }).click();
+    await page.getByRole('option', { name: 'Русский' }).click();
+    const ts = Math.floor(Date.now() / 1000);
+    const text = [1, 2, 3, 4]
+      .map((code) => JSON.stringify({ ts, code, sev: 4, p: '0000000000000000' }))
+      .join('\n');
+    // One event-stream message as the link pushes it.
+    app.shell.bridge.send('bms:message', { kind: 'json-nd', text, ct: 5, ts: Date.now() });
+    const titles = page.getByTestId('event-notification').getByRole('heading');
+    await expect
+      .poll(() => titles.allTextContents())
+      .toEqual(['Внешний сброс', 'Сброс сторожевым таймером', 'Программный сброс']);
+    await screenshot(page, 'notifications-events-dark-ru');
+    await page.getByRole('button', { name: 'Очистить все' }).click();
+    expect(await page.getByTestId('event-notification').count()).toBe(0);
+    await page.getByRole('button', { name: 'Включить светлую тему' }).click();
+    await page.getByRole('button', { name: 'Выберите язык' }).click();
+    await page.getByRole('option', { name: 'English' }).click();
+  });
+
+  it('shows an update card whose failed download names the reason and offers a retry', async () => {
+    const { page, app } = launched;
+    const info: AppUpdateInfo = {
+      currentVersion: '1.15.0',
+      latestVersion: '1.16.0',
+      releaseDate: '',
+      downloadUrl: 'https://example.invalid/ampora.AppImage',
+      feedUrl: 'https://example.invalid/',
+      updateMode: 'manual',
+    };
+    // The main process found no update itself, so its download request refuses.
+    app.shell.bridge.sendToMainWindow('app-update:available', info);
+    const card = page.getByTestId('app-update-notification');
+    await card.waitFor();
+    expect(await card.textContent()).toContain('Ampora: 1.15.0 → 1.16.0.');
+    await card.getByRole('button', { name: 'Download update' }).click();
+    await expect
+      .poll(() =>
+        card
+          .locator('.notification-card__error')
+          .textContent()
+          .catch(() => ''),
+      )
+      .toBe('Failed to download update: Update is not available');
+    expect(await card.getByRole('button', { name: 'Retry' }).count()).toBe(1);
+    await screenshot(page, 'notifications-update-light-en');
+  });
+
+  it('removes the event cards on disconnect and keeps the update card', async () => {
+    const { page } = launched;
+    await page.getByTestId('connect-btn').click();
+    await expect.poll(() => page.getByTestId('event-notification').count()).toBe(0);
+    expect(await page.getByTestId('app-update-notification').count()).toBe(1);
+    const log = await page.evaluate(() => window.diagPackage.getAppLog());
+    expect(log).not.toMatch(/\[renderer\] \[error\]/);
+  });
+
+  it('asks the firmware service once in service mode and shows no card while it is not there', async () => {
+    const { page } = launched;
+    await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+    await page.getByTestId('connect-btn').click();
+    await page.getByTestId('summary').waitFor({ timeout: 5000 });
+    const log = () => page.evaluate(() => window.diagPackage.getAppLog());
+    await expect
+      .poll(log, { timeout: 10_000 })
+      .toMatch(/Firmware update check failed.*firmware service is not initialized/);
+    expect((await log()).match(/Firmware update check failed/g)).toHaveLength(1);
+    expect(await page.getByTestId('firmware-update-notification').count()).toBe(0);
+    await page.getByTestId('connect-btn').click();
+  });
+});
