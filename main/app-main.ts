@@ -6,7 +6,12 @@ import { APP_NAME, APP_VERSION } from './app-identity.js';
 import { makeAppPaths, type AppPaths } from './app-paths.js';
 import { getFirmwareService } from './firmware/firmware-service-registry.js';
 import { AppLog, routeConsole } from './services/app-log.js';
+import { cleanupComPorts } from './link/com-port-cleanup.js';
+import { createDeviceServices, type DeviceServices } from './services/device-services.js';
+import { registerAccessHandlers } from './services/handlers/access-handlers.js';
+import { registerDeviceHandlers } from './services/handlers/device-handlers.js';
 import { registerFirmwareHandlers } from './services/handlers/firmware-handlers.js';
+import { registerWindowHandlers } from './services/handlers/window-handlers.js';
 import { RequestRouter } from './services/request-router.js';
 import type { MainWindowSender, WindowBroadcaster } from './services/window-broadcaster.js';
 import { AppShell } from './shell/app-shell.js';
@@ -14,7 +19,10 @@ import { findChromium } from './shell/chromium-finder.js';
 import { PageFiles } from './shell/page-files.js';
 import { lockSocketPath, SingleInstanceLock } from './shell/single-instance.js';
 import { PlatformOpener } from './shell/system-opener.js';
+import { BmsSimulator } from './virtual/bms-simulator.js';
+import { loadSimulatorProfile } from './virtual/simulator-profile-loader.js';
 import type { EventChannel, EventPayloads } from '../bridge/window-api.js';
+import type { TitleBarOverlay } from '../bridge/records.js';
 
 /** Events raised before the window exists go nowhere, as with a platform that has no window yet. */
 class DeferredBroadcaster implements WindowBroadcaster, MainWindowSender {
@@ -32,6 +40,7 @@ export interface RunningApp {
   appLog: AppLog;
   router: RequestRouter;
   shell: AppShell;
+  devices: DeviceServices;
   shutdownAndQuit(): Promise<void>;
 }
 
@@ -66,11 +75,24 @@ export async function startApp(
   // 2. Process-wide objects.
   const broadcaster = new DeferredBroadcaster();
   const router = new RequestRouter();
-  void broadcaster;
+  let shell: AppShell | null = null;
+  const devices = createDeviceServices({
+    env,
+    cwd: process.cwd(),
+    paths,
+    broadcaster,
+    wasReturned: (file) => shell?.dialogs.wasReturned(file) ?? false,
+  });
+  // --- The simulator: the built-in controller behind "simulator://bms"; its profile is read at every connect.
+  devices.virtualDevices.simulator = new BmsSimulator(
+    (channel, payload) => broadcaster.send(channel, payload),
+    () => loadSimulatorProfile({ cwd: process.cwd(), resourcesBase: paths.resourcesBase }),
+    { log: devices.mainLog },
+  );
+  // --- End of the simulator.
 
   // 3. One instance only.
   const lock = new SingleInstanceLock(lockSocketPath(paths.userDataPath));
-  let shell: AppShell | null = null;
   const acquired = await lock.acquire(() => void shell?.focus());
   if (!acquired) {
     console.info('Ampora is already running; its window was brought to the front.');
@@ -84,14 +106,38 @@ export async function startApp(
   console.info(`${APP_NAME} ${APP_VERSION} starting`);
 
   // The ready handler: every handler is registered before the page can send.
-  const access = {
-    requireElevated(action: string) {
-      throw new Error(`Access denied: ${action} requires service mode`);
+  // --- Access, device link and window handlers.
+  const { access } = devices;
+  registerAccessHandlers(router, access);
+  registerDeviceHandlers(router, {
+    link: devices.link,
+    serial: devices.serial,
+    connector: devices.connector,
+    virtualDevices: devices.virtualDevices,
+    access,
+    env,
+    platform: process.platform,
+    cleanupComPorts: () => cleanupComPorts({ resourcesPath: paths.resourcesPath }),
+    bluetoothChooser: devices.bluetoothChooser,
+  });
+  const mainWindowState: { titleBarOverlay: TitleBarOverlay | null } = { titleBarOverlay: null };
+  registerWindowHandlers(router, {
+    setTitleBarOverlay: (overlay) => {
+      mainWindowState.titleBarOverlay = overlay;
     },
-  };
-  router.handle('appAccess', 'get', () => ({ mode: 'client' as const, availableLoginModes: [] }));
+    // A plain About box until the application's own lands.
+    showAbout: async () => {
+      await shell?.dialogs.showMessageBox(null, {
+        title: 'О программе',
+        message: APP_NAME,
+        detail: `Версия: ${APP_VERSION}`,
+        buttons: ['Закрыть'],
+        kind: 'info',
+      });
+    },
+  });
+  // --- End of access, device link and window handlers.
   router.handle('diagPackage', 'getAppLog', () => appLog.text());
-  router.handle('bms', 'getPorts', () => ['simulator://bms']);
   registerFirmwareHandlers(
     router,
     { requireElevated: (a) => access.requireElevated(a), getFirmwareService },
@@ -113,13 +159,14 @@ export async function startApp(
   });
   broadcaster.shell = shell;
   shell.onConsole((level, text) => appLog.append('renderer', level, text));
+  shell.onBluetoothChooser((found, answer) => devices.bluetoothChooser.prompt(found, answer));
 
   let quitting = false;
   const shutdownAndQuit = async () => {
     if (quitting) return;
     quitting = true;
     try {
-      // The link and transports are detached here once they exist.
+      await devices.connector.closeLink();
     } catch (error) {
       console.error('Failed to disconnect serial port before quit:', error);
     }
@@ -131,5 +178,5 @@ export async function startApp(
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shutdownAndQuit());
 
   await shell.start();
-  return { paths, appLog, router, shell, shutdownAndQuit };
+  return { paths, appLog, router, shell, devices, shutdownAndQuit };
 }
