@@ -4,9 +4,9 @@ import { TldCommand } from '../tld/tld-command.js';
 import { BMS_API_NOT_AVAILABLE, failureText, pageBmsApi, type BmsApiSource } from './bms-api-source.js';
 import { ListenerSet, type Listener } from './listener-set.js';
 import { recorderStream, type RecorderStreamController } from './recorder-stream-controller.js';
-import { identityFromSysInfo, type DeviceIdentity } from './sys-info-identity.js';
+import { identityFromSysInfo, type DeviceIdentity } from './device-identity.js';
 
-export type { DeviceIdentity } from './sys-info-identity.js';
+export type { DeviceIdentity } from './device-identity.js';
 
 export type IdentityReadState = 'idle' | 'loading' | 'ready' | 'error';
 
