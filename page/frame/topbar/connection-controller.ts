@@ -1,0 +1,193 @@
+// The page's half of connecting and disconnecting, in a fixed order, with overtaken attempts counted failed.
+import type { AccessMode } from '../../../bridge/records.js';
+import type { BmsApi } from '../../../bridge/window-api.js';
+import { TldCommand } from '../../../shared/tld/tld-command.js';
+import { BLE_PORT } from '../ports/port-strings.js';
+
+export interface StreamSwitch {
+  setStreaming(on: boolean): Promise<boolean>;
+  markDisconnected(): void;
+}
+
+export interface ConnectionTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ConnectionState {
+  setIsConnect(value: boolean): void;
+  setConnectedPort(value: string): void;
+}
+
+export interface ConnectionControllerDeps {
+  bms: () => Pick<BmsApi, 'connect' | 'disconnect' | 'sendTld'> | undefined;
+  ble: { connectBle(onLinkLost: () => void): Promise<boolean>; disconnectBle(): Promise<void> };
+  telemetry: { beginConnection(): void };
+  recorder: StreamSwitch;
+  events: StreamSwitch;
+  logStream: { synchronizeStopped(): Promise<boolean> };
+  identity: { setConnected(connected: boolean): void };
+  manualControl: { reset(): void };
+  accessMode: () => AccessMode;
+  timers?: ConnectionTimers;
+  console?: Pick<Console, 'error' | 'warn'>;
+}
+
+/** How long a user disconnect waits for the stream stops before it goes on. */
+export const STREAM_STOP_WAIT_MS = 200;
+
+export const STREAM_STOP_INTERRUPTED = 'Recorder or events stop was interrupted by timeout or error';
+
+const GLOBAL_TIMERS: ConnectionTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class ConnectionController {
+  private connectAttempt = 0;
+  private busy = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly timers: ConnectionTimers;
+  private readonly console: Pick<Console, 'error' | 'warn'>;
+  /** The layout's setters; the top bar hands in the current ones on every draw. */
+  state: ConnectionState = { setIsConnect: () => {}, setConnectedPort: () => {} };
+
+  constructor(private readonly deps: ConnectionControllerDeps) {
+    this.timers = deps.timers ?? GLOBAL_TIMERS;
+    this.console = deps.console ?? console;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Whether a connect is in progress. */
+  getSnapshot = (): boolean => this.busy;
+
+  get attempt(): number {
+    return this.connectAttempt;
+  }
+
+  /** The Connect button: nothing without a target or while a connect runs. */
+  async connect(targetPort: string | null): Promise<boolean> {
+    if (!targetPort || this.busy) return false;
+    this.setBusy(true);
+    let opened = false;
+    try {
+      opened = await this.connectPort(targetPort);
+    } finally {
+      this.setBusy(false);
+    }
+    if (opened && this.deps.accessMode() === 'admin') this.startCli();
+    return opened;
+  }
+
+  /** Opens a connection; answers true when it counts as open. */
+  async connectPort(port: string): Promise<boolean> {
+    this.deps.telemetry.beginConnection();
+    const attempt = this.connectAttempt;
+    let opened: boolean;
+    try {
+      opened =
+        port === BLE_PORT
+          ? await this.deps.ble.connectBle(this.onLinkLost)
+          : await this.requireBms().connect(port);
+    } catch (error) {
+      this.console.error('Failed to connect:', error);
+      this.state.setIsConnect(false);
+      this.state.setConnectedPort('');
+      return false;
+    }
+    if (opened !== true || attempt !== this.connectAttempt) return false;
+
+    if (!(await this.deps.recorder.setStreaming(true))) this.console.error('Failed to start recorder stream');
+    if (!(await this.deps.events.setStreaming(true))) this.console.error('Failed to start events stream');
+    if (!(await this.deps.logStream.synchronizeStopped())) this.console.error('Failed to stop log stream');
+    if (attempt !== this.connectAttempt) return false;
+
+    this.state.setConnectedPort(port);
+    this.state.setIsConnect(true);
+    return true;
+  }
+
+  /** The Disconnect button: stop the streams (at most 200 ms), then close. */
+  async disconnect(connectedPort: string): Promise<void> {
+    await this.stopStreams();
+    await this.disconnectPort(connectedPort);
+  }
+
+  /** Closes the connection at the user's request, without waiting for the streams. */
+  async disconnectPort(connectedPort: string): Promise<void> {
+    this.connectAttempt++;
+    this.deps.identity.setConnected(false);
+    this.deps.recorder.markDisconnected();
+    this.deps.events.markDisconnected();
+    try {
+      if (connectedPort === BLE_PORT) await this.deps.ble.disconnectBle();
+      else await this.requireBms().disconnect();
+    } catch (error) {
+      this.console.error('Failed to disconnect:', error);
+    }
+    this.deps.manualControl.reset();
+    this.state.setIsConnect(false);
+    this.state.setConnectedPort('');
+  }
+
+  /** "bms:disconnected": whatever connect is in flight now counts as failed. */
+  physicalDisconnect(): void {
+    this.connectAttempt++;
+  }
+
+  /** The Bluetooth link reports that the device went away. */
+  readonly onLinkLost = (): void => {
+    this.deps.manualControl.reset();
+    this.deps.recorder.markDisconnected();
+    this.deps.events.markDisconnected();
+    this.state.setIsConnect(false);
+    this.state.setConnectedPort('');
+  };
+
+  private async stopStreams(): Promise<void> {
+    let timer: unknown;
+    const timedOut = new Promise<'timeout'>((resolve) => {
+      timer = this.timers.setTimeout(() => resolve('timeout'), STREAM_STOP_WAIT_MS);
+    });
+    const stops = Promise.all([
+      this.deps.recorder.setStreaming(false),
+      this.deps.events.setStreaming(false),
+    ]).then(
+      () => 'stopped' as const,
+      () => 'failed' as const,
+    );
+    const outcome = await Promise.race([stops, timedOut]);
+    this.timers.clearTimeout(timer);
+    if (outcome !== 'stopped') this.console.warn(STREAM_STOP_INTERRUPTED);
+  }
+
+  private startCli(): void {
+    const bms = this.deps.bms();
+    if (!bms) {
+      this.console.error('Failed to start CLI:', new Error('BMS API is not available'));
+      return;
+    }
+    bms.sendTld(TldCommand.CLI_START).then(
+      (sent) => {
+        if (sent !== true) this.console.error('Failed to start CLI: the command was not sent');
+      },
+      (error: unknown) => this.console.error('Failed to start CLI:', error),
+    );
+  }
+
+  private requireBms(): Pick<BmsApi, 'connect' | 'disconnect' | 'sendTld'> {
+    const bms = this.deps.bms();
+    if (!bms) throw new Error('BMS API is not available');
+    return bms;
+  }
+
+  private setBusy(value: boolean): void {
+    if (this.busy === value) return;
+    this.busy = value;
+    for (const listener of this.listeners) listener();
+  }
+}
