@@ -100,23 +100,7 @@ export interface TestJournalSaveResult {
   testedAt: string;
 }
 
-export interface TestCheck {
-  id: string;
-  included: boolean;
-  actual: number | string | null;
-  expected: number | string | null;
-  tolerance: number | null;
-  unit: string;
-}
-
-export interface TestReport {
-  uid: string;
-  boardModel: string;
-  boardRevision: string;
-  firmwareVersion: string;
-  comment: string;
-  checks: TestCheck[];
-}
+export type { TestCheck, TestReport } from '../shared/test-report.js';
 
 // Firmware records pass through the bridge unchanged; their firmware pages read them.
 export interface FirmwareDeviceInfo {

@@ -12,6 +12,13 @@ import { registerAccessHandlers } from './services/handlers/access-handlers.js';
 import { registerDeviceHandlers } from './services/handlers/device-handlers.js';
 import { registerFirmwareHandlers } from './services/handlers/firmware-handlers.js';
 import { registerWindowHandlers } from './services/handlers/window-handlers.js';
+import { registerFileServices, type FileServices } from './services/handlers/file-services.js';
+import { loadAppSettings } from './services/app-settings.js';
+import type { AccessGuard } from './services/access-guard.js';
+import { NodeHttpsClient } from './services/https-client.js';
+import { WindowsInstallerUpdater } from './services/windows-installer-updater.js';
+import { readBuildStamp } from './build-stamp.js';
+import { PdfPrinter } from './shell/pdf-printer.js';
 import { RequestRouter } from './services/request-router.js';
 import type { MainWindowSender, WindowBroadcaster } from './services/window-broadcaster.js';
 import { AppShell } from './shell/app-shell.js';
@@ -121,27 +128,25 @@ export async function startApp(
     bluetoothChooser: devices.bluetoothChooser,
   });
   const mainWindowState: { titleBarOverlay: TitleBarOverlay | null } = { titleBarOverlay: null };
-  registerWindowHandlers(router, {
+  // The About box message is registered with the update requests below; only the overlay is taken here.
+  const overlayOnlyRouter = {
+    on: (...args: Parameters<RequestRouter['on']>) => {
+      if (args[1] !== 'showAbout') router.on(...args);
+    },
+  } as unknown as RequestRouter;
+  registerWindowHandlers(overlayOnlyRouter, {
     setTitleBarOverlay: (overlay) => {
       mainWindowState.titleBarOverlay = overlay;
     },
-    // A plain About box until the application's own lands.
-    showAbout: async () => {
-      await shell?.dialogs.showMessageBox(null, {
-        title: 'О программе',
-        message: APP_NAME,
-        detail: `Версия: ${APP_VERSION}`,
-        buttons: ['Закрыть'],
-        kind: 'info',
-      });
-    },
+    showAbout: async () => undefined,
   });
   // --- End of access, device link and window handlers.
   router.handle('diagPackage', 'getAppLog', () => appLog.text());
+  let fileServices: FileServices | null = null;
   registerFirmwareHandlers(
     router,
     { requireElevated: (a) => access.requireElevated(a), getFirmwareService },
-    async () => null,
+    async (windowId) => (fileServices ? fileServices.fileDialogs.selectFirmwarePackage(windowId) : null),
   );
 
   const pageFiles = new PageFiles(paths.pageFolder, [{ prefix: '/help/', folder: paths.helpFolder }]);
@@ -149,9 +154,10 @@ export async function startApp(
     throw new Error(`The page is not built (${paths.pageFolder}); run "npm run build" first.`);
   }
   const opener = new PlatformOpener();
+  const chromiumPath = findChromium(env.AMPORA_CHROMIUM);
   shell = new AppShell({
     userDataPath: paths.userDataPath,
-    chromiumPath: findChromium(env.AMPORA_CHROMIUM),
+    chromiumPath,
     pageFiles,
     router,
     opener,
@@ -177,6 +183,53 @@ export async function startApp(
   shell.onAllWindowsClosed(() => void shutdownAndQuit());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shutdownAndQuit());
 
+  // --- Files, test journal, stored dumps, self-update and About (registered before the page loads) ---
+  {
+    const appShell = shell;
+    const guard: AccessGuard = access;
+    const http = new NodeHttpsClient();
+    const printer = new PdfPrinter(chromiumPath, pageFiles);
+    fileServices = registerFileServices({
+      router,
+      userDataPath: paths.userDataPath,
+      appVersion: APP_VERSION,
+      settings: loadAppSettings(paths.resourcesPath, env),
+      buildStamp: readBuildStamp(path.join(paths.appRoot, 'build')),
+      env,
+      platform: process.platform,
+      arch: process.arch,
+      guard,
+      dialogs: appShell.dialogs,
+      opener,
+      snapshotHtml: (windowId) => appShell.snapshotHtml(windowId),
+      printPdf: async (html, layout) =>
+        new Uint8Array(await printer.print(html, { ...layout, printBackground: true })),
+      http,
+      sender: broadcaster,
+      hasMainWindow: () => appShell.page !== null,
+      installer:
+        process.platform === 'win32'
+          ? new WindowsInstallerUpdater({
+              currentVersion: APP_VERSION,
+              http,
+              downloadFolder: path.join(paths.userDataPath, 'app-update'),
+              quit: () => {
+                lock.release();
+                void appShell.close().then(() => exit(0));
+              },
+            })
+          : null,
+      teardownForInstall: async () => {
+        quitting = true;
+        await devices.connector.closeLink();
+      },
+      // The dump player answers this once it is in place.
+      getOpenedDumpInfo: () => null,
+    });
+  }
+  // --- end of files block ---
+
   await shell.start();
+  void fileServices?.updater.checkForAppUpdate();
   return { paths, appLog, router, shell, devices, shutdownAndQuit };
 }

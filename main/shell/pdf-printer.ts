@@ -8,6 +8,8 @@ export interface PdfOptions {
   /** Margin on every side, in inches. */
   marginInches?: number;
   printBackground?: boolean;
+  /** Take the page size and margins from the page's own print style (its @page rule). */
+  preferCssPageSize?: boolean;
 }
 
 const PRINT_PATH = '/__print__.html';
@@ -47,10 +49,18 @@ export class PdfPrinter {
       const page = await context.newPage();
       await page.goto(APP_ORIGIN + PRINT_PATH, { waitUntil: 'load' });
       await page.emulateMedia({ media: 'print' });
+      if (options.preferCssPageSize && options.marginInches === undefined) {
+        return await page.pdf({
+          format: options.format ?? 'A4',
+          printBackground: options.printBackground ?? true,
+          preferCSSPageSize: true,
+        });
+      }
       const margin = `${options.marginInches ?? 0.4}in`;
       return await page.pdf({
         format: options.format ?? 'A4',
         printBackground: options.printBackground ?? true,
+        preferCSSPageSize: options.preferCssPageSize ?? false,
         margin: { top: margin, bottom: margin, left: margin, right: margin },
       });
     } finally {

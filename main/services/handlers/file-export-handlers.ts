@@ -1,0 +1,29 @@
+// The helpDocuments, setupReports, chartFiles and settingsFiles requests.
+import type { FileExports } from '../file-exports.js';
+import type { RequestRouter } from '../request-router.js';
+
+export interface FileExportHandlerDeps {
+  exports: FileExports;
+  /** The online documentation's start page (an installation setting). */
+  onlineDocsUrl: string;
+  openUrl(url: string): Promise<boolean>;
+}
+
+export function registerFileExportHandlers(router: RequestRouter, deps: FileExportHandlerDeps): void {
+  const { exports } = deps;
+
+  router.handle('helpDocuments', 'openOnline', async () => {
+    if (!(await deps.openUrl(deps.onlineDocsUrl))) {
+      throw new Error(
+        `Could not open the online documentation: ${deps.onlineDocsUrl || 'no address is configured'}`,
+      );
+    }
+  });
+  router.handle('helpDocuments', 'savePdf', (ctx, title) => exports.saveHelpPdf(ctx.windowId, title));
+  router.handle('setupReports', 'savePdf', (ctx, name) => exports.saveSetupReportPdf(ctx.windowId, name));
+  router.handle('chartFiles', 'export', (ctx, name, csv) => exports.exportChart(ctx.windowId, name, csv));
+  router.handle('settingsFiles', 'export', (ctx, name, toml) =>
+    exports.exportSettings(ctx.windowId, name, toml),
+  );
+  router.handle('settingsFiles', 'import', (ctx) => exports.importSettings(ctx.windowId));
+}

@@ -1,0 +1,48 @@
+// The loggerFiles requests: dialogs and drive scan, each answering the imported logger files.
+import type { LoggerImport } from '../../../bridge/records.js';
+import type { AccessGuard } from '../access-guard.js';
+import type { FileDialogs } from '../file-dialogs.js';
+import { emptyLoggerImport, type LoggerImporter } from '../logger-import.js';
+import type { RequestRouter } from '../request-router.js';
+
+export interface LoggerFilesHandlerDeps {
+  importer: LoggerImporter;
+  dialogs: FileDialogs;
+  guard: Pick<AccessGuard, 'getSnapshot'>;
+}
+
+export function registerLoggerFilesHandlers(router: RequestRouter, deps: LoggerFilesHandlerDeps): void {
+  const { importer, dialogs } = deps;
+  const mode = () => deps.guard.getSnapshot().mode;
+
+  router.handle('loggerFiles', 'selectSources', async (): Promise<LoggerImport> => {
+    const chosen = await dialogs.selectLoggerSources(mode());
+    if (chosen.length === 0) return emptyLoggerImport();
+    const sources = await importer.resolveLoggerSources(chosen);
+    const imported = await importer.importLoggerFiles(sources.filePaths);
+    return imported.roots.length > 0 ? imported : { files: imported.files, roots: sources.roots };
+  });
+
+  router.handle('loggerFiles', 'selectFiles', async () => {
+    const chosen = await dialogs.selectLoggerFiles(mode());
+    if (chosen.length === 0) return emptyLoggerImport();
+    const sources = await importer.resolveLoggerSources(chosen);
+    return importer.importLoggerFiles(sources.filePaths);
+  });
+
+  router.handle('loggerFiles', 'selectDirectory', async () => {
+    const folder = await dialogs.selectLoggerDirectory();
+    if (!folder) return emptyLoggerImport();
+    const resolved = await importer.resolveLoggerDirectory(folder);
+    const imported = await importer.importLoggerFiles(resolved.files);
+    return imported.roots.length > 0 ? imported : { files: imported.files, roots: [resolved.root] };
+  });
+
+  router.handle('loggerFiles', 'scanDevices', async () => {
+    const scan = await importer.scanLoggerDrives();
+    const imported = await importer.importLoggerFiles(scan.filePaths);
+    return { files: imported.files, roots: scan.roots };
+  });
+
+  router.handle('loggerFiles', 'importPackage', (_ctx, dumpPath) => importer.importPackage(dumpPath));
+}

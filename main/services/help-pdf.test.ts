@@ -1,0 +1,51 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { findChromium } from '../shell/chromium-finder.js';
+import { PageFiles } from '../shell/page-files.js';
+import { PdfPrinter } from '../shell/pdf-printer.js';
+import { FileDialogs } from './file-dialogs.js';
+import { FileExports } from './file-exports.js';
+import { ScriptedDialogs, SwitchableGuard } from './test-support/stand-ins.js';
+
+/** The decompressed content streams of a PDF. */
+function pdfStreams(pdf: Buffer): string[] {
+  const out: string[] = [];
+  const text = pdf.toString('latin1');
+  for (const match of text.matchAll(/stream\r?\n/g)) {
+    const start = match.index + match[0].length;
+    const end = text.indexOf('endstream', start);
+    try {
+      out.push(inflateSync(pdf.subarray(start, end)).toString('latin1'));
+    } catch {
+      // not a deflated stream
+    }
+  }
+  return out;
+}
+
+describe('help article as PDF through the real printer', () => {
+  it("writes a PDF with text, its page size taken from the page's print style", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ampora-helppdf-'));
+    const printer = new PdfPrinter(findChromium(undefined), new PageFiles(dir));
+    const dialogs = new ScriptedDialogs(dir).answer(path.join(dir, 'Connection'));
+    const exports = new FileExports({
+      dialogs: new FileDialogs(dialogs),
+      guard: new SwitchableGuard('client'),
+      dumpFolder: dir,
+      snapshotHtml: async () =>
+        '<!doctype html><style>@page { size: A5; margin: 1cm }</style><h1>Connection</h1><p>Pick a port and press Connect.</p>',
+      printPdf: async (html, layout) =>
+        new Uint8Array(await printer.print(html, { ...layout, printBackground: true })),
+    });
+    expect(await exports.saveHelpPdf('w1', 'Connection')).toBe(true);
+    const pdf = readFileSync(path.join(dir, 'Connection.pdf'));
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdf.toString('latin1')).toMatch(
+      /MediaBox\s*\[0 0 419\.\d+ 595\.\d+\]|MediaBox\s*\[0 0 420 594\.\d+\]/,
+    );
+    expect(pdfStreams(pdf).some((s) => /\bT[Jj]\b/.test(s))).toBe(true);
+  }, 60_000);
+});

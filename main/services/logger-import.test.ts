@@ -1,0 +1,227 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { strToU8, zipSync } from 'fflate';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { LoggerImport } from '../../bridge/records.js';
+import { FileDialogs } from './file-dialogs.js';
+import { registerLoggerFilesHandlers } from './handlers/logger-files-handlers.js';
+import { LoggerImporter } from './logger-import.js';
+import { RequestRouter } from './request-router.js';
+import { ScriptedDialogs, SwitchableGuard } from './test-support/stand-ins.js';
+
+let dir: string;
+let userData: string;
+let dumpFolder: string;
+let mounts: string[];
+let guard: SwitchableGuard;
+let dialogs: ScriptedDialogs;
+let importer: LoggerImporter;
+let router: RequestRouter;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'ampora-logger-'));
+  userData = path.join(dir, 'user');
+  dumpFolder = path.join(userData, 'diag-packages');
+  mounts = [];
+  guard = new SwitchableGuard('service');
+  dialogs = new ScriptedDialogs(path.join(dir, 'docs'));
+  importer = new LoggerImporter({
+    userDataPath: userData,
+    dumpFolder,
+    guard,
+    wasReturned: (p) => dialogs.wasReturned(p),
+    listMountRoots: async () => mounts,
+  });
+  router = new RequestRouter();
+  registerLoggerFilesHandlers(router, { importer, dialogs: new FileDialogs(dialogs), guard });
+});
+
+const call = (channel: string, ...args: unknown[]) =>
+  router.invoke(channel, { windowId: 'w1' }, args) as Promise<LoggerImport>;
+
+function files(folder: string, content: Record<string, string | Uint8Array>): string {
+  mkdirSync(folder, { recursive: true });
+  for (const [name, data] of Object.entries(content)) writeFileSync(path.join(folder, name), data);
+  return folder;
+}
+
+function storeDump(name: string, members: Record<string, string>): string {
+  mkdirSync(dumpFolder, { recursive: true });
+  const file = path.join(dumpFolder, name);
+  writeFileSync(file, zipSync(Object.fromEntries(Object.entries(members).map(([k, v]) => [k, strToU8(v)]))));
+  return file;
+}
+
+describe('importLoggerFiles', () => {
+  it('orders by channel and backup, copies into the cache, cuts at 0xFF and keeps the full size', async () => {
+    const folder = files(path.join(dir, 'drive', 'logger'), {
+      'state.csv': 'ts;v\n1;2\n',
+      'state.csv.bak1': 'old\n',
+      'LIFE.CSV': new Uint8Array([...strToU8('life;1\n'), 0xff, 0xff, 0xff, 0xff]),
+      'notes.txt': 'skip',
+    });
+    const p = (n: string) => path.join(folder, n);
+    const result = await importer.importLoggerFiles([
+      p('state.csv'),
+      p('state.csv.bak1'),
+      p('LIFE.CSV'),
+      p('state.csv'),
+      p('notes.txt'),
+      p('gone.csv'),
+    ]);
+    expect(result.files.map((f) => f.name)).toEqual(['LIFE.CSV', 'state.csv.bak1', 'state.csv']);
+    const life = result.files[0]!;
+    expect(life).toMatchObject({
+      channel: 'life',
+      backupIndex: 0,
+      content: 'life;1\n',
+      size: 11,
+      sourcePath: p('LIFE.CSV'),
+    });
+    expect(life.cachePath).toBe(path.join(userData, 'logger-cache', life.id));
+    expect(readFileSync(life.cachePath)).toHaveLength(11);
+    expect(result.roots).toEqual([folder]);
+    expect(readdirSync(path.join(userData, 'logger-cache')).some((n) => n.endsWith('.tmp'))).toBe(false);
+  });
+
+  it('keeps a byte-order mark and turns broken UTF-8 into the replacement character', async () => {
+    const folder = files(path.join(dir, 'f'), {
+      'sens.csv': new Uint8Array([0xef, 0xbb, 0xbf, 0x61, 0xc3, 0x0a]),
+    });
+    const [file] = (await importer.importLoggerFiles([path.join(folder, 'sens.csv')])).files;
+    expect(file!.content).toBe('\uFEFFa\uFFFD\n');
+  });
+});
+
+describe('loggerFiles requests', () => {
+  it('selectDirectory on a drive root takes its "logger" folder and answers it as the root', async () => {
+    const drive = path.join(dir, 'drive');
+    files(path.join(drive, 'logger'), { 'sens.csv': 's\n' });
+    dialogs.answer(drive);
+    const result = await call('logger:selectDirectory');
+    expect(result.files.map((f) => f.name)).toEqual(['sens.csv']);
+    expect(result.roots).toEqual([path.join(drive, 'logger')]);
+    expect(dialogs.asked[0]!.windowId).toBeNull();
+  });
+
+  it('selectSources answers the chosen folder as root when it holds no logger files', async () => {
+    const empty = files(path.join(dir, 'empty'), { 'x.txt': '' });
+    dialogs.answer([empty]);
+    expect(await call('logger:selectSources')).toEqual({ files: [], roots: [empty] });
+  });
+
+  it('a cancelled dialog answers an empty import', async () => {
+    dialogs.answer(null);
+    expect(await call('logger:selectFiles')).toEqual({ files: [], roots: [] });
+  });
+
+  it('offers dumps as sources outside client mode only', async () => {
+    dialogs.answer(null, null);
+    await call('logger:selectSources');
+    guard.mode = 'client';
+    await call('logger:selectFiles');
+    const extensions = dialogs.asked.map(
+      (a) => (a.request.filters as { extensions: string[] }[])[0]!.extensions,
+    );
+    expect(extensions[0]).toContain('amdiag');
+    expect(extensions[1]).not.toContain('amdiag');
+    expect(extensions[1]).toEqual([
+      'csv',
+      'bak1',
+      'bak2',
+      'bak3',
+      'bak4',
+      'bak5',
+      'bak6',
+      'bak7',
+      'bak8',
+      'bak9',
+      'bak10',
+    ]);
+  });
+
+  it('scanDevices looks in the "logger" folder of every mount root and skips the missing ones', async () => {
+    const usb = path.join(dir, 'media', 'USB');
+    files(path.join(usb, 'logger'), { 'state.csv': 'a\n', 'state.csv.bak10': 'b\n' });
+    mounts = [path.join(dir, 'media', 'none'), usb, path.join(dir, 'media', 'EMPTY')];
+    mkdirSync(mounts[2]!, { recursive: true });
+    const result = await call('logger:scanDevices');
+    expect(result.files.map((f) => f.name)).toEqual(['state.csv.bak10', 'state.csv']);
+    expect(result.roots).toEqual([path.join(usb, 'logger')]);
+  });
+});
+
+describe('logger files of a dump', () => {
+  const members = {
+    'manifest.json': '{}\n',
+    'logger/state.csv': 'state\n',
+    'logger/life.csv.bak2': 'life\n',
+    'logger/deeper/sens.csv': 'no\n',
+  };
+
+  it('extracts the logger members of a stored dump into its own cache folder and imports them', async () => {
+    const dump = storeDump('kv511-x-20250321.amdiag', members);
+    const first = await call('logger:importPackage', dump);
+    const folder = path.join(userData, 'logger-cache', 'kv511-x-20250321');
+    expect(first.files.map((f) => f.name)).toEqual(['life.csv.bak2', 'state.csv']);
+    expect(first.files.map((f) => f.content)).toEqual(['life\n', 'state\n']);
+    expect(first.roots).toEqual([folder]);
+    expect(readdirSync(folder).sort()).toEqual(['life.csv.bak2', 'state.csv']);
+    // File times are as coarse as the kernel's tick; the rewrite must land on a later one.
+    await new Promise((r) => setTimeout(r, 20));
+    const second = await call('logger:importPackage', dump);
+    expect(second.files.map((f) => f.id)).not.toEqual(first.files.map((f) => f.id));
+  });
+
+  it("takes a dump outside the dump folder only when this run's dialog returned it", async () => {
+    const elsewhere = path.join(dir, 'mail', 'dump.amdiag');
+    mkdirSync(path.dirname(elsewhere), { recursive: true });
+    writeFileSync(elsewhere, zipSync({ 'logger/sens.csv': strToU8('s\n') }));
+    await expect(call('logger:importPackage', elsewhere)).rejects.toThrow(
+      'Service package path is not allowed',
+    );
+    await expect(
+      call('logger:importPackage', path.join(dumpFolder, '..', '..', 'mail', 'dump.amdiag')),
+    ).rejects.toThrow('Service package path is not allowed');
+    dialogs.answer(elsewhere);
+    await dialogs.showOpenDialog(null, {});
+    expect((await call('logger:importPackage', elsewhere)).files.map((f) => f.name)).toEqual(['sens.csv']);
+  });
+
+  it.each([['/some/state.csv'], [42], [null]])(
+    'answers an empty import for %j without touching the disk',
+    async (arg) => {
+      expect(await call('logger:importPackage', arg)).toEqual({ files: [], roots: [] });
+      expect(existsSync(userData)).toBe(false);
+    },
+  );
+
+  it('refuses dumps in client mode, by path and among chosen sources', async () => {
+    const dump = storeDump('a.amdiag', members);
+    guard.mode = 'client';
+    await expect(call('logger:importPackage', dump)).rejects.toThrow(
+      'Access denied: service dump requires service mode',
+    );
+    dialogs.answer([dump]);
+    await expect(call('logger:selectSources')).rejects.toThrow(
+      'Access denied: service dump requires service mode',
+    );
+    expect(existsSync(path.join(userData, 'logger-cache'))).toBe(false);
+  });
+
+  it('writes nothing for a hostile archive', async () => {
+    const dump = storeDump('evil.amdiag', { 'logger/state.csv': 'ok\n', '../../escape.csv': 'x' });
+    await expect(call('logger:importPackage', dump)).rejects.toThrow(
+      'Service package member path is not allowed',
+    );
+    expect(existsSync(path.join(userData, 'logger-cache', 'evil'))).toBe(false);
+    expect(existsSync(path.join(userData, 'escape.csv'))).toBe(false);
+  });
+
+  it('keeps a dump named ".amdiag" inside the cache', async () => {
+    const dump = storeDump('..amdiag', { 'logger/state.csv': 'ok\n' });
+    const result = await call('logger:importPackage', dump);
+    expect(result.roots).toEqual([path.join(userData, 'logger-cache', '_')]);
+  });
+});
