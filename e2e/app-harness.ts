@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApp, type RunningApp } from '../main/app-main.js';
+import { startApp, type RunningApp, type StartOptions } from '../main/app-main.js';
 
 export interface LaunchedApp {
   app: RunningApp;
@@ -13,11 +13,14 @@ export interface LaunchedApp {
   close(): Promise<void>;
 }
 
-export async function launchApp(env: Record<string, string> = {}): Promise<LaunchedApp> {
+export async function launchApp(
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<LaunchedApp> {
   const userData = env.AMPORA_USER_DATA ?? mkdtempSync(path.join(os.tmpdir(), 'ampora-e2e-'));
   Object.assign(process.env, { AMPORA_HEADLESS: '1', AMPORA_USER_DATA: userData, ...env });
   const exitCodes: number[] = [];
-  const app = await startApp((code) => exitCodes.push(code));
+  const app = await startApp((code) => exitCodes.push(code), options);
   if (!app) throw new Error('The application did not start');
   const page = app.shell.page;
   if (!page) throw new Error('The application has no window');

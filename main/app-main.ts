@@ -6,7 +6,7 @@ import { APP_NAME, APP_VERSION } from './app-identity.js';
 import { makeAppPaths, type AppPaths } from './app-paths.js';
 import { getFirmwareService } from './firmware/firmware-service-registry.js';
 import { AppLog, routeConsole } from './services/app-log.js';
-import { cleanupComPorts } from './link/com-port-cleanup.js';
+import { cleanupComPorts } from './link/index.js';
 import { createDeviceServices, type DeviceServices } from './services/device-services.js';
 import { registerAccessHandlers } from './services/handlers/access-handlers.js';
 import { registerDeviceHandlers } from './services/handlers/device-handlers.js';
@@ -32,6 +32,7 @@ import { readDumpArchiveFile } from './services/dump-archive.js';
 import { loadSimulatorProfile } from './virtual/simulator-profile-loader.js';
 import type { EventChannel, EventPayloads } from '../bridge/window-api.js';
 import type { TitleBarOverlay } from '../bridge/records.js';
+import type { Scheduler } from './scheduler.js';
 
 /** Events raised before the window exists go nowhere, as with a platform that has no window yet. */
 class DeferredBroadcaster implements WindowBroadcaster, MainWindowSender {
@@ -72,8 +73,14 @@ function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
   return false;
 }
 
+export interface StartOptions {
+  /** The clock and timers of the device objects and the access control; the system's by default. */
+  scheduler?: Scheduler;
+}
+
 export async function startApp(
   exit: (code: number) => void = (code) => process.exit(code),
+  options: StartOptions = {},
 ): Promise<RunningApp | null> {
   // 1. The optional ".env" file.
   loadDotEnv(process.cwd());
@@ -91,6 +98,7 @@ export async function startApp(
     paths,
     broadcaster,
     wasReturned: (file) => shell?.dialogs.wasReturned(file) ?? false,
+    scheduler: options.scheduler,
   });
   // --- The simulator: the built-in controller behind "simulator://bms"; its profile is read at every connect.
   devices.virtualDevices.simulator = new BmsSimulator(

@@ -1,32 +1,25 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { expandSchema, type DeviceSchema } from '../../shared/schema/index.js';
+import * as blockSchemas from '../../shared/block-schemas.js';
 import { secretLayouts, secretRanges } from './secret-layouts.js';
 import { TldPayloadMasker, WHOLE_BLOCK } from './tld-payload-masker.js';
 
-const load = (name: string) =>
-  expandSchema(
-    JSON.parse(
-      readFileSync(new URL(`../../shared/schemas/${name}`, import.meta.url), 'utf8'),
-    ) as DeviceSchema,
-  );
-
 describe('secret layouts', () => {
-  it('finds the three credentials of the device configuration', () => {
-    expect(secretRanges(load('conf_schema_v1.json'))).toEqual([
+  it('finds the three credentials of the device configuration, and nothing in the other shipped blocks', () => {
+    expect(secretRanges(blockSchemas.deviceConfigSchema)).toEqual([
       { offset: 271, size: 64 },
       { offset: 481, size: 32 },
       { offset: 730, size: 64 },
     ]);
+    expect([...secretLayouts(blockSchemas).keys()]).toEqual([12, 13]);
   });
 
   it('masks the conf commands by the schema and every carried block whose schema is missing', () => {
     const layouts = secretLayouts({
-      deviceConfigSchema: load('conf_schema_v1.json'),
-      packcoreConfigSchema: load('packcore_conf_schema_v1.json'),
+      deviceConfigSchema: blockSchemas.deviceConfigSchema,
+      packcoreConfigSchema: blockSchemas.packcoreConfigSchema,
     });
     expect([...layouts.keys()].sort((a, b) => a - b)).toEqual([4, 7, 12, 13, 58, 59, 80, 81]);
-    expect(layouts.get(12)).toEqual({ kind: 'chunk', ranges: secretRanges(load('conf_schema_v1.json')) });
+    expect(layouts.get(12)).toEqual({ kind: 'chunk', ranges: secretRanges(blockSchemas.deviceConfigSchema) });
     expect(layouts.get(80)).toEqual({ kind: 'record', dataOffset: 1, ranges: WHOLE_BLOCK });
   });
 });

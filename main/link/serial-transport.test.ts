@@ -143,6 +143,17 @@ describe('SerialTransport time limits', () => {
     expect(ports[0]!.isOpen).toBe(false);
   });
 
+  it('closes a port whose open outlasts a disconnect, and answers that connect false', async () => {
+    const { scheduler, ports, transport } = held();
+    const opening = transport.connect({ path: 'COM7' });
+    const closing = transport.disconnect();
+    scheduler.advance(1500);
+    expect(await closing).toBe(true);
+    ports[0]!.openCallback!(null);
+    expect(await opening).toBe(false);
+    expect(ports[0]!.isOpen).toBe(false);
+  });
+
   it('answers false to a write that takes longer than 1000 ms and keeps the port', async () => {
     const { scheduler, lines, ports, transport } = held();
     const opening = transport.connect({ path: 'COM7' });

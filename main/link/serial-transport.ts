@@ -54,7 +54,7 @@ export class SerialTransport implements SerialLinkTransport {
   private readonly log: MainLog;
   /** The port whose open is still running, and when that open ends. */
   private opening: { port: SerialPortLike; done: Promise<void> } | null = null;
-  /** Ports taken over by `disconnect`, which closes them itself. */
+  /** Ports that `disconnect` waits for and closes itself once their open has ended. */
   private readonly released = new WeakSet<SerialPortLike>();
 
   constructor(private readonly options: SerialTransportOptions) {
@@ -108,9 +108,12 @@ export class SerialTransport implements SerialLinkTransport {
     port.on('error', (error: Error) =>
       this.log.warn('Ожидаемая ошибка при жестком закрытии порта:', messageOf(error)),
     );
-    this.released.add(port);
     // A port still opening can only be closed once its open has ended; that open then answers false.
-    if (this.opening?.port === port) await this.within(this.opening.done, SERIAL_CLOSE_TIMEOUT_MS);
+    // If the open outlasts the wait, closing the port is left to the end of that open.
+    this.released.add(port);
+    if (this.opening?.port === port && !(await this.within(this.opening.done, SERIAL_CLOSE_TIMEOUT_MS))) {
+      this.released.delete(port);
+    }
     if (!port.isOpen) {
       this.log.info('Disconnect port:', port.path);
       return true;
@@ -222,12 +225,13 @@ export class SerialTransport implements SerialLinkTransport {
     });
   }
 
-  private within(promise: Promise<void>, ms: number): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = this.scheduler.setTimeout(resolve, ms);
+  /** Whether the promise settled within the time. */
+  private within(promise: Promise<void>, ms: number): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const timer = this.scheduler.setTimeout(() => resolve(false), ms);
       void promise.then(() => {
         this.scheduler.clearTimeout(timer);
-        resolve();
+        resolve(true);
       });
     });
   }

@@ -1,14 +1,19 @@
 // The process-wide device objects: transports, link, access control, virtual devices and the connector.
 import { existsSync, readFileSync } from 'node:fs';
+import * as blockSchemas from '../../shared/block-schemas.js';
 import { isEnvFlagOn } from '../../shared/env-flag.js';
 import type { AppPaths } from '../app-paths.js';
-import { BmsLink } from '../link/bms-link.js';
-import { consoleMainLog, type MainLog } from '../link/main-log.js';
-import { secretLayouts, type CarriedBlockSchemas } from '../link/secret-layouts.js';
-import { createSerialPortLister } from '../link/serial-port-list.js';
-import { SerialTransport } from '../link/serial-transport.js';
-import { TcpTransport } from '../link/tcp-transport.js';
-import { TldPayloadMasker } from '../link/tld-payload-masker.js';
+import {
+  BmsLink,
+  consoleMainLog,
+  createSerialPortLister,
+  secretLayouts,
+  SerialTransport,
+  TcpTransport,
+  TldPayloadMasker,
+  type CarriedBlockSchemas,
+  type MainLog,
+} from '../link/index.js';
 import { systemScheduler, type Scheduler } from '../scheduler.js';
 import { VirtualDevices } from '../virtual/virtual-device.js';
 import { AccessControl } from './access-control.js';
@@ -24,10 +29,12 @@ export interface DeviceServicesOptions {
   broadcaster: WindowBroadcaster & MainWindowSender;
   /** Whether the main process's own open dialog answered this path in this run. */
   wasReturned(file: string): boolean;
-  /** The block schemas whose secret fields payload logging masks; a missing one masks its whole block. */
+  /** The block schemas whose secret fields payload logging masks; the shipped ones by default. */
   blockSchemas?: CarriedBlockSchemas;
   scheduler?: Scheduler;
   mainLog?: MainLog;
+  /** Where the link's TLD and stream-rate lines go; the main console by default. */
+  writeLine?: (line: string) => void;
 }
 
 export interface DeviceServices {
@@ -57,7 +64,8 @@ export function createDeviceServices(options: DeviceServicesOptions): DeviceServ
     broadcaster: options.broadcaster,
     scheduler,
     logPayload: isEnvFlagOn(options.env.AMPORA_LOG_TLD_PAYLOAD),
-    masker: new TldPayloadMasker(secretLayouts(options.blockSchemas ?? {})),
+    writeLine: options.writeLine,
+    masker: new TldPayloadMasker(secretLayouts(options.blockSchemas ?? blockSchemas)),
   });
   const access = new AccessControl({
     env: options.env,

@@ -1,6 +1,6 @@
 // The `bms` and `bmsBle` requests: guards, then the active virtual device or the link.
 import { requiredModeForTldType, TldCommand } from '../../../shared/tld/tld-command.js';
-import type { BmsLink } from '../../link/bms-link.js';
+import type { BmsLink } from '../../link/index.js';
 import type { VirtualDevices } from '../../virtual/virtual-device.js';
 import type { AccessGuard } from '../access-control.js';
 import type { BluetoothChooser } from '../bluetooth-chooser.js';

@@ -1,0 +1,70 @@
+import { pbkdf2Sync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INACTIVITY_LOGOUT_MS } from '../main/services/access-control.js';
+import { ManualScheduler } from '../main/test-support/manual-scheduler.js';
+import { launchApp, type LaunchedApp } from './app-harness.js';
+
+function credential(password: string) {
+  const salt = `salt of ${password}`;
+  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
+}
+
+describe('access modes in the real application', () => {
+  let launched: LaunchedApp;
+  const scheduler = new ManualScheduler(Date.now());
+
+  beforeAll(async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-access-'));
+    const config = path.join(folder, 'access.json');
+    writeFileSync(config, JSON.stringify({ service: credential('svc-pass'), admin: credential('adm-pass') }));
+    launched = await launchApp({ AMPORA_ACCESS_CONFIG: config }, { scheduler });
+    await launched.page.evaluate(() => {
+      const changes: string[] = [];
+      (globalThis as unknown as { changes: string[] }).changes = changes;
+      window.appAccess.onChanged((s) => changes.push(s.mode));
+    });
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+
+  const changes = () =>
+    launched.page.evaluate(() => (globalThis as unknown as { changes: string[] }).changes);
+
+  it('logs in and out, pushing every change to the page', async () => {
+    const results = await launched.page.evaluate(async () => [
+      await window.appAccess.get(),
+      await window.appAccess.login('admin', 'wrong'),
+      await window.appAccess.login('service', 'svc-pass'),
+      await window.appAccess.logout(),
+    ]);
+    expect(results[0]).toEqual({ mode: 'client', availableLoginModes: ['service', 'admin'] });
+    expect(results[1]).toMatchObject({
+      success: false,
+      mode: 'client',
+      messageKey: 'access.error.invalidPassword',
+    });
+    expect(results[2]).toMatchObject({ success: true, mode: 'service' });
+    expect(results[3]).toMatchObject({ mode: 'client' });
+    await expect.poll(changes).toEqual(['service', 'client']);
+    await expect.poll(() => launched.page.getByTestId('access-mode').textContent()).toBe('client');
+  });
+
+  it('unlocks the admin guards and falls back to client after an hour without activity', async () => {
+    await launched.page.evaluate(() => window.appAccess.login('admin', 'adm-pass'));
+    const stats = await launched.page.evaluate(() => window.bms.getLinkStats());
+    expect(stats).toBeNull();
+    scheduler.advance(INACTIVITY_LOGOUT_MS);
+    await expect.poll(changes).toEqual(['service', 'client', 'admin', 'client']);
+    const refused = await launched.page.evaluate(() =>
+      window.bms.getLinkStats().then(
+        () => 'answered',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(refused).toContain('Access denied: link stats requires admin mode');
+  });
+});
