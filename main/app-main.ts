@@ -14,7 +14,6 @@ import { registerFirmwareHandlers } from './services/handlers/firmware-handlers.
 import { registerWindowHandlers } from './services/handlers/window-handlers.js';
 import { registerFileServices, type FileServices } from './services/handlers/file-services.js';
 import { loadAppSettings } from './services/app-settings.js';
-import type { AccessGuard } from './services/access-guard.js';
 import { NodeHttpsClient } from './services/https-client.js';
 import { WindowsInstallerUpdater } from './services/windows-installer-updater.js';
 import { readBuildStamp } from './build-stamp.js';
@@ -146,21 +145,18 @@ export async function startApp(
     bluetoothChooser: devices.bluetoothChooser,
   });
   const mainWindowState: { titleBarOverlay: TitleBarOverlay | null } = { titleBarOverlay: null };
-  // The About box message is registered with the update requests below; only the overlay is taken here.
-  const overlayOnlyRouter = {
-    on: (...args: Parameters<RequestRouter['on']>) => {
-      if (args[1] !== 'showAbout') router.on(...args);
-    },
-  } as unknown as RequestRouter;
-  registerWindowHandlers(overlayOnlyRouter, {
+  // The file services are built with the shell below, before the page can send anything.
+  let fileServices: FileServices | null = null;
+  registerWindowHandlers(router, {
     setTitleBarOverlay: (overlay) => {
       mainWindowState.titleBarOverlay = overlay;
     },
-    showAbout: async () => undefined,
+    showAbout: async () => {
+      await fileServices?.showAbout();
+    },
   });
   // --- End of access, device link and window handlers.
   router.handle('diagPackage', 'getAppLog', () => appLog.text());
-  let fileServices: FileServices | null = null;
   registerFirmwareHandlers(
     router,
     { requireElevated: (a) => access.requireElevated(a), getFirmwareService },
@@ -204,7 +200,6 @@ export async function startApp(
   // --- Files, test journal, stored dumps, self-update and About (registered before the page loads) ---
   {
     const appShell = shell;
-    const guard: AccessGuard = access;
     const http = new NodeHttpsClient();
     const printer = new PdfPrinter(chromiumPath, pageFiles);
     fileServices = registerFileServices({
@@ -216,7 +211,8 @@ export async function startApp(
       env,
       platform: process.platform,
       arch: process.arch,
-      guard,
+      guard: access,
+      checkDumpPath: (file) => devices.dumpPaths.check(file),
       dialogs: appShell.dialogs,
       opener,
       snapshotHtml: (windowId) => appShell.snapshotHtml(windowId),
@@ -241,7 +237,7 @@ export async function startApp(
         quitting = true;
         await devices.connector.closeLink();
       },
-      getOpenedDumpInfo: () => dumpPlayer.getInfo(),
+      getOpenedDumpInfo: () => devices.virtualDevices.dumpPlayer?.getInfo() ?? null,
     });
   }
   // --- end of files block ---

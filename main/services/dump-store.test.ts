@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, utimesSync, writeFileSync } from 
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isPermittedDumpPath, listDumps, resolveDumpId, saveDump } from './dump-store.js';
+import { listDumps, resolveDumpId, saveDump } from './dump-store.js';
 
 let folder: string;
 beforeEach(() => {
@@ -80,23 +80,5 @@ describe('resolveDumpId', () => {
     [null],
   ])('refuses %j', (id) => {
     expect(() => resolveDumpId(folder, id)).toThrow('Invalid service package id');
-  });
-});
-
-describe('isPermittedDumpPath', () => {
-  const none = () => false;
-  it.each([
-    ['a stored dump', () => path.join(folder, 'a.amdiag'), none, true],
-    ['a path climbing out of the folder', () => path.join(folder, '..', 'a.amdiag'), none, false],
-    ['a path elsewhere', () => '/tmp/other/a.amdiag', none, false],
-    [
-      "a path this run's dialog returned",
-      () => '/tmp/other/a.amdiag',
-      (p: string) => p === '/tmp/other/a.amdiag',
-      true,
-    ],
-    ['a relative path', () => 'a.amdiag', () => true, false],
-  ])('%s', (_name, candidate, returned, permitted) => {
-    expect(isPermittedDumpPath(folder, candidate(), returned)).toBe(permitted);
   });
 });

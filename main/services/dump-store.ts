@@ -2,16 +2,17 @@
 import { mkdir, open, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { DUMP_FILE_EXTENSION, DUMP_MAX_BYTES } from '../../shared/dump-format.js';
-import { isInsideFolder, portableFileName } from './file-name-rules.js';
+import { DUMPS_FOLDER_NAME } from './dump-path-guard.js';
+import { portableFileName } from './file-name-rules.js';
 import type { DumpListEntry } from '../../bridge/records.js';
 
-export const DUMP_FOLDER_NAME = 'diag-packages';
+/** Guarded action of everything that opens or lists dumps. */
+export const SERVICE_DUMP_ACTION = 'service dump';
 export const INVALID_DUMP_CONTENT = 'Invalid service package content';
 export const INVALID_DUMP_ID = 'Invalid service package id';
-export const DUMP_PATH_NOT_ALLOWED = 'Service package path is not allowed';
 
 export function dumpFolderOf(userDataPath: string): string {
-  return path.join(userDataPath, DUMP_FOLDER_NAME);
+  return path.join(userDataPath, DUMPS_FOLDER_NAME);
 }
 
 function isErrorCode(error: unknown, code: string): boolean {
@@ -85,19 +86,4 @@ export function resolveDumpId(folder: string, id: unknown): string {
     throw new Error(INVALID_DUMP_ID);
   }
   return path.join(folder, id);
-}
-
-/**
- * The rule for a dump path that the page hands in (a "package://" port, a logger import): it lies inside
- * the dump folder, or this run's own open dialog returned it.
- */
-export function isPermittedDumpPath(
-  folder: string,
-  candidate: unknown,
-  wasReturned: (file: string) => boolean,
-): candidate is string {
-  if (typeof candidate !== 'string' || candidate === '' || candidate.includes('\0')) return false;
-  if (!path.isAbsolute(candidate)) return false;
-  const resolved = path.resolve(candidate);
-  return isInsideFolder(folder, resolved) || wasReturned(resolved);
 }

@@ -2,7 +2,7 @@
 import { copyFile, open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SettingsFileContent } from '../../bridge/records.js';
-import type { AccessGuard } from './access-guard.js';
+import type { AccessGuard } from './access-control.js';
 import { resolveDumpId } from './dump-store.js';
 import type { FileDialogs } from './file-dialogs.js';
 import { portableFileName, systemSafeFileName, withExtension } from './file-name-rules.js';

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { LoggerImport } from '../../bridge/records.js';
+import { DumpPathGuard } from './dump-path-guard.js';
 import { FileDialogs } from './file-dialogs.js';
 import { registerLoggerFilesHandlers } from './handlers/logger-files-handlers.js';
 import { LoggerImporter } from './logger-import.js';
@@ -26,11 +27,11 @@ beforeEach(() => {
   mounts = [];
   guard = new SwitchableGuard('service');
   dialogs = new ScriptedDialogs(path.join(dir, 'docs'));
+  const dumpPaths = new DumpPathGuard(userData, (p) => dialogs.wasReturned(p));
   importer = new LoggerImporter({
     userDataPath: userData,
-    dumpFolder,
     guard,
-    wasReturned: (p) => dialogs.wasReturned(p),
+    checkDumpPath: (p) => dumpPaths.check(p),
     listMountRoots: async () => mounts,
   });
   router = new RequestRouter();
@@ -179,11 +180,11 @@ describe('logger files of a dump', () => {
     mkdirSync(path.dirname(elsewhere), { recursive: true });
     writeFileSync(elsewhere, zipSync({ 'logger/sens.csv': strToU8('s\n') }));
     await expect(call('logger:importPackage', elsewhere)).rejects.toThrow(
-      'Service package path is not allowed',
+      'Access denied: service dump path is not allowed',
     );
     await expect(
       call('logger:importPackage', path.join(dumpFolder, '..', '..', 'mail', 'dump.amdiag')),
-    ).rejects.toThrow('Service package path is not allowed');
+    ).rejects.toThrow('Access denied: service dump path is not allowed');
     dialogs.answer(elsewhere);
     await dialogs.showOpenDialog(null, {});
     expect((await call('logger:importPackage', elsewhere)).files.map((f) => f.name)).toEqual(['sens.csv']);

@@ -3,9 +3,9 @@ import { copyFile, mkdir, readdir, readFile, rename, stat, unlink, writeFile } f
 import path from 'node:path';
 import type { LoggerFile, LoggerImport } from '../../bridge/records.js';
 import { DUMP_FILE_EXTENSION } from '../../shared/dump-format.js';
-import { SERVICE_DUMP_ACTION, type AccessGuard } from './access-guard.js';
+import type { AccessGuard } from './access-control.js';
 import { readDumpArchiveFile } from './dump-archive.js';
-import { DUMP_PATH_NOT_ALLOWED, isPermittedDumpPath } from './dump-store.js';
+import { SERVICE_DUMP_ACTION } from './dump-store.js';
 import { isInsideFolder } from './file-name-rules.js';
 import {
   loggerCacheName,
@@ -20,11 +20,9 @@ export const emptyLoggerImport = (): LoggerImport => ({ files: [], roots: [] });
 
 export interface LoggerImporterOptions {
   userDataPath: string;
-  /** The dumps folder, whose files may be imported by path. */
-  dumpFolder: string;
   guard: Pick<AccessGuard, 'requireElevated'>;
-  /** Whether this run's own open dialog returned the path. */
-  wasReturned(file: string): boolean;
+  /** The rule of "package://" ports: inside the dumps folder, or returned by this run's open dialog. */
+  checkDumpPath(file: string): void;
   listMountRoots(): Promise<string[]>;
 }
 
@@ -139,7 +137,7 @@ export class LoggerImporter {
       select: (name) => loggerMemberName(name) !== null,
     });
     const folder = path.join(this.cacheDir, loggerDumpFolderName(dumpPath));
-    if (!isInsideFolder(this.cacheDir, folder)) throw new Error(DUMP_PATH_NOT_ALLOWED);
+    if (!isInsideFolder(this.cacheDir, folder)) throw new Error(`Invalid service package name: ${dumpPath}`);
     await mkdir(folder, { recursive: true });
     const written: string[] = [];
     for (const [member, bytes] of members) {
@@ -168,9 +166,7 @@ export class LoggerImporter {
   async importPackage(dumpPath: unknown): Promise<LoggerImport> {
     if (typeof dumpPath !== 'string' || !dumpPath.endsWith(DUMP_FILE_EXTENSION)) return emptyLoggerImport();
     this.options.guard.requireElevated(SERVICE_DUMP_ACTION);
-    if (!isPermittedDumpPath(this.options.dumpFolder, dumpPath, (p) => this.options.wasReturned(p))) {
-      throw new Error(DUMP_PATH_NOT_ALLOWED);
-    }
+    this.options.checkDumpPath(dumpPath);
     const { filePaths } = await this.resolveLoggerSources([dumpPath]);
     return this.importLoggerFiles(filePaths);
   }

@@ -1,7 +1,7 @@
 // The test journal: its remembered path, the file choice and the append of one row per controller, queued.
 import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { AccessGuard } from './access-guard.js';
+import type { AccessGuard } from './access-control.js';
 import { withExtension } from './file-name-rules.js';
 import {
   CRLF,

@@ -1,8 +1,8 @@
 // The diagPackage requests of stored dumps: store, copy, show, choose, list, open the folder, opened dump.
 import { mkdir, stat } from 'node:fs/promises';
 import type { OpenedDumpInfo } from '../../../bridge/records.js';
-import { SERVICE_DUMP_ACTION, type AccessGuard } from '../access-guard.js';
-import { listDumps, resolveDumpId, saveDump } from '../dump-store.js';
+import type { AccessGuard } from '../access-control.js';
+import { listDumps, resolveDumpId, saveDump, SERVICE_DUMP_ACTION } from '../dump-store.js';
 import type { FileDialogs } from '../file-dialogs.js';
 import type { FileExports } from '../file-exports.js';
 import type { RequestRouter } from '../request-router.js';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { OpenedDumpInfo } from '../../../bridge/records.js';
 import type { BuildStamp } from '../about-box.js';
 import { showAboutDialog } from '../about-box.js';
-import type { AccessGuard } from '../access-guard.js';
+import type { AccessControl, AccessGuard } from '../access-control.js';
 import type { AppSettings } from '../app-settings.js';
 import { AppUpdater } from '../app-update.js';
 import { dumpFolderOf } from '../dump-store.js';
@@ -33,7 +33,9 @@ export interface FileServicesDeps {
   env: Record<string, string | undefined>;
   platform: NodeJS.Platform;
   arch: string;
-  guard: AccessGuard;
+  guard: AccessGuard & Pick<AccessControl, 'getSnapshot'>;
+  /** The rule of "package://" ports, which logger imports of a dump path follow too. */
+  checkDumpPath(file: string): void;
   dialogs: DialogService;
   opener: {
     openUrl(url: string): Promise<boolean>;
@@ -55,6 +57,8 @@ export interface FileServices {
   fileDialogs: FileDialogs;
   updater: AppUpdater;
   journal: TestJournal;
+  /** The About box, for the menu and "app-window:show-about". */
+  showAbout(): Promise<void>;
 }
 
 export function registerFileServices(deps: FileServicesDeps): FileServices {
@@ -70,9 +74,8 @@ export function registerFileServices(deps: FileServicesDeps): FileServices {
   });
   const importer = new LoggerImporter({
     userDataPath: deps.userDataPath,
-    dumpFolder,
     guard,
-    wasReturned: (file) => deps.dialogs.wasReturned(file),
+    checkDumpPath: deps.checkDumpPath,
     listMountRoots: () => listMountRoots(deps.platform, userName()),
   });
   const journal = new TestJournal(deps.userDataPath);
@@ -112,18 +115,16 @@ export function registerFileServices(deps: FileServicesDeps): FileServices {
     onlineDocsUrl: deps.settings.onlineDocsUrl,
     openUrl: (url) => deps.opener.openUrl(url),
   });
-  registerAppUpdateHandlers(router, {
-    updater,
-    showAbout: () =>
-      showAboutDialog({
-        version: deps.appVersion,
-        stamp: deps.buildStamp,
-        websiteUrl: deps.settings.websiteUrl,
-        dialogs: deps.dialogs,
-        openUrl: (url) => deps.opener.openUrl(url),
-      }),
-  });
-  return { fileDialogs, updater, journal };
+  registerAppUpdateHandlers(router, { updater });
+  const showAbout = () =>
+    showAboutDialog({
+      version: deps.appVersion,
+      stamp: deps.buildStamp,
+      websiteUrl: deps.settings.websiteUrl,
+      dialogs: deps.dialogs,
+      openUrl: (url) => deps.opener.openUrl(url),
+    });
+  return { fileDialogs, updater, journal, showAbout };
 }
 
 function userName(): string {

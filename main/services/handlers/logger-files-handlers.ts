@@ -1,6 +1,6 @@
 // The loggerFiles requests: dialogs and drive scan, each answering the imported logger files.
 import type { LoggerImport } from '../../../bridge/records.js';
-import type { AccessGuard } from '../access-guard.js';
+import type { AccessControl } from '../access-control.js';
 import type { FileDialogs } from '../file-dialogs.js';
 import { emptyLoggerImport, type LoggerImporter } from '../logger-import.js';
 import type { RequestRouter } from '../request-router.js';
@@ -8,7 +8,7 @@ import type { RequestRouter } from '../request-router.js';
 export interface LoggerFilesHandlerDeps {
   importer: LoggerImporter;
   dialogs: FileDialogs;
-  guard: Pick<AccessGuard, 'getSnapshot'>;
+  guard: Pick<AccessControl, 'getSnapshot'>;
 }
 
 export function registerLoggerFilesHandlers(router: RequestRouter, deps: LoggerFilesHandlerDeps): void {

@@ -1,5 +1,5 @@
 // The testReports requests: the journal's path, its file choice and the save of a passed board test.
-import type { AccessGuard } from '../access-guard.js';
+import type { AccessGuard } from '../access-control.js';
 import type { DialogService } from '../file-dialogs.js';
 import type { RequestRouter } from '../request-router.js';
 import {

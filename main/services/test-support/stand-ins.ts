@@ -1,6 +1,6 @@
 // Stand-ins for the shell's dialogs and the access control, scripted by the tests.
-import type { AccessMode } from '../../../bridge/records.js';
-import type { AccessGuard } from '../access-guard.js';
+import type { AccessMode, AccessSnapshot } from '../../../bridge/records.js';
+import type { AccessGuard } from '../access-control.js';
 import type { DialogService } from '../file-dialogs.js';
 
 export class SwitchableGuard implements AccessGuard {
@@ -11,8 +11,8 @@ export class SwitchableGuard implements AccessGuard {
   requireAdmin(action: string): void {
     if (this.mode !== 'admin') throw new Error(`Access denied: ${action} requires admin mode`);
   }
-  getSnapshot() {
-    return { mode: this.mode };
+  getSnapshot(): AccessSnapshot {
+    return { mode: this.mode, availableLoginModes: ['service', 'admin'] };
   }
 }
 
