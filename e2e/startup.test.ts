@@ -15,7 +15,7 @@ describe('start-up', () => {
 
   it('opens the page, which reaches the main process through the window APIs', async () => {
     const { page } = launched;
-    await page.getByTestId('access-mode').waitFor();
+    await page.getByTestId('sidebar').waitFor();
     expect(await page.title()).toBe('Ampora');
     const mode = await page.evaluate(() => window.appAccess.get().then((s) => s.mode));
     expect(mode).toBe('client');

@@ -1,29 +1,13 @@
-// Page entry: mounts the application.
-import { StrictMode, useEffect, useState } from 'react';
+// Page entry: mounts the frame.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { AccessSnapshot } from '../bridge/records.js';
-import { windowApi } from './window-apis.js';
+import { AppRoot } from './frame/app-root.js';
+import { createAppRouter } from './frame/app-routes.js';
 
-function App() {
-  const [access, setAccess] = useState<AccessSnapshot | null>(null);
-  const [error, setError] = useState('');
-  useEffect(() => {
-    windowApi('appAccess')
-      .get()
-      .then(setAccess)
-      .catch((e: unknown) => setError(String(e)));
-    return windowApi('appAccess').onChanged(setAccess);
-  }, []);
-  return (
-    <main>
-      <h1>Ampora</h1>
-      <p data-testid="access-mode">{access ? access.mode : error || '…'}</p>
-    </main>
-  );
-}
+const router = createAppRouter();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <App />
+    <AppRoot router={router} />
   </StrictMode>,
 );

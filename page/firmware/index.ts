@@ -1,0 +1,2 @@
+// The firmware room's public names.
+export { FirmwarePage } from './firmware-page.js';

@@ -1,0 +1,38 @@
+import './test-support/auto-cleanup.js';
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ErrorBoundary } from './error-boundary.js';
+import { routeErrorMessage } from './route-error-view.js';
+import { renderInFrame } from './test-support/render-in-frame.js';
+
+function Broken({ error }: { error: unknown }): never {
+  throw error;
+}
+
+describe('ErrorBoundary', () => {
+  it.each([
+    ['dark', new Error('cell count out of range'), 'cell count out of range'],
+    ['light', new Error(), ''],
+  ])('shows the %s error screen with the message %j', (theme, error, message) => {
+    renderInFrame(
+      <ErrorBoundary>
+        <Broken error={error} />
+      </ErrorBoundary>,
+      { theme },
+    );
+    expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
+    expect(screen.getByTestId('error-message').textContent).toBe(message);
+    expect(document.querySelector('.error-screen')!.classList.contains(theme)).toBe(true);
+  });
+});
+
+describe('routeErrorMessage', () => {
+  it.each([
+    [{ status: 404, statusText: 'Not Found', internal: true, data: '' }, '404 Not Found'],
+    [new TypeError('x is undefined'), 'x is undefined'],
+    ['plain text', 'plain text'],
+    [42, '42'],
+  ])('turns %j into %j', (error, expected) => {
+    expect(routeErrorMessage(error)).toBe(expected);
+  });
+});

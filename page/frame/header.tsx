@@ -1,0 +1,15 @@
+// The top bar's place in the layout; the connection bar fills it and drives the connection state.
+import type { Dispatch, SetStateAction } from 'react';
+
+export interface HeaderProps {
+  isConnect: boolean;
+  setIsConnect: Dispatch<SetStateAction<boolean>>;
+  selectedPort: string;
+  setSelectedPort: Dispatch<SetStateAction<string>>;
+  connectedPort: string;
+  setConnectedPort: Dispatch<SetStateAction<string>>;
+}
+
+export function Header(_props: HeaderProps) {
+  return <header className="top-bar" data-testid="top-bar" />;
+}

@@ -1,0 +1,49 @@
+// The frame's public names: controls, contexts, routing and the places other screens fill.
+export { Button, type ButtonForm, type ButtonProps, type ButtonVariant } from './button.js';
+export { Spinner } from './spinner.js';
+export { DropDown, type DropDownOption, type DropDownProps } from './drop-down.js';
+export { SegmentedControl, type SegmentedControlProps, type SegmentedOption } from './segmented-control.js';
+export { Dialog, type DialogProps } from './dialog.js';
+export { ToastStore, toastStore, type Toast, type ToastTone } from './toast-store.js';
+export { GlobalTooltip } from './global-tooltip.js';
+
+export { useTranslate, type BilingualText, type TranslateValues, type Translator } from './use-translate.js';
+export {
+  LangContext,
+  LanguageProvider,
+  detectLanguage,
+  isSupportedLanguage,
+  languageOptions,
+  loadInitialLanguage,
+  supportedLanguages,
+  useLang,
+  type Language,
+  type LanguageOption,
+} from './language-context.js';
+export { ThemeContext, ThemeProvider, useTheme } from './theme-context.js';
+export { AccessContext, AccessProvider, useAccess, type AccessState } from './access-context.js';
+export { messagesEn, type MessageKey } from './messages-en.js';
+export { messagesRu } from './messages-ru.js';
+
+export {
+  AppRouterProvider,
+  useAppRouter,
+  type AppRouterContextValue,
+  type OutletContext,
+} from './app-router-context.js';
+export { isRouteAllowed, packageModeDisabledRoutes, routeAccess } from './route-access.js';
+export { RouteGuard } from './route-guard.js';
+export { RoutePlaceholder } from './route-placeholder.js';
+export { APP_VERSION, BUILD_NUMBER } from './app-version.js';
+export { Header, type HeaderProps } from './header.js';
+export { NotificationStack, type NotificationStackProps } from './notification-stack.js';
+export { ErrorBoundary } from './error-boundary.js';
+export { ErrorFallback } from './error-fallback.js';
+export { BatteryBackdrop } from './battery-backdrop.js';
+export {
+  PACKAGE_PORT_PREFIX,
+  SIMULATOR_PORT,
+  BLE_PORT,
+  isPackagePort,
+  isSimulatorPort,
+} from './port-strings.js';

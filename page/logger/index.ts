@@ -1,0 +1,2 @@
+// The logger room's public names.
+export { LoggerPage } from './logger-page.js';

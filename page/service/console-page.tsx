@@ -1,0 +1,6 @@
+// The command-line console page of the route "console".
+import { RoutePlaceholder } from '../frame/index.js';
+
+export function ConsolePage() {
+  return <RoutePlaceholder route="console" />;
+}

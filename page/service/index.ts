@@ -1,0 +1,9 @@
+// The service room's public names.
+export { ConsolePage } from './console-page.js';
+export { DiagnosticsPage } from './diagnostics-page.js';
+export { EventsPage } from './events-page.js';
+export { LogsPage } from './logs-page.js';
+export { MaintenancePage } from './maintenance-page.js';
+export { NodesPanel } from './nodes-panel.js';
+export { ServicePage } from './service-page.js';
+export { SettingsPage } from './settings-page.js';
