@@ -10,6 +10,4 @@ export interface HeaderProps {
   setConnectedPort: Dispatch<SetStateAction<string>>;
 }
 
-export function Header(_props: HeaderProps) {
-  return <header className="top-bar" data-testid="top-bar" />;
-}
+export { Header } from './topbar/header.js';

@@ -96,7 +96,10 @@ describe('an open link', () => {
     device.rx.failWithResponse = null;
     bmsBle.write([1]);
     await link.whenWritesDone();
-    expect(log.error).toHaveBeenCalledWith('BLE write failed', expect.objectContaining({ message: 'GATT busy' }));
+    expect(log.error).toHaveBeenCalledWith(
+      'BLE write failed',
+      expect.objectContaining({ message: 'GATT busy' }),
+    );
     expect(device.rx.writes.map((w) => w.bytes)).toEqual([[1]]);
   });
 

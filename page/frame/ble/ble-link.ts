@@ -1,7 +1,12 @@
 // The page's Bluetooth LE link: the Nordic UART service of the chosen device, relayed to the main process.
 import type { BmsBleApi } from '../../../bridge/window-api.js';
 import type { BleDevice } from '../../../bridge/records.js';
-import { pageBluetooth, type BleCharacteristicHandle, type BleDeviceHandle, type BluetoothFacility } from './web-bluetooth.js';
+import {
+  pageBluetooth,
+  type BleCharacteristicHandle,
+  type BleDeviceHandle,
+  type BluetoothFacility,
+} from './web-bluetooth.js';
 
 export const NUS_SERVICE_UUID = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 export const NUS_RX_CHARACTERISTIC_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';

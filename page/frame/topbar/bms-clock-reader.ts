@@ -49,7 +49,11 @@ export class BmsClockReader {
   private read(): void {
     const signal = this.abort.signal;
     if (signal.aborted) return;
-    requestTld(TldCommand.SYS_GET_TIME, [], { bms: this.options.bms, signal, timers: this.options.requestTimers }).then(
+    requestTld(TldCommand.SYS_GET_TIME, [], {
+      bms: this.options.bms,
+      signal,
+      timers: this.options.requestTimers,
+    }).then(
       (data) => {
         if (signal.aborted) return;
         const seconds = bmsTimeOfReply(data);

@@ -14,7 +14,12 @@ export function bmsTimeState(offsetMs: number, now: number = Date.now()): BmsTim
   return Math.abs(offsetMs) >= CLOCK_DRIFT_MS ? 'drift' : 'ok';
 }
 
-export function bmsTimeStateText(offsetMs: number, t: Translate, lang: string, now: number = Date.now()): string {
+export function bmsTimeStateText(
+  offsetMs: number,
+  t: Translate,
+  lang: string,
+  now: number = Date.now(),
+): string {
   const state = bmsTimeState(offsetMs, now);
   if (state === 'notSet') return t('header.bmsTime.notSet', 'Clock is not set');
   if (state === 'ok') return t('header.bmsTime.ok', 'In sync');

@@ -23,7 +23,8 @@ class Script {
   }
   answer(name: string, value: unknown): void {
     const index = this.held.findIndex((h) => h.name === name);
-    if (index < 0) throw new Error(`${name} is not waiting; waiting: ${this.held.map((h) => h.name).join(', ')}`);
+    if (index < 0)
+      throw new Error(`${name} is not waiting; waiting: ${this.held.map((h) => h.name).join(', ')}`);
     this.held.splice(index, 1)[0]!.resolve(value);
   }
   fail(name: string, error: unknown): void {
@@ -61,14 +62,14 @@ function setup(mode: AccessMode = 'client') {
     logStream: { synchronizeStopped: () => s.call<boolean>('log.synchronizeStopped') },
     identity: { setConnected: (c) => s.note(`identity.setConnected(${c})`) },
     manualControl: { reset: () => s.note('manual.reset') },
-    accessMode: () => accessMode,
     timers,
     console: {
       error: (...args: unknown[]) => s.console.push(args.map(String).join(' ')),
       warn: (...args: unknown[]) => s.console.push(`warn: ${args.map(String).join(' ')}`),
     },
   });
-  controller.state = {
+  controller.view = {
+    accessMode: () => accessMode,
     setIsConnect: (v) => {
       layout.isConnect = v;
       s.note(`isConnect=${v}`);
@@ -97,14 +98,24 @@ describe('connect', () => {
     await settle();
     s.answer('log.synchronizeStopped', true);
     expect(await done).toBe(true);
-    expect(s.log).toEqual(['beginConnection', 'connect(COM3)', ...STARTS, 'connectedPort=COM3', 'isConnect=true']);
+    expect(s.log).toEqual([
+      'beginConnection',
+      'connect(COM3)',
+      ...STARTS,
+      'connectedPort=COM3',
+      'isConnect=true',
+    ]);
     expect(layout).toEqual({ isConnect: true, connectedPort: 'COM3' });
     expect(controller.getSnapshot()).toBe(false);
   });
 
   it('in admin mode sends CLI_START afterwards without waiting for it', async () => {
     const { s, controller } = setup('admin');
-    s.auto.set('connect', true).set('recorder.start', true).set('events.start', true).set('log.synchronizeStopped', true);
+    s.auto
+      .set('connect', true)
+      .set('recorder.start', true)
+      .set('events.start', true)
+      .set('log.synchronizeStopped', true);
     expect(await controller.connect('tcp://10.0.0.2:5020')).toBe(true);
     expect(s.log.at(-1)).toBe('sendTld(32)');
     s.fail('sendTld(32)', new Error('Access denied'));
@@ -114,7 +125,11 @@ describe('connect', () => {
 
   it('failed stream starts only go to the console and the connection still counts', async () => {
     const { s, controller, layout } = setup();
-    s.auto.set('connect', true).set('recorder.start', false).set('events.start', false).set('log.synchronizeStopped', false);
+    s.auto
+      .set('connect', true)
+      .set('recorder.start', false)
+      .set('events.start', false)
+      .set('log.synchronizeStopped', false);
     expect(await controller.connect('COM3')).toBe(true);
     expect(s.console).toEqual([
       'Failed to start recorder stream',
@@ -129,8 +144,15 @@ describe('connect', () => {
     const done = controller.connect('package:///d/x.amdiag');
     s.fail('connect(package:///d/x.amdiag)', new Error('Access denied: service dump requires service mode'));
     expect(await done).toBe(false);
-    expect(s.log).toEqual(['beginConnection', 'connect(package:///d/x.amdiag)', 'isConnect=false', 'connectedPort=']);
-    expect(s.console).toEqual(['Failed to connect: Error: Access denied: service dump requires service mode']);
+    expect(s.log).toEqual([
+      'beginConnection',
+      'connect(package:///d/x.amdiag)',
+      'isConnect=false',
+      'connectedPort=',
+    ]);
+    expect(s.console).toEqual([
+      'Failed to connect: Error: Access denied: service dump requires service mode',
+    ]);
     expect(layout.isConnect).toBe(false);
     expect(controller.getSnapshot()).toBe(false);
   });
@@ -185,7 +207,11 @@ describe('connect', () => {
 
   it('Bluetooth LE is opened by the page link, not the connect request', async () => {
     const { s, controller } = setup();
-    s.auto.set('connectBle', true).set('recorder.start', true).set('events.start', true).set('log.synchronizeStopped', true);
+    s.auto
+      .set('connectBle', true)
+      .set('recorder.start', true)
+      .set('events.start', true)
+      .set('log.synchronizeStopped', true);
     expect(await controller.connect('ble://nus')).toBe(true);
     expect(s.log.slice(0, 2)).toEqual(['beginConnection', 'connectBle']);
   });

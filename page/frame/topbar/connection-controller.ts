@@ -2,6 +2,13 @@
 import type { AccessMode } from '../../../bridge/records.js';
 import type { BmsApi } from '../../../bridge/window-api.js';
 import { TldCommand } from '../../../shared/tld/tld-command.js';
+import { deviceIdentityStore } from '../../../shared/stores/device-identity-store.js';
+import { eventsStream } from '../../../shared/stores/events-stream-controller.js';
+import { logStream } from '../../../shared/stores/log-stream-store.js';
+import { manualControlStore } from '../../../shared/stores/manual-control-store.js';
+import { recorderStream } from '../../../shared/stores/recorder-stream-controller.js';
+import { telemetryService } from '../../../shared/telemetry/telemetry-service.js';
+import { bleLink } from '../ble/ble-link.js';
 import { BLE_PORT } from '../ports/port-strings.js';
 
 export interface StreamSwitch {
@@ -14,9 +21,11 @@ export interface ConnectionTimers {
   clearTimeout(handle: unknown): void;
 }
 
-export interface ConnectionState {
+/** What the controller reads and changes of the page: the layout's setters and the access mode. */
+export interface ConnectionView {
   setIsConnect(value: boolean): void;
   setConnectedPort(value: string): void;
+  accessMode(): AccessMode;
 }
 
 export interface ConnectionControllerDeps {
@@ -28,7 +37,6 @@ export interface ConnectionControllerDeps {
   logStream: { synchronizeStopped(): Promise<boolean> };
   identity: { setConnected(connected: boolean): void };
   manualControl: { reset(): void };
-  accessMode: () => AccessMode;
   timers?: ConnectionTimers;
   console?: Pick<Console, 'error' | 'warn'>;
 }
@@ -49,8 +57,8 @@ export class ConnectionController {
   private readonly listeners = new Set<() => void>();
   private readonly timers: ConnectionTimers;
   private readonly console: Pick<Console, 'error' | 'warn'>;
-  /** The layout's setters; the top bar hands in the current ones on every draw. */
-  state: ConnectionState = { setIsConnect: () => {}, setConnectedPort: () => {} };
+  /** The top bar hands in the layout's setters and the access mode while it is shown. */
+  view: ConnectionView = { setIsConnect: () => {}, setConnectedPort: () => {}, accessMode: () => 'client' };
 
   constructor(private readonly deps: ConnectionControllerDeps) {
     this.timers = deps.timers ?? GLOBAL_TIMERS;
@@ -79,7 +87,7 @@ export class ConnectionController {
     } finally {
       this.setBusy(false);
     }
-    if (opened && this.deps.accessMode() === 'admin') this.startCli();
+    if (opened && this.view.accessMode() === 'admin') this.startCli();
     return opened;
   }
 
@@ -95,8 +103,8 @@ export class ConnectionController {
           : await this.requireBms().connect(port);
     } catch (error) {
       this.console.error('Failed to connect:', error);
-      this.state.setIsConnect(false);
-      this.state.setConnectedPort('');
+      this.view.setIsConnect(false);
+      this.view.setConnectedPort('');
       return false;
     }
     if (opened !== true || attempt !== this.connectAttempt) return false;
@@ -106,8 +114,8 @@ export class ConnectionController {
     if (!(await this.deps.logStream.synchronizeStopped())) this.console.error('Failed to stop log stream');
     if (attempt !== this.connectAttempt) return false;
 
-    this.state.setConnectedPort(port);
-    this.state.setIsConnect(true);
+    this.view.setConnectedPort(port);
+    this.view.setIsConnect(true);
     return true;
   }
 
@@ -130,8 +138,8 @@ export class ConnectionController {
       this.console.error('Failed to disconnect:', error);
     }
     this.deps.manualControl.reset();
-    this.state.setIsConnect(false);
-    this.state.setConnectedPort('');
+    this.view.setIsConnect(false);
+    this.view.setConnectedPort('');
   }
 
   /** "bms:disconnected": whatever connect is in flight now counts as failed. */
@@ -144,8 +152,8 @@ export class ConnectionController {
     this.deps.manualControl.reset();
     this.deps.recorder.markDisconnected();
     this.deps.events.markDisconnected();
-    this.state.setIsConnect(false);
-    this.state.setConnectedPort('');
+    this.view.setIsConnect(false);
+    this.view.setConnectedPort('');
   };
 
   private async stopStreams(): Promise<void> {
@@ -191,3 +199,15 @@ export class ConnectionController {
     for (const listener of this.listeners) listener();
   }
 }
+
+/** The page's one controller, over the page's stores and its Bluetooth link. */
+export const connectionController = new ConnectionController({
+  bms: () => (globalThis as { bms?: Pick<BmsApi, 'connect' | 'disconnect' | 'sendTld'> }).bms,
+  ble: bleLink,
+  telemetry: telemetryService,
+  recorder: recorderStream,
+  events: eventsStream,
+  logStream,
+  identity: deviceIdentityStore,
+  manualControl: manualControlStore,
+});

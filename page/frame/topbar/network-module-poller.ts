@@ -1,13 +1,10 @@
 // Polls the network module's information and status every 5 s, one poll at a time.
-import type { BlockValues } from '../../../shared/schema/block-values.js';
+import type { StatusValues } from '../../../shared/net/status-values.js';
 import { TldCommand } from '../../../shared/tld/tld-command.js';
 import { GLOBAL_INTERVAL_TIMERS, type IntervalTimers } from './interval-timers.js';
 
 /** A parsed reply: the status byte (absent for an empty reply) and the block when the status is 0. */
-export interface NetReplyValues {
-  status?: number;
-  values: BlockValues | null;
-}
+export type NetReplyValues = StatusValues;
 
 export interface NetworkModuleState {
   info: NetReplyValues;

@@ -57,7 +57,11 @@ describe('sparkline geometry', () => {
   });
 
   it('lays the samples across the width inside the room above and below', () => {
-    const runs = sparklineRuns([0, 10, null, 5], { lo: 0, hi: 10 }, { width: 90, height: 50, top: 5, bottom: 2 });
+    const runs = sparklineRuns(
+      [0, 10, null, 5],
+      { lo: 0, hi: 10 },
+      { width: 90, height: 50, top: 5, bottom: 2 },
+    );
     expect(runs).toEqual([
       [
         { x: 0, y: 48 },

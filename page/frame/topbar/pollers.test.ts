@@ -3,7 +3,11 @@ import type { BmsMessage } from '../../../bridge/bms-message.js';
 import type { LinkStatsRecord } from '../../../bridge/records.js';
 import { BmsClockReader } from './bms-clock-reader.js';
 import { LinkStatsPoller } from './link-stats-poller.js';
-import { NetworkModulePoller, type NetReplyValues, type NetworkModuleState } from './network-module-poller.js';
+import {
+  NetworkModulePoller,
+  type NetReplyValues,
+  type NetworkModuleState,
+} from './network-module-poller.js';
 import { requestTldSimple } from './request-tld-simple.js';
 import { ManualIntervals } from './test-support/manual-intervals.js';
 
@@ -31,7 +35,12 @@ function fakeBms() {
       },
     },
     reply: (type: number, data: number[]) => {
-      const message: BmsMessage = { kind: 'tld-frame', ct: 3, ts: 0, payload: [type, data.length & 0xff, data.length >> 8, ...data] };
+      const message: BmsMessage = {
+        kind: 'tld-frame',
+        ct: 3,
+        ts: 0,
+        payload: [type, data.length & 0xff, data.length >> 8, ...data],
+      };
       for (const l of [...listeners]) l(message);
     },
   };
@@ -63,7 +72,9 @@ describe('requestTldSimple', () => {
   it('fails with the send error, or without an API', async () => {
     const bms = fakeBms();
     bms.setSendAnswer(() => Promise.reject(new Error('Access denied')));
-    await expect(requestTldSimple(81, { bms: bms.api, timers: new ManualIntervals() })).rejects.toThrow('Access denied');
+    await expect(requestTldSimple(81, { bms: bms.api, timers: new ManualIntervals() })).rejects.toThrow(
+      'Access denied',
+    );
     await expect(requestTldSimple(81, { bms: undefined })).rejects.toThrow('BMS API is not available');
   });
 });
@@ -123,7 +134,9 @@ describe('BmsClockReader', () => {
     await settle();
     timers.advance(5000);
     await settle();
-    expect(errors).toEqual([['Failed to request BMS time', expect.objectContaining({ message: 'TLD command timeout: 5' })]]);
+    expect(errors).toEqual([
+      ['Failed to request BMS time', expect.objectContaining({ message: 'TLD command timeout: 5' })],
+    ]);
     expect(offsets).toEqual([]);
   });
 });
@@ -150,7 +163,10 @@ describe('NetworkModulePoller', () => {
     });
     return { timers, states, asked, errors, p };
   }
-  const bytes = (...b: number[]) => () => Promise.resolve(Uint8Array.from(b));
+  const bytes =
+    (...b: number[]) =>
+    () =>
+      Promise.resolve(Uint8Array.from(b));
   const fail = () => Promise.reject(new Error('TLD command timeout: 80'));
 
   it('asks for the info once, then the status every 5 s', async () => {
@@ -166,18 +182,24 @@ describe('NetworkModulePoller', () => {
     ]);
   });
 
-  it.each([1, 2])('an info with status %d is published without a status request, and asked again', async (code) => {
-    const { p, timers, states, asked } = poller({ 80: [bytes(code), bytes(code)] });
-    p.start();
-    await settle();
-    expect(states).toEqual([{ info: { status: code, values: null }, status: null }]);
-    timers.advance(5000);
-    await settle();
-    expect(asked).toEqual([80, 80]);
-  });
+  it.each([1, 2])(
+    'an info with status %d is published without a status request, and asked again',
+    async (code) => {
+      const { p, timers, states, asked } = poller({ 80: [bytes(code), bytes(code)] });
+      p.start();
+      await settle();
+      expect(states).toEqual([{ info: { status: code, values: null }, status: null }]);
+      timers.advance(5000);
+      await settle();
+      expect(asked).toEqual([80, 80]);
+    },
+  );
 
   it('a status reply with status 1 drops the cached info', async () => {
-    const { p, timers, asked, states } = poller({ 80: [bytes(0, 1), bytes(0, 2)], 81: [bytes(1), bytes(0, 3)] });
+    const { p, timers, asked, states } = poller({
+      80: [bytes(0, 1), bytes(0, 2)],
+      81: [bytes(1), bytes(0, 3)],
+    });
     p.start();
     await settle();
     expect(states.at(-1)).toEqual({ info: ready('info1'), status: { status: 1, values: null } });

@@ -35,7 +35,10 @@ export function requestTldSimple(type: number, options: SimpleTldOptions): Promi
       const data = Uint8Array.from(payload.slice(3, 3 + length));
       finish(() => resolve(data));
     });
-    const timer = timers.setTimeout(() => finish(() => reject(new TldTimeoutError(type))), SIMPLE_TLD_TIMEOUT_MS);
+    const timer = timers.setTimeout(
+      () => finish(() => reject(new TldTimeoutError(type))),
+      SIMPLE_TLD_TIMEOUT_MS,
+    );
     bms.sendTld(type, []).catch((error: unknown) => finish(() => reject(error)));
   });
 }

@@ -35,7 +35,18 @@ export function analogRecord(partial: Partial<AnalogData> = {}): AnalogData {
 }
 
 export function infoRecord(partial: Partial<InfoData> = {}): InfoData {
-  return { soc: 87.5, soh: 99, pf: 1, p: -630000, qb: null, rb: null, chgs: null, cycles: null, cell_soc: [], ...partial };
+  return {
+    soc: 87.5,
+    soh: 99,
+    pf: 1,
+    p: -630000,
+    qb: null,
+    rb: null,
+    chgs: null,
+    cycles: null,
+    cell_soc: [],
+    ...partial,
+  };
 }
 
 describe('summary texts', () => {
@@ -78,7 +89,13 @@ describe('summary texts', () => {
 
 describe('temperatures', () => {
   it('ranges over every sensor kind and leaves missing values out', () => {
-    const analog = analogRecord({ t: [21, null, 25], t_cont: [30], t_conn: [], t_env_in: 18.4, t_env_out: null });
+    const analog = analogRecord({
+      t: [21, null, 25],
+      t_cont: [30],
+      t_conn: [],
+      t_env_in: 18.4,
+      t_env_out: null,
+    });
     expect(temperatureRange(analog)).toEqual({ min: 18.4, max: 30 });
     expect(temperatureRange(analogRecord())).toEqual({ min: null, max: null });
     expect(temperatureRange(null)).toEqual({ min: null, max: null });
@@ -112,7 +129,8 @@ describe('trend history', () => {
     history = appendTrendSample(history, analogRecord(), null);
     history = appendTrendSample(history, null, infoRecord());
     expect(history).toEqual([]);
-    for (let k = 0; k < 60; k++) history = appendTrendSample(history, analogRecord({ v_pack: k * 1000 }), infoRecord());
+    for (let k = 0; k < 60; k++)
+      history = appendTrendSample(history, analogRecord({ v_pack: k * 1000 }), infoRecord());
     expect(history).toHaveLength(50);
     expect(history[0]!.voltage).toBe(10);
     expect(history[49]!.voltage).toBe(59);

@@ -14,7 +14,11 @@ describe('targetPort', () => {
     ['simulator://bms', {}, 'simulator://bms?board=kv501&cells=12'],
     ['simulator://bms', { simulatorCells: ' 8 ' }, 'simulator://bms?board=kv501&cells=8'],
     ['simulator://bms', { simulatorCells: '13' }, null],
-    ['simulator://bms', { simulatorBoard: 'kv511', simulatorCells: '16' }, 'simulator://bms?board=kv511&cells=16'],
+    [
+      'simulator://bms',
+      { simulatorBoard: 'kv511', simulatorCells: '16' },
+      'simulator://bms?board=kv511&cells=16',
+    ],
     ['simulator://bms', { simulatorCells: '' }, null],
     ['/dev/ttyUSB0', {}, '/dev/ttyUSB0'],
     ['package:///d/a.amdiag', {}, 'package:///d/a.amdiag'],

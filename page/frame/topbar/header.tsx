@@ -1,0 +1,461 @@
+// The top bar: connection state, live summary, panel toggles, access badge and the connection controls.
+import { ChevronDown, ChevronUp, FileArchive, Plug, RefreshCw, Unplug } from 'lucide-react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useNavigate } from 'react-router';
+import type { BleDevice } from '../../../bridge/records.js';
+import type { BmsApi, BmsBleApi } from '../../../bridge/window-api.js';
+import { telemetryService } from '../../../shared/telemetry/telemetry-service.js';
+import { useAccess } from '../access-context.js';
+import { requestBleDevice } from '../ble/ble-link.js';
+import { Button } from '../button.js';
+import type { HeaderProps } from '../header.js';
+import {
+  BLE_PORT,
+  DEFAULT_SIMULATOR_BOARD,
+  isEthernetPort,
+  isPackagePort,
+  isSimulatorPort,
+} from '../ports/port-strings.js';
+import { ACCESS_MODE_SHORT_KEYS, accessBadgeStyles } from './access-badge-styles.js';
+import { AccessDialog } from './access-dialog.js';
+import { BmsTime, BmsTimeIcon } from './bms-time.js';
+import { ConnectionSelector } from './connection-selector.js';
+import { connectionController } from './connection-controller.js';
+import { dfuConnectionFlag } from './dfu-connection-flag.js';
+import { DumpDialog, PackageInfo } from './dump-places.js';
+import { LinkQuality } from './link-quality.js';
+import { NetworkStatus, NetworkStatusIcons } from './network-status.js';
+import { powerFlowEntry, PowerFlowIcon } from './power-flow.js';
+import {
+  appendTrendSample,
+  currentAmps,
+  formatAmps,
+  formatDegrees,
+  formatPower,
+  formatSoc,
+  formatVolts,
+  temperatureRange,
+  TREND_PERIOD_MS,
+  type TrendSample,
+} from './summary-figures.js';
+import { targetPort as targetPortOf } from './target-port.js';
+import { TelemetryTrends } from './telemetry-trends.js';
+import { useBmsClockOffset } from './use-bms-clock-offset.js';
+import { useLinkStats } from './use-link-stats.js';
+import { moduleClockOffset, useNetworkModuleStatus } from './use-network-module-status.js';
+import { useTopBarText } from './use-top-bar-text.js';
+import './header.css';
+
+export type TopPanel = 'trends' | 'net' | 'time' | 'link' | 'package';
+
+type PageApis = {
+  bms?: Pick<BmsApi, 'getPorts' | 'getSimulatorBoards' | 'onDisconnect'>;
+  bmsBle?: Pick<BmsBleApi, 'onDevices'>;
+};
+const pageApis = () => globalThis as PageApis;
+
+function Chevron({ open }: { open: boolean }) {
+  return open ? <ChevronUp size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />;
+}
+
+function PanelToggle({
+  open,
+  onClick,
+  label,
+  children,
+  className,
+  testId,
+}: {
+  open: boolean;
+  onClick(): void;
+  label: string;
+  children: ReactNode;
+  className?: string;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={['top-bar__toggle', className].filter(Boolean).join(' ')}
+      aria-expanded={open}
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      data-testid={testId}
+    >
+      {children}
+      <Chevron open={open} />
+    </button>
+  );
+}
+
+export function Header(props: HeaderProps) {
+  const { isConnect, setIsConnect, selectedPort, setSelectedPort, connectedPort, setConnectedPort } = props;
+  const { t, lang } = useTopBarText();
+  const access = useAccess();
+  const { mode } = access;
+  const navigate = useNavigate();
+  const dfuLocked = useSyncExternalStore(dfuConnectionFlag.subscribe, dfuConnectionFlag.getSnapshot);
+  const busy = useSyncExternalStore(connectionController.subscribe, connectionController.getSnapshot);
+  const telemetry = useSyncExternalStore(telemetryService.subscribe, telemetryService.getSnapshot);
+
+  const [ports, setPorts] = useState<string[]>([]);
+  const [host, setHost] = useState('192.168.1.2');
+  const [tcpPort, setTcpPort] = useState('5020');
+  const [simulatorBoard, setSimulatorBoard] = useState<string>(DEFAULT_SIMULATOR_BOARD);
+  const [simulatorCells, setSimulatorCells] = useState('12');
+  const [simulatorBoards, setSimulatorBoards] = useState<string[]>([DEFAULT_SIMULATOR_BOARD]);
+  const [bleDevices, setBleDevices] = useState<BleDevice[]>([]);
+  const [bleDeviceName, setBleDeviceName] = useState('');
+  const [openPanel, setOpenPanel] = useState<TopPanel | null>(null);
+  const [accessDialogOpen, setAccessDialogOpen] = useState(false);
+  const [dumpDialogOpen, setDumpDialogOpen] = useState(false);
+  const [history, setHistory] = useState<readonly TrendSample[]>([]);
+
+  // The controller changes the layout's state and reads the current mode.
+  useLayoutEffect(() => {
+    connectionController.view = { setIsConnect, setConnectedPort, accessMode: () => mode };
+  }, [setIsConnect, setConnectedPort, mode]);
+
+  const dumpConnected = isConnect && isPackagePort(connectedPort);
+  const simulatorConnected = isConnect && isSimulatorPort(connectedPort);
+  const realLink = isConnect && !dumpConnected && !simulatorConnected;
+  const target = targetPortOf(selectedPort, { host, port: tcpPort, simulatorBoard, simulatorCells });
+
+  const refreshPorts = useCallback(() => {
+    const bms = pageApis().bms;
+    if (!bms) return;
+    bms.getPorts().then(
+      (list) => {
+        setPorts(list);
+        setSelectedPort((selection) =>
+          isEthernetPort(selection) || isPackagePort(selection) || list.includes(selection) ? selection : '',
+        );
+      },
+      (error: unknown) => console.error('Failed to list ports:', error),
+    );
+  }, [setSelectedPort]);
+
+  const scanBleDevices = useCallback(() => {
+    setBleDevices([]);
+    void requestBleDevice().then((name) => {
+      if (name === null) return;
+      setBleDeviceName(name);
+      setSelectedPort(BLE_PORT);
+    });
+  }, [setSelectedPort]);
+
+  // First showing: ports, boards, the disconnect event, the Bluetooth list.
+  useEffect(() => {
+    refreshPorts();
+    const { bms, bmsBle } = pageApis();
+    bms
+      ?.getSimulatorBoards()
+      .then(setSimulatorBoards, (error: unknown) => console.error('Failed to list simulator boards:', error));
+    const offDisconnect = bms?.onDisconnect(() => connectionController.physicalDisconnect());
+    const offDevices = bmsBle?.onDevices((devices) => setBleDevices(devices));
+    return () => {
+      offDisconnect?.();
+      offDevices?.();
+    };
+  }, [refreshPorts]);
+
+  // Ctrl+Alt+S (Cmd+Alt+S) opens the access dialog.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.code !== 'KeyS' || !event.altKey || !(event.ctrlKey || event.metaKey)) return;
+      event.preventDefault();
+      if (!dfuConnectionFlag.getSnapshot()) setAccessDialogOpen(true);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  // Client mode keeps no dump open and no dump selected.
+  useEffect(() => {
+    if (mode !== 'client') return;
+    if (isConnect && isPackagePort(connectedPort)) void connectionController.disconnectPort(connectedPort);
+    if (isPackagePort(selectedPort)) setSelectedPort('');
+  }, [mode, isConnect, connectedPort, selectedPort, setSelectedPort]);
+
+  // The trend history: one sample every 200 ms while connected, emptied when the connection closes.
+  useEffect(() => {
+    if (!isConnect) {
+      setHistory([]);
+      return undefined;
+    }
+    const timer = setInterval(() => {
+      const { analog, info } = telemetryService.getSnapshot();
+      setHistory((h) => appendTrendSample(h, analog, info));
+    }, TREND_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [isConnect]);
+
+  const netModule = useNetworkModuleStatus(isConnect);
+  const [netOffset, setNetOffset] = useState<number | null | undefined>(undefined);
+  useEffect(() => setNetOffset(moduleClockOffset(netModule, Date.now())), [netModule]);
+  const clockOffset = useBmsClockOffset(isConnect);
+  const linkAllowed = mode === 'admin' && realLink;
+  const linkStats = useLinkStats(linkAllowed && openPanel === 'link');
+
+  const togglePanel = (panel: TopPanel) => setOpenPanel((open) => (open === panel ? null : panel));
+  const toggleConnection = () => {
+    if (isConnect) void connectionController.disconnect(connectedPort);
+    else void connectionController.connect(target);
+  };
+
+  const analog = telemetry.analog ?? null;
+  const info = telemetry.info ?? null;
+  const current = currentAmps(analog?.i);
+  const flow = powerFlowEntry(info?.pf);
+  const temps = temperatureRange(analog);
+  const celsius = t('unit.celsius', '°C');
+  const minLabel = t('stats.min', 'Min');
+  const maxLabel = t('stats.max', 'Max');
+
+  const shownPanel = useMemo<TopPanel | null>(() => {
+    switch (openPanel) {
+      case 'trends':
+        return isConnect ? 'trends' : null;
+      case 'net':
+        return netModule ? 'net' : null;
+      case 'time':
+        return clockOffset !== null ? 'time' : null;
+      case 'link':
+        return linkAllowed && linkStats ? 'link' : null;
+      case 'package':
+        return dumpConnected ? 'package' : null;
+      default:
+        return null;
+    }
+  }, [openPanel, isConnect, netModule, clockOffset, linkAllowed, linkStats, dumpConnected]);
+
+  const statusBadge = dumpConnected ? (
+    <PanelToggle
+      open={openPanel === 'package'}
+      onClick={() => togglePanel('package')}
+      label={t('header.status.package', 'Dump')}
+      className="status-badge status-badge--package"
+      testId="status-badge"
+    >
+      <span className="status-badge__dot" />
+      {t('header.status.package', 'Dump')}
+    </PanelToggle>
+  ) : linkAllowed ? (
+    <PanelToggle
+      open={openPanel === 'link'}
+      onClick={() => togglePanel('link')}
+      label={t('header.status.connected', 'Connected')}
+      className="status-badge status-badge--connected"
+      testId="status-badge"
+    >
+      <span className="status-badge__dot" />
+      {t('header.status.connected', 'Connected')}
+    </PanelToggle>
+  ) : (
+    <span
+      className={`status-badge status-badge--${simulatorConnected ? 'simulator' : isConnect ? 'connected' : 'waiting'}`}
+      data-testid="status-badge"
+    >
+      <span className="status-badge__dot" />
+      {simulatorConnected
+        ? t('header.status.simulator', 'Simulator')
+        : isConnect
+          ? t('header.status.connected', 'Connected')
+          : t('header.status.waiting', 'Waiting')}
+    </span>
+  );
+
+  const accessLabel = ACCESS_MODE_SHORT_KEYS[mode];
+
+  return (
+    <header className="top-bar" data-testid="top-bar">
+      <div className="top-bar__row">
+        <div className="top-bar__left">
+          {statusBadge}
+          {netModule && (
+            <PanelToggle
+              open={openPanel === 'net'}
+              onClick={() => togglePanel('net')}
+              label={t('header.network.title', 'Network status')}
+              testId="net-toggle"
+            >
+              <NetworkStatusIcons netModule={netModule} />
+            </PanelToggle>
+          )}
+          {clockOffset !== null && (
+            <PanelToggle
+              open={openPanel === 'time'}
+              onClick={() => togglePanel('time')}
+              label={t('header.bmsTime.title', 'BMS time')}
+              testId="time-toggle"
+            >
+              <BmsTimeIcon offsetMs={clockOffset} />
+            </PanelToggle>
+          )}
+        </div>
+
+        <div className="top-bar__middle">
+          {isConnect && (
+            <button
+              type="button"
+              className="top-summary"
+              aria-expanded={openPanel === 'trends'}
+              onClick={() => togglePanel('trends')}
+              data-testid="summary"
+            >
+              {openPanel === 'trends' ? (
+                <span className="top-summary__hide">{t('header.trends.hide', 'Hide')}</span>
+              ) : (
+                <span className="top-summary__items">
+                  <span className="top-summary__item" data-testid="summary-soc">
+                    <span className="top-summary__label">{t('stats.soc', 'SOC')}</span>
+                    <span className="top-summary__value">{formatSoc(info?.soc, lang)}</span>
+                  </span>
+                  <span className="top-summary__item" data-testid="summary-voltage">
+                    <span className="top-summary__label">{t('header.telemetry.voltage', 'Voltage')}</span>
+                    <span className="top-summary__value">{formatVolts(analog?.v_pack, t, lang)}</span>
+                  </span>
+                  <span
+                    className="top-summary__item top-summary__item--current"
+                    data-testid="summary-current"
+                  >
+                    <span className="top-summary__label">{t('header.telemetry.current', 'Current')}</span>
+                    <span className="top-summary__value">{formatAmps(current, t, lang)}</span>
+                  </span>
+                  <span
+                    className="top-summary__item top-summary__item--power"
+                    title={flow ? t(flow.key, flow.label) : undefined}
+                    data-testid="summary-power"
+                  >
+                    <span className="top-summary__label">{t('header.telemetry.power', 'Power')}</span>
+                    <span className="top-summary__value" style={{ color: flow?.color }}>
+                      <PowerFlowIcon pf={info?.pf} size={18} />
+                      {formatPower(info?.p, t, lang)}
+                    </span>
+                  </span>
+                  <span
+                    className="top-summary__item top-summary__item--temperature"
+                    aria-label={`${minLabel} ${formatDegrees(temps.min, lang)} ${celsius}, ${maxLabel} ${formatDegrees(temps.max, lang)} ${celsius}`}
+                    data-testid="summary-temperature"
+                  >
+                    <span className="top-summary__label">
+                      {t('header.telemetry.temperature', 'Temperature')}
+                    </span>
+                    <span className="top-summary__value">
+                      {minLabel} {formatDegrees(temps.min, lang)}
+                      {temps.min === null ? '' : '°'} {maxLabel} {formatDegrees(temps.max, lang)}
+                      {temps.max === null ? '' : celsius}
+                    </span>
+                  </span>
+                </span>
+              )}
+              <Chevron open={openPanel === 'trends'} />
+            </button>
+          )}
+        </div>
+
+        <div className="top-bar__right">
+          {isConnect && !dumpConnected && (
+            <Button
+              variant="secondary"
+              title={t('diagPackage.title', 'Dump')}
+              onClick={() => setDumpDialogOpen(true)}
+              data-testid="dump-button"
+            >
+              <FileArchive size={16} aria-hidden="true" />
+              {t('diagPackage.title', 'Dump')}
+            </Button>
+          )}
+          <button
+            type="button"
+            className={`access-badge ${accessBadgeStyles[mode]}`}
+            disabled={dfuLocked}
+            title={
+              dfuLocked
+                ? t(
+                    'header.access.lockedByDfu',
+                    'Finish the update or reboot the device in update mode to change mode',
+                  )
+                : t('header.access.changeMode', 'Change mode')
+            }
+            onClick={() => setAccessDialogOpen(true)}
+            data-testid="access-badge"
+          >
+            {t(accessLabel.key, accessLabel.text)}
+          </button>
+          <Button
+            variant="secondary"
+            form="square"
+            disabled={isConnect || busy}
+            title={
+              isConnect
+                ? t('header.refresh.disabledTitle', 'Disconnect the device to refresh the port list')
+                : t('header.refresh.title', 'Refresh port list')
+            }
+            aria-label={t('header.refresh.title', 'Refresh port list')}
+            onClick={refreshPorts}
+            data-testid="refresh-ports"
+          >
+            <RefreshCw size={16} aria-hidden="true" />
+          </Button>
+          <ConnectionSelector
+            ports={ports}
+            value={isConnect ? connectedPort : selectedPort}
+            onChange={setSelectedPort}
+            disabled={isConnect || busy}
+            host={host}
+            port={tcpPort}
+            onHostChange={setHost}
+            onPortChange={setTcpPort}
+            simulatorBoards={simulatorBoards}
+            simulatorBoard={simulatorBoard}
+            simulatorCells={simulatorCells}
+            onSimulatorBoardChange={setSimulatorBoard}
+            onSimulatorCellsChange={setSimulatorCells}
+            onRefresh={refreshPorts}
+            bleDevices={bleDevices}
+            bleDeviceName={bleDeviceName}
+            onBleScan={scanBleDevices}
+          />
+          <Button
+            className="top-bar__connect"
+            disabled={busy || (!isConnect && target === null)}
+            onClick={toggleConnection}
+            data-testid="connect-btn"
+          >
+            {isConnect ? <Unplug size={16} aria-hidden="true" /> : <Plug size={16} aria-hidden="true" />}
+            {isConnect ? t('header.disconnect', 'Disconnect') : t('header.connect', 'Connect')}
+          </Button>
+        </div>
+      </div>
+
+      {shownPanel && (
+        <div className="top-panel" data-panel={shownPanel}>
+          {shownPanel === 'trends' && (
+            <TelemetryTrends analog={analog} info={info} current={current} history={history} />
+          )}
+          {shownPanel === 'net' && <NetworkStatus netModule={netModule} />}
+          {shownPanel === 'time' && clockOffset !== null && (
+            <BmsTime offsetMs={clockOffset} netOffsetMs={netOffset} />
+          )}
+          {shownPanel === 'link' && linkStats && <LinkQuality stats={linkStats} />}
+          {shownPanel === 'package' && <PackageInfo />}
+        </div>
+      )}
+
+      {accessDialogOpen && (
+        <AccessDialog onClose={() => setAccessDialogOpen(false)} onLoggedOut={() => void navigate('/')} />
+      )}
+      {dumpDialogOpen && <DumpDialog port={connectedPort} onClose={() => setDumpDialogOpen(false)} />}
+    </header>
+  );
+}
