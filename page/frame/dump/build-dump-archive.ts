@@ -30,7 +30,10 @@ export interface DumpArchive {
  * Members in entry order with "manifest.json" last; only entries with data become members, and a
  * later entry of the same path replaces the bytes but keeps the member's place.
  */
-export async function buildDumpArchive(head: DumpManifestHead, entries: readonly DumpEntry[]): Promise<DumpArchive> {
+export async function buildDumpArchive(
+  head: DumpManifestHead,
+  entries: readonly DumpEntry[],
+): Promise<DumpArchive> {
   const encoder = new TextEncoder();
   const members = new Map<string, Uint8Array>();
   const items: DumpManifestItem[] = [];

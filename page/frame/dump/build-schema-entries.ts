@@ -1,6 +1,11 @@
 // The ".bin" and ".json" entries of one controller block, with every secret field left out of both.
 import { decodeBlock } from '../../../shared/schema/index.js';
-import type { BlockValues, ExpandedField, ExpandedSchema, ExpandedSection } from '../../../shared/schema/index.js';
+import type {
+  BlockValues,
+  ExpandedField,
+  ExpandedSchema,
+  ExpandedSection,
+} from '../../../shared/schema/index.js';
 import { prettyJson } from './build-dump-archive.js';
 import type { DumpEntry } from './dump-entry.js';
 
@@ -69,7 +74,11 @@ export interface SchemaEntries {
 }
 
 /** Without a schema only "<base>.bin"; with one also "<base>.json", decoded, secrets out of both. */
-export function buildSchemaEntries(basePath: string, bytes: Uint8Array, schema?: ExpandedSchema): SchemaEntries {
+export function buildSchemaEntries(
+  basePath: string,
+  bytes: Uint8Array,
+  schema?: ExpandedSchema,
+): SchemaEntries {
   if (!schema) return { entries: [{ path: `${basePath}.bin`, status: 'ok', data: bytes }], secrets: [] };
   const values = decodeBlock(bytes, schema);
   return {

@@ -66,7 +66,10 @@ const EMPTY_DEVICE: DumpDevice = {
 
 export class DumpCollection {
   readonly entries: DumpEntry[] = [];
-  readonly steps = Object.fromEntries(dumpSteps.map((s) => [s, 'pending'])) as Record<DumpStepId, DumpStepStatus>;
+  readonly steps = Object.fromEntries(dumpSteps.map((s) => [s, 'pending'])) as Record<
+    DumpStepId,
+    DumpStepStatus
+  >;
   readonly secrets = new Set<string>();
   device: DumpDevice = { ...EMPTY_DEVICE };
   disconnected = false;

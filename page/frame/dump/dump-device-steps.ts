@@ -122,7 +122,11 @@ export function nodesStep(c: DumpCollection): Promise<DumpItemStatus> {
         const data = await requestTld(TldCommand.NODES_GET_INFO, [node.id, node.instance], c.requestOptions);
         const info = parseNodeInfo(data);
         entries.push({ path, status: 'ok', data });
-        rows.push({ ...node, info_status: info.status, info_body: info.status === 0 ? [...info.infoBody] : [] });
+        rows.push({
+          ...node,
+          info_status: info.status,
+          info_body: info.status === 0 ? [...info.infoBody] : [],
+        });
       } catch (error) {
         c.checkCancelled();
         entries.push({ path, status: 'error', reason: c.failureReason(error) });
@@ -139,14 +143,20 @@ const NET_SKIP_REASONS: Readonly<Record<number, string>> = {
   2: DumpReason.netModuleOffline,
 };
 
-function netItem(c: DumpCollection, basePath: string, type: number, parse: (data: Uint8Array) => StatusValues) {
+function netItem(
+  c: DumpCollection,
+  basePath: string,
+  type: number,
+  parse: (data: Uint8Array) => StatusValues,
+) {
   return c.item(`${basePath}.bin`, async (): Promise<ItemEntry | ItemEntry[]> => {
     let data: Uint8Array;
     try {
       data = await requestTld(type, [], c.requestOptions);
     } catch (error) {
       c.checkCancelled();
-      if (c.failureReason(error) === DumpReason.timeout) return { status: 'skipped', reason: DumpReason.noResponse };
+      if (c.failureReason(error) === DumpReason.timeout)
+        return { status: 'skipped', reason: DumpReason.noResponse };
       throw error;
     }
     const parsed = parse(data);

@@ -47,7 +47,8 @@ export async function recordStreams(c: DumpCollection): Promise<DumpItemStatus> 
         : !started
           ? c.add({ path: DumpMember.recorder, status: 'error', reason: DumpReason.recorderNotStarted })
           : c.add({ path: DumpMember.recorder, status: 'skipped', reason: DumpReason.noData });
-  if (c.eventLines.length > 0) c.add({ path: DumpMember.liveEvents, status: 'ok', data: joinLines(c.eventLines) });
+  if (c.eventLines.length > 0)
+    c.add({ path: DumpMember.liveEvents, status: 'ok', data: joinLines(c.eventLines) });
   else c.add({ path: DumpMember.liveEvents, status: 'skipped', reason: DumpReason.noEvents });
   return recorder;
 }

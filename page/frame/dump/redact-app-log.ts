@@ -27,7 +27,8 @@ export function redactAppLog(text: string, secrets: Iterable<string>): string {
     .map((line) => {
       if (forms.some((form) => line.includes(form))) return REDACTED;
       const mark = line.indexOf(PAYLOAD_MARK);
-      if (mark >= 0 && line.includes(MASKED_BYTE, mark)) return `${line.slice(0, mark)}${PAYLOAD_MARK}${REDACTED}`;
+      if (mark >= 0 && line.includes(MASKED_BYTE, mark))
+        return `${line.slice(0, mark)}${PAYLOAD_MARK}${REDACTED}`;
       return line;
     })
     .join('\n');
