@@ -47,3 +47,26 @@ export {
   isPackagePort,
   isSimulatorPort,
 } from './port-strings.js';
+
+// --- The connection bar: port helpers, the top bar's shared figures and flags, the Bluetooth LE link.
+export {
+  DEFAULT_SIMULATOR_BOARD,
+  ETHERNET_PORT,
+  clampSimulatorCells,
+  isEthernetPort,
+  makePackagePort,
+  packagePathOfPort,
+  packagePortBaseName,
+  parseSimulatorPort,
+  simulatorBoardLimits,
+  toTcpPort,
+  type SimulatorBoard,
+} from './ports/port-strings.js';
+export { DfuConnectionFlag, dfuConnectionFlag } from './topbar/dfu-connection-flag.js';
+export { useBmsClockOffset } from './topbar/use-bms-clock-offset.js';
+export { bmsTimeState, bmsTimeStateText, type BmsTimeState } from './topbar/bms-clock.js';
+export { ACCESS_MODE_LABEL_KEYS, accessBadgeStyles } from './topbar/access-badge-styles.js';
+export { PowerFlowBadge, PowerFlowIcon, powerFlowBadges } from './topbar/power-flow.js';
+export { currentAmps, formatPower, temperatureRange, type TrendSample } from './topbar/summary-figures.js';
+export { connectBle, disconnectBle, requestBleDevice } from './ble/ble-link.js';
+// --- End of the connection bar.
