@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import type { BmsMessage } from '../../../bridge/bms-message.js';
+import type { LoggerFile, LoggerImport } from '../../../bridge/records.js';
+import { SimulatorHarness } from '../../../main/virtual/test-support/simulator-harness.js';
 import { deviceConfigSchema, sysInfoSchema } from '../../../shared/block-schemas.js';
 import {
   DUMP_CANCELLED,
@@ -9,14 +12,11 @@ import {
   type DumpNotes,
 } from '../../../shared/dump-format.js';
 import { decodeBlock, writeField } from '../../../shared/schema/index.js';
+import { LogStreamStore, RecorderStreamController } from '../../../shared/stores/index.js';
 import { TldCommand } from '../../../shared/tld/index.js';
 import { secretTexts } from './build-schema-entries.js';
 import type { CollectDumpOptions, DumpEnvironment } from './dump-collection.js';
 import { packDump } from './pack-dump.js';
-import type { BmsMessage } from '../../../bridge/bms-message.js';
-import type { LoggerFile, LoggerImport } from '../../../bridge/records.js';
-import { SimulatorHarness } from '../../../main/virtual/test-support/simulator-harness.js';
-import { LogStreamStore, RecorderStreamController } from '../../../shared/stores/index.js';
 
 interface SimulatedDumpEnvOptions {
   port?: string;
