@@ -26,6 +26,8 @@ import { PageFiles } from './shell/page-files.js';
 import { lockSocketPath, SingleInstanceLock } from './shell/single-instance.js';
 import { PlatformOpener } from './shell/system-opener.js';
 import { BmsSimulator } from './virtual/bms-simulator.js';
+import { DumpPlayer } from './virtual/dump-player.js';
+import { readDumpArchiveFile } from './services/dump-archive.js';
 import { loadSimulatorProfile } from './virtual/simulator-profile-loader.js';
 import type { EventChannel, EventPayloads } from '../bridge/window-api.js';
 import type { TitleBarOverlay } from '../bridge/records.js';
@@ -104,6 +106,14 @@ export async function startApp(
     { log: devices.mainLog },
   );
   // --- End of the simulator.
+  // --- The dump player: a stored dump behind "package://", read within the archive limits.
+  const dumpPlayer = new DumpPlayer(
+    (channel, payload) => broadcaster.send(channel, payload),
+    (file) => readDumpArchiveFile(file),
+    { log: devices.mainLog },
+  );
+  devices.virtualDevices.dumpPlayer = dumpPlayer;
+  // --- End of the dump player.
 
   // 3. One instance only.
   const lock = new SingleInstanceLock(lockSocketPath(paths.userDataPath));

@@ -68,3 +68,6 @@ export { PowerFlowBadge, PowerFlowIcon, powerFlowBadges } from './topbar/power-f
 export { currentAmps, formatPower, temperatureRange, type TrendSample } from './topbar/summary-figures.js';
 export { connectBle, disconnectBle, requestBleDevice } from './ble/ble-link.js';
 // --- End of the connection bar.
+// --- The diagnostics dump: the file name rule that the chart export shares.
+export { deviceFileBaseName, type DeviceNameParts } from './dump/index.js';
+// --- End of the diagnostics dump.

@@ -1,17 +1,13 @@
-// Places of the dump dialog and the opened-dump panel, which the dump room fills.
-import { Dialog } from '../dialog.js';
-import { useTopBarText } from './use-top-bar-text.js';
+// Places of the dump dialog and the opened-dump panel, filled by the dump room.
+import { DumpDialog as DumpRoomDialog, PackageInfo } from '../dump/index.js';
 
 export interface DumpDialogProps {
   port: string;
   onClose(): void;
 }
 
-export function DumpDialog({ onClose }: DumpDialogProps) {
-  const { t } = useTopBarText();
-  return <Dialog title={t('diagPackage.title', 'Dump')} onCancel={onClose} />;
+export function DumpDialog({ port, onClose }: DumpDialogProps) {
+  return <DumpRoomDialog connectedPort={port} onClose={onClose} />;
 }
 
-export function PackageInfo() {
-  return null;
-}
+export { PackageInfo };
