@@ -1,21 +1,28 @@
 // The page's port constants and the functions that build, test and take apart port strings.
 
-export const SIMULATOR_PORT = 'simulator://bms';
-export const BLE_PORT = 'ble://nus';
+import {
+  parseTcpAddress,
+  SIMULATOR_PORT,
+  simulatorBoardLimits,
+  TCP_PORT_PREFIX,
+  PACKAGE_PORT_PREFIX,
+  type SimulatorBoard,
+} from '../../../shared/port-strings.js';
+
+export {
+  BLE_PORT,
+  isSimulatorPort,
+  PACKAGE_PORT_PREFIX,
+  parseSimulatorPort,
+  SIMULATOR_PORT,
+  simulatorBoardLimits,
+  TCP_PORT_PREFIX,
+  type SimulatorBoard,
+} from '../../../shared/port-strings.js';
+
 /** Selection value of the Network group; turned into a "tcp://" address before connecting. */
 export const ETHERNET_PORT = 'ethernet';
-export const PACKAGE_PORT_PREFIX = 'package://';
-export const TCP_PORT_PREFIX = 'tcp://';
 export const DEFAULT_SIMULATOR_BOARD = 'kv501';
-
-/** The boards the simulator can be sized for; the main process holds the same table. */
-export const simulatorBoardLimits = {
-  kv501: { minCells: 6, maxCells: 12 },
-  kv511: { minCells: 6, maxCells: 16 },
-  kv521: { minCells: 6, maxCells: 256 },
-} as const;
-
-export type SimulatorBoard = keyof typeof simulatorBoardLimits;
 
 export interface SimulatorPortParts {
   board: SimulatorBoard;
@@ -24,10 +31,6 @@ export interface SimulatorPortParts {
 
 export function isSimulatorBoard(value: string): value is SimulatorBoard {
   return Object.hasOwn(simulatorBoardLimits, value);
-}
-
-export function isSimulatorPort(port: string): boolean {
-  return port === SIMULATOR_PORT || port.startsWith(`${SIMULATOR_PORT}?`);
 }
 
 export function isEthernetPort(port: string): boolean {
@@ -47,18 +50,6 @@ export function clampSimulatorCells(board: SimulatorBoard, cells: number): numbe
 
 export function makeSimulatorPort(board: string, cells: string): string {
   return `${SIMULATOR_PORT}?${new URLSearchParams({ board, cells }).toString()}`;
-}
-
-export function parseSimulatorPort(port: string): SimulatorPortParts | null {
-  const prefix = `${SIMULATOR_PORT}?`;
-  if (!port.startsWith(prefix)) return null;
-  const query = new URLSearchParams(port.slice(prefix.length));
-  const board = query.get('board') ?? '';
-  const cells = query.get('cells') ?? '';
-  if (!isSimulatorBoard(board) || !/^[0-9]+$/.test(cells)) return null;
-  const count = Number(cells);
-  if (clampSimulatorCells(board, count) !== count) return null;
-  return { board, cells: count };
 }
 
 const DOTTED_NUMBER = /^[0-9.]+$/;
@@ -81,25 +72,12 @@ export function toTcpPort(hostText: string, portText: string): string | null {
 
 // The same test the main process applies to a "tcp://" port before it connects.
 function passesConnectCheck(address: string): boolean {
-  let url: URL;
   try {
-    url = new URL(address);
+    parseTcpAddress(address);
+    return true;
   } catch {
     return false;
   }
-  const port = Number(url.port);
-  return (
-    url.protocol === 'tcp:' &&
-    url.hostname !== '' &&
-    Number.isInteger(port) &&
-    port >= 1 &&
-    port <= 65535 &&
-    url.username === '' &&
-    url.password === '' &&
-    url.pathname === '' &&
-    url.search === '' &&
-    url.hash === ''
-  );
 }
 
 export function makePackagePort(path: string): string {
