@@ -76,4 +76,5 @@ export const SHELL_CHANNELS = {
   listFolder: 'shell:list-folder',
   answerDialog: 'shell:answer-dialog',
   openExternal: 'shell:open-external',
+  resized: 'shell:resized',
 } as const;

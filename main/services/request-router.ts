@@ -49,6 +49,12 @@ export class RequestRouter {
     this.messages.set(channel, handler as AnyHandler);
   }
 
+  /** Registers a one-way message on a channel outside the window APIs (the shell's own). */
+  onChannel(channel: string, handler: AnyHandler): void {
+    if (this.messages.has(channel)) throw new Error(`Handler already registered for ${channel}`);
+    this.messages.set(channel, handler);
+  }
+
   hasRequest(channel: string): boolean {
     return this.requests.has(channel);
   }

@@ -25,6 +25,9 @@ export interface AppShellOptions {
   height?: number;
 }
 
+const MIN_WIDTH = 1280;
+const MIN_HEIGHT = 720;
+
 export interface BluetoothChooserSink {
   (devices: { deviceId: string; deviceName: string }[], answer: (deviceId: string) => void): void;
 }
@@ -67,6 +70,7 @@ export class AppShell {
     options.router.handleChannel(SHELL_CHANNELS.openExternal, (_ctx, url) =>
       this.options.opener.openUrl(String(url)),
     );
+    options.router.onChannel(SHELL_CHANNELS.resized, () => this.keepSmallestSize());
   }
 
   get page(): Page | null {
@@ -98,6 +102,7 @@ export class AppShell {
       bindingName: BINDING_NAME,
       deliverName: DELIVER_NAME,
       platform: this.options.platform ?? process.platform,
+      ...(this.options.headless ? {} : { resizedChannel: SHELL_CHANNELS.resized }),
       apis,
     };
     return `(${installPageBridge.toString()})(${JSON.stringify(config)});`;
@@ -225,6 +230,24 @@ export class AppShell {
     this.closedFired = true;
     this.mainPage = null;
     for (const listener of this.closedListeners) listener();
+  }
+
+  /** Chromium's app window has no smallest size of its own: a window dragged smaller is grown back. */
+  private async keepSmallestSize(): Promise<void> {
+    const page = this.mainPage;
+    if (!page || this.options.headless) return;
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+      if (bounds.windowState !== 'normal') return;
+      const width = Math.max(bounds.width ?? MIN_WIDTH, MIN_WIDTH);
+      const height = Math.max(bounds.height ?? MIN_HEIGHT, MIN_HEIGHT);
+      if (width !== bounds.width || height !== bounds.height) {
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      }
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
   }
 
   /** The current markup of a window's page, for printing. */

@@ -6,6 +6,8 @@ export interface PageBridgeConfig {
   bindingName: string;
   deliverName: string;
   platform: string;
+  /** Told, at most every 250 ms, that the window was resized, so the shell can keep its smallest size. */
+  resizedChannel?: string;
   apis: Record<string, Record<string, { kind: string; channel?: string; arg?: string }>>;
 }
 
@@ -66,6 +68,21 @@ export function installPageBridge(config: PageBridgeConfig): void {
     }
   };
   Object.defineProperty(w, config.deliverName, { value: deliver, enumerable: false });
+
+  const resizedChannel = config.resizedChannel;
+  if (resizedChannel) {
+    let pendingResize: ReturnType<typeof setTimeout> | null = null;
+    (w as unknown as { addEventListener(type: string, listener: () => void): void }).addEventListener(
+      'resize',
+      () => {
+        if (pendingResize !== null) return;
+        pendingResize = setTimeout(() => {
+          pendingResize = null;
+          binding({ t: 'msg', ch: resizedChannel, args: [] });
+        }, 250);
+      },
+    );
+  }
 
   for (const apiName of Object.keys(config.apis)) {
     const api: Record<string, unknown> = {};
