@@ -1,4 +1,5 @@
 // The simulator profile: base values, wander amplitudes and block objects, with the built-in profile and the file's normalisation.
+import type { DigitalData } from '../../shared/telemetry/telemetry-line.js';
 import {
   builtinBmsStateValues,
   builtinDeviceConfig,
@@ -10,15 +11,8 @@ import {
 /** A plain value object keyed like an expanded schema: section, (sub-section,) field, value. */
 export type SimulatorValueObject = { [key: string]: unknown };
 
-export interface SimulatorDigitalState {
-  precharge: number;
-  charge: number;
-  discharge: number;
-  di: number[];
-  do: number[];
-  pdo: number[];
-  bal: number[];
-}
+/** The simulator's contactor and channel states: exactly what one "D" recorder line carries. */
+export type SimulatorDigitalState = DigitalData;
 
 export interface SimulatorProfile {
   name: string;
