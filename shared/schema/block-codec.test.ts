@@ -114,6 +114,8 @@ describe('writeField', () => {
     ['uint8', 1, 'abc'],
     ['uint8', 1, Number.NaN],
     ['uint32', 4, Number.POSITIVE_INFINITY],
+    ['uint16', 2, '1e400'],
+    ['enum', 1, '-1e400'],
     ['int64', 8, true],
     ['bool', 1, 1],
     ['ipv4', 4, '256.1.1.1'],

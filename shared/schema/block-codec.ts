@@ -102,7 +102,9 @@ function numberFrom(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string') {
     const text = value.trim();
-    return NUMERIC_TEXT.test(text) ? Number(text) : undefined;
+    // "1e400" reads as Infinity, which would store 0 over the base.
+    const n = NUMERIC_TEXT.test(text) ? Number(text) : Number.NaN;
+    return Number.isFinite(n) ? n : undefined;
   }
   return undefined;
 }
