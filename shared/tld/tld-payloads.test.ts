@@ -59,6 +59,21 @@ describe('chunked transfer and status', () => {
     expect(parseChunkReadReply([1, 2, 3])).toBeNull();
   });
 
+  it.each([
+    [{ offset: 0x10000, data: [1] }, 'Chunk offset out of range: 65536'],
+    [{ offset: -1, data: [1] }, 'Chunk offset out of range: -1'],
+    [{ offset: 1.5, data: [1] }, 'Chunk offset out of range: 1.5'],
+    [{ offset: 0, data: new Array(506).fill(0) }, 'Chunk of 506 bytes is larger than 505'],
+  ])('refuses a write request that cannot be laid out: %j', (request, text) => {
+    expect(() => buildChunkWriteRequest(request)).toThrow(text);
+  });
+
+  it('lays out a full 505-byte write piece', () => {
+    const request = buildChunkWriteRequest({ offset: 505, data: new Array(505).fill(7) });
+    expect(request.slice(0, 4)).toEqual([0xf9, 0x01, 0xf9, 0x01]);
+    expect(request).toHaveLength(509);
+  });
+
   it('takes the first data byte as the status', () => {
     expect(parseStatusReply([0])).toBe(0);
     expect(parseStatusReply(Uint8Array.of(1, 9))).toBe(1);

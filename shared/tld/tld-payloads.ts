@@ -56,7 +56,15 @@ export function parseChunkReadReply(data: Bytes): ChunkReadReply | null {
   return { offset: u16At(data, 0), total: u16At(data, 2), data: Uint8Array.from(data.slice(4)) };
 }
 
+/** Throws rather than let a 16-bit field wrap and send bytes to the wrong place of the block. */
 export function buildChunkWriteRequest(request: ChunkWriteRequest): number[] {
+  const { offset, data } = request;
+  if (!Number.isInteger(offset) || offset < 0 || offset > 0xffff) {
+    throw new Error(`Chunk offset out of range: ${offset}`);
+  }
+  if (data.length > TLD_MAX_CHUNK) {
+    throw new Error(`Chunk of ${data.length} bytes is larger than ${TLD_MAX_CHUNK}`);
+  }
   return [
     ...u16le(request.offset),
     ...u16le(request.data.length),
