@@ -7,6 +7,7 @@ import type { AccessMode } from '../../../bridge/records.js';
 import { telemetryService } from '../../../shared/telemetry/telemetry-service.js';
 import { AccessContext, type AccessState } from '../access-context.js';
 import { renderInFrame } from '../test-support/render-in-frame.js';
+import { connectionController } from './connection-controller.js';
 import { dfuConnectionFlag } from './dfu-connection-flag.js';
 import { Header } from './header.js';
 
@@ -77,6 +78,22 @@ describe('Header', () => {
     setMode('client');
     await act(async () => {});
     expect(last()).toEqual({ isConnect: false, selectedPort: '', connectedPort: '' });
+  });
+
+  it('closes a connected dump once when the mode falls back, though the selection clears meanwhile', async () => {
+    const close = vi.spyOn(connectionController, 'disconnectPort').mockReturnValue(new Promise(() => {}));
+    const dump = 'package:///home/u/dumps/kv511.amdiag';
+    const { last, setMode } = renderHeader({
+      mode: 'service',
+      isConnect: true,
+      connectedPort: dump,
+      selectedPort: dump,
+    });
+    setMode('client');
+    await act(async () => {});
+    expect(last().selectedPort).toBe('');
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledWith(dump);
   });
 
   it('leaves a real controller connected when the mode falls back', async () => {

@@ -182,12 +182,16 @@ export function Header(props: HeaderProps) {
     return () => window.removeEventListener('keydown', onKeyDown);
   }, []);
 
-  // Client mode keeps no dump open and no dump selected.
+  // Client mode keeps no dump open and no dump selected. Two effects, so that clearing the selection
+  // does not close the dump a second time while the first close is still under way.
   useEffect(() => {
-    if (mode !== 'client') return;
-    if (isConnect && isPackagePort(connectedPort)) void connectionController.disconnectPort(connectedPort);
-    if (isPackagePort(selectedPort)) setSelectedPort('');
-  }, [mode, isConnect, connectedPort, selectedPort, setSelectedPort]);
+    if (mode === 'client' && isConnect && isPackagePort(connectedPort)) {
+      void connectionController.disconnectPort(connectedPort);
+    }
+  }, [mode, isConnect, connectedPort]);
+  useEffect(() => {
+    if (mode === 'client' && isPackagePort(selectedPort)) setSelectedPort('');
+  }, [mode, selectedPort, setSelectedPort]);
 
   // The trend history: one sample every 200 ms while connected, emptied when the connection closes.
   useEffect(() => {
