@@ -116,13 +116,14 @@ describe('SerialTransport over a pseudo-terminal pair', () => {
 });
 
 describe('SerialTransport time limits', () => {
-  function held() {
+  function held(portExists: (path: string) => Promise<boolean> = async () => true) {
     const scheduler = new ManualScheduler();
     const { log, lines } = makeLog();
     const ports: HeldPort[] = [];
     const transport = new SerialTransport({
       log,
       scheduler,
+      portExists,
       listPorts: async () => [],
       createPort: ({ path }) => {
         const port = new HeldPort(path);
@@ -164,6 +165,39 @@ describe('SerialTransport time limits', () => {
     expect(await writing).toBe(false);
     expect(lines.at(-1)).toMatch(/\[WARN \] Таймаут записи в порт\. Устройство не отвечает\.$/);
     expect(transport.isOpen()).toBe(true);
+  });
+
+  // The port library sometimes reports nothing for a hung-up line and keeps reading in a loop.
+  it.each([
+    [
+      'its device node vanishes',
+      (port: HeldPort, present: { value: boolean }) => void (present.value = false),
+    ],
+    [
+      'a read fails with EIO',
+      (port: HeldPort) => void port.emit('error', Object.assign(new Error('read'), { code: 'EIO' })),
+    ],
+  ])('drops a port once %s, as a close nobody asked for', async (_name, loseIt) => {
+    const present = { value: true };
+    const { scheduler, lines, ports, transport } = held(async () => present.value);
+    const closes: number[] = [];
+    transport.onClose(() => closes.push(1));
+    const opening = transport.connect({ path: '/dev/ttyUSB9' });
+    ports[0]!.openCallback!(null);
+    await opening;
+    scheduler.advance(1000);
+    await Promise.resolve();
+    expect(closes).toEqual([]);
+    loseIt(ports[0]!, present);
+    scheduler.advance(1000);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(closes).toEqual([1]);
+    expect(ports[0]!.isOpen).toBe(false);
+    expect(transport.getCurrentPort()).toBeNull();
+    expect(lines).toContainEqual(expect.stringMatching(/Serial device is gone: \/dev\/ttyUSB9$/));
+    scheduler.advance(5000);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(closes).toEqual([1]);
   });
 
   it('lets go of a close that takes longer than 1500 ms', async () => {

@@ -1,4 +1,5 @@
 // Raw bytes to and from a serial port (as a rule a USB serial adapter) at 250000 baud.
+import { access } from 'node:fs/promises';
 import { SerialPort } from 'serialport';
 import { systemScheduler, type Scheduler } from '../scheduler.js';
 import { TransportHandlers } from './byte-transport.js';
@@ -10,6 +11,8 @@ export const DEFAULT_BAUD_RATE = 250000;
 export const SERIAL_OPEN_TIMEOUT_MS = 3000;
 export const SERIAL_WRITE_TIMEOUT_MS = 1000;
 export const SERIAL_CLOSE_TIMEOUT_MS = 1500;
+/** How often an open port's device node is checked for still being there. */
+export const SERIAL_PRESENCE_CHECK_MS = 1000;
 
 export interface SerialOpenOptions {
   path: string;
@@ -41,6 +44,22 @@ export interface SerialTransportOptions {
   listPorts: () => Promise<SerialPortInfo[]>;
   scheduler?: Scheduler;
   createPort?: (options: Required<SerialOpenOptions>) => SerialPortLike;
+  /** Whether a port's device still exists; device paths that are no files (COM3) always do. */
+  portExists?: (path: string) => Promise<boolean>;
+}
+
+function devicePathExists(path: string): Promise<boolean> {
+  if (!path.startsWith('/')) return Promise.resolve(true);
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Errors after which the port's device end is gone for good (an unplugged adapter, a hung-up line). */
+function meansDeviceGone(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'EIO' || code === 'ENXIO' || code === 'ENODEV';
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -56,11 +75,14 @@ export class SerialTransport implements SerialLinkTransport {
   private opening: { port: SerialPortLike; done: Promise<void> } | null = null;
   /** Ports that `disconnect` waits for and closes itself once their open has ended. */
   private readonly released = new WeakSet<SerialPortLike>();
+  private presenceTimer: ReturnType<Scheduler['setInterval']> | null = null;
+  private readonly portExists: (path: string) => Promise<boolean>;
 
   constructor(private readonly options: SerialTransportOptions) {
     this.log = options.log;
     this.scheduler = options.scheduler ?? systemScheduler;
     this.createPort = options.createPort ?? ((o) => new SerialPort(o) as unknown as SerialPortLike);
+    this.portExists = options.portExists ?? devicePathExists;
   }
 
   async getPorts(): Promise<string[]> {
@@ -104,6 +126,7 @@ export class SerialTransport implements SerialLinkTransport {
     const port = this.port;
     if (!port) return true;
     this.port = null;
+    this.stopPresenceCheck();
     this.unsubscribe(port);
     port.on('error', (error: Error) =>
       this.log.warn('Ожидаемая ошибка при жестком закрытии порта:', messageOf(error)),
@@ -166,6 +189,7 @@ export class SerialTransport implements SerialLinkTransport {
         this.scheduler.clearTimeout(timer);
         if (error) {
           this.log.error('Serial write error:', error.message);
+          if (meansDeviceGone(error)) this.dropLostPort(port);
           resolve(false);
         } else {
           resolve(true);
@@ -220,6 +244,7 @@ export class SerialTransport implements SerialLinkTransport {
           return;
         }
         this.log.info('Connect port:', path);
+        this.startPresenceCheck(port);
         resolve(true);
       });
     });
@@ -236,7 +261,33 @@ export class SerialTransport implements SerialLinkTransport {
     });
   }
 
+  // The port library does not always notice a device that went away: a hung-up line can leave it
+  // reading nothing in a loop with no close. A vanished device node or an I/O error ends the port.
+  private startPresenceCheck(port: SerialPortLike): void {
+    this.stopPresenceCheck();
+    this.presenceTimer = this.scheduler.setInterval(() => {
+      void this.portExists(port.path).then((exists) => {
+        if (!exists) this.dropLostPort(port);
+      });
+    }, SERIAL_PRESENCE_CHECK_MS);
+  }
+
+  private stopPresenceCheck(): void {
+    if (this.presenceTimer !== null) this.scheduler.clearInterval(this.presenceTimer);
+    this.presenceTimer = null;
+  }
+
+  /** Ends a port whose device is gone as a close that nobody asked for. */
+  private dropLostPort(port: SerialPortLike): void {
+    if (this.port !== port) return;
+    this.log.warn('Serial device is gone:', port.path);
+    this.handleClose();
+    port.on('error', (error: Error) => this.log.warn('Lost serial port error:', messageOf(error)));
+    if (port.isOpen) this.closeQuietly(port);
+  }
+
   private giveUp(port: SerialPortLike): void {
+    this.stopPresenceCheck();
     this.unsubscribe(port);
     port.on('error', (error: Error) => this.log.warn('Abandoned serial port error:', messageOf(error)));
     if (this.port === port) this.port = null;
@@ -254,9 +305,11 @@ export class SerialTransport implements SerialLinkTransport {
   private readonly handleError = (error: Error) => {
     this.log.error('Serial error:', String(error));
     this.handlers.emitError(error);
+    if (this.port && meansDeviceGone(error)) this.dropLostPort(this.port);
   };
 
   private readonly handleClose = () => {
+    this.stopPresenceCheck();
     this.log.info('Serial port closed (disconnected).');
     const port = this.port;
     if (port) this.unsubscribe(port);
