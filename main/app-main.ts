@@ -237,6 +237,11 @@ export async function startApp(
         quitting = true;
         await devices.connector.closeLink();
       },
+      installAborted: () => {
+        // No install took place: a later window close quits again, and one that came meanwhile quits now.
+        quitting = false;
+        if (!appShell.page) void shutdownAndQuit();
+      },
       getOpenedDumpInfo: () => devices.virtualDevices.dumpPlayer?.getInfo() ?? null,
     });
   }

@@ -276,6 +276,22 @@ describe('downloadAppUpdate and installAppUpdate', () => {
     expect(installer.installs).toBe(1);
   });
 
+  it('reports an installer that fails after the teardown, so the application can still quit', async () => {
+    const installer = new FakeInstaller();
+    installer.quitAndInstall = async () =>
+      Promise.reject(new Error('Downloaded update does not match its checksum'));
+    let aborted = 0;
+    const { u, events } = await found(
+      { installer, installAborted: () => aborted++ },
+      { liveFeedUrl: 'https://dl.example/feed/' },
+    );
+    await u.downloadAppUpdate();
+    installer.fire({ type: 'update-downloaded' });
+    await expect(u.installAppUpdate()).rejects.toThrow('Downloaded update does not match its checksum');
+    expect(events).toEqual(['teardown']);
+    expect(aborted).toBe(1);
+  });
+
   it('refuses a feed that is not https in automatic mode', async () => {
     const installer = new FakeInstaller();
     const { u } = await found({ installer }, { liveFeedUrl: 'http://dl.example/feed/' });
