@@ -1,5 +1,6 @@
 // Open and save dialogs and message boxes, drawn by the page on request; the main process checks every answer.
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,22 @@ interface PendingDialog {
 
 export class DialogAnswerError extends Error {}
 
+/** XDG_DOCUMENTS_DIR from "~/.config/user-dirs.dirs", when it names a folder of its own. */
+export function linuxDocumentsFolder(home: string, env: NodeJS.ProcessEnv = process.env): string | null {
+  const configHome = env.XDG_CONFIG_HOME?.trim() || path.join(home, '.config');
+  let text: string;
+  try {
+    text = readFileSync(path.join(configHome, 'user-dirs.dirs'), 'utf8');
+  } catch {
+    return null;
+  }
+  const match = /^\s*XDG_DOCUMENTS_DIR\s*=\s*"([^"]*)"/m.exec(text);
+  if (!match) return null;
+  const folder = match[1]!.replace(/^\$HOME(?=\/|$)/, home);
+  if (!path.isAbsolute(folder) || path.resolve(folder) === path.resolve(home)) return null;
+  return path.resolve(folder);
+}
+
 function extensionAllowed(file: string, request: OpenDialogRequest | SaveDialogRequest): boolean {
   const filters = request.filters ?? [];
   if (filters.length === 0) return true;
@@ -44,7 +61,12 @@ export class DialogHost {
     private readonly platform: NodeJS.Platform = process.platform,
   ) {}
 
+  /** The user's documents folder: on Linux the one the desktop's user-dirs file names (often localised). */
   get documentsFolder(): string {
+    if (this.platform === 'linux') {
+      const named = linuxDocumentsFolder(this.homeFolder);
+      if (named) return named;
+    }
     return path.join(this.homeFolder, 'Documents');
   }
 
