@@ -22,7 +22,7 @@ class FakeDevice implements DumpPlayerDevice {
   calls: string[] = [];
   constructor(private readonly accepts: boolean = true) {}
   isActive = () => this.active;
-  connect = (port: string) => {
+  connect: (port: string) => boolean | Promise<boolean> = (port: string) => {
     this.calls.push(`connect ${port}`);
     this.active = this.accepts;
     return this.accepts;
@@ -220,6 +220,27 @@ describe('DeviceConnector and the virtual devices', () => {
     await s.connector.disconnect();
     expect(player.calls).toEqual([`connect package://${STORED_DUMP}`, 'disconnect']);
     expect(simulator.calls).toEqual([]);
+  });
+
+  it('closes a dump whose slow read a disconnect overtook, answering false', async () => {
+    const s = setup();
+    s.state.mode = 'service';
+    const player = new FakeDevice();
+    let finishRead: () => void = () => undefined;
+    const read = new Promise<void>((resolve) => (finishRead = resolve));
+    const connectNow = player.connect;
+    player.connect = async (port: string) => {
+      await read;
+      return connectNow(port);
+    };
+    s.virtualDevices.dumpPlayer = player;
+    const connecting = s.connector.connect(`package://${STORED_DUMP}`);
+    await new Promise((resolve) => setImmediate(resolve));
+    await s.connector.disconnect();
+    finishRead();
+    expect(await connecting).toBe(false);
+    expect(player.calls).toEqual([`connect package://${STORED_DUMP}`, 'disconnect']);
+    expect(s.virtualDevices.getActiveVirtualDevice()).toBeNull();
   });
 
   it.each([undefined, 42, ''])('fails for the port %j', async (port) => {

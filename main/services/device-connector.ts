@@ -71,7 +71,11 @@ export class DeviceConnector {
     if (isPackage) {
       const player = this.options.virtualDevices.dumpPlayer;
       if (!player) throw new Error(DUMP_PLAYER_NOT_AVAILABLE);
-      return player.connect(port);
+      const opened = await player.connect(port);
+      if (!opened || epoch === this.epoch) return opened;
+      // A disconnect came while the file was read, when the player was not yet active to be closed.
+      await player.disconnect();
+      return false;
     }
     if (tcpAddress) {
       this.options.link.attach('ethernet');

@@ -229,6 +229,20 @@ describe('DumpPlayer answers', () => {
     expect(fixture.tld(TldCommand.NET_GET_MODULE_STATUS)).toEqual({ answer: true, replies: [] });
   });
 
+  it('answers nothing for a missing whole reply whose reason is no table entry', async () => {
+    const { fixture: other } = await openWith(
+      standardMembers(),
+      fixtureManifest({
+        items: [
+          { path: 'device/net_info.bin', status: 'error', reason: 'toString' },
+          { path: 'device/net_status.bin', status: 'error', reason: 'constructor' },
+        ],
+      }),
+    );
+    expect(other.tld(TldCommand.NET_GET_MODULE_INFO)).toEqual({ answer: true, replies: [] });
+    expect(other.tld(TldCommand.NET_GET_MODULE_STATUS)).toEqual({ answer: true, replies: [] });
+  });
+
   it.each([...PACKAGE_REFUSED_COMMANDS])('refuses command %i with status 1', (type) => {
     expect(fixture.tld(type, [1, 2, 3, 4])).toEqual({ answer: true, replies: [[1]] });
   });

@@ -182,8 +182,10 @@ export class DumpPlayer implements DumpPlayerDevice {
       const reply = this.files.get(whole);
       if (reply) this.emitTld(type, reply);
       else {
-        const status = PACKAGE_MISSING_REASONS[this.itemReason(whole) ?? ''];
-        if (status !== undefined) this.emitTld(type, [status]);
+        const reason = this.itemReason(whole);
+        // Only the table's own reasons: a stored reason such as "toString" is no status.
+        if (reason !== undefined && Object.hasOwn(PACKAGE_MISSING_REASONS, reason))
+          this.emitTld(type, [PACKAGE_MISSING_REASONS[reason] as number]);
       }
       return true;
     }
