@@ -25,6 +25,21 @@ describe('Dialog', () => {
     expect(onCancel).toHaveBeenCalledTimes(2);
   });
 
+  it('is not cancelled by a press that began inside the dialog and ended over the overlay', () => {
+    const onCancel = vi.fn();
+    renderInFrame(
+      <Dialog title="T" onCancel={onCancel}>
+        <input aria-label="Password" />
+      </Dialog>,
+    );
+    fireEvent.pointerDown(screen.getByRole('textbox', { name: 'Password' }));
+    fireEvent.click(overlay());
+    expect(onCancel).not.toHaveBeenCalled();
+    fireEvent.pointerDown(overlay());
+    fireEvent.click(overlay());
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
   it('while busy ignores Escape and the overlay and disables its cancel button', () => {
     const onCancel = vi.fn();
     renderInFrame(<Dialog title="T" busy onCancel={onCancel} />);

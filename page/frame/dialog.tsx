@@ -44,6 +44,9 @@ export function Dialog({
   const panelRef = useRef<HTMLDivElement>(null);
   const state = useRef({ busy, onCancel });
   state.current = { busy, onCancel };
+  // A press that began inside the dialog and ended over the overlay (a text selection dragged out)
+  // still clicks the overlay: it is not a click outside.
+  const pressInside = useRef(false);
 
   useEffect(() => {
     const token = Symbol('dialog');
@@ -105,8 +108,13 @@ export function Dialog({
   return createPortal(
     <div
       className="dialog-overlay"
+      onPointerDown={(event) => {
+        pressInside.current = event.target !== event.currentTarget;
+      }}
       onClick={(event) => {
-        if (event.target !== event.currentTarget || state.current.busy) return;
+        const startedInside = pressInside.current;
+        pressInside.current = false;
+        if (event.target !== event.currentTarget || startedInside || state.current.busy) return;
         state.current.onCancel();
       }}
     >

@@ -97,7 +97,7 @@ export const messagesRu: Record<MessageKey, string> = {
   'diagPackage.symptom.noCharge': 'Не заряжается',
   'diagPackage.symptom.noDischarge': 'Не разряжается',
   'diagPackage.symptom.cutsOff': 'Отключается под нагрузкой',
-  'diagPackage.symptom.fault': 'Авария или предупреждение',
+  'diagPackage.symptom.fault': 'Ошибка или авария',
   'diagPackage.symptom.lowCapacity': 'Низкая ёмкость',
   'diagPackage.symptom.overheating': 'Перегрев',
   'diagPackage.symptom.noCommunication': 'Проблемы со связью',
