@@ -32,6 +32,8 @@ describe('routeErrorMessage', () => {
     [new TypeError('x is undefined'), 'x is undefined'],
     ['plain text', 'plain text'],
     [42, '42'],
+    [undefined, ''],
+    [{ message: 'thrown as an object' }, 'thrown as an object'],
   ])('turns %j into %j', (error, expected) => {
     expect(routeErrorMessage(error)).toBe(expected);
   });

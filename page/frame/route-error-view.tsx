@@ -1,11 +1,11 @@
 // The root route's error element: whatever the router caught, shown on the error screen.
 import { isRouteErrorResponse, useRouteError } from 'react-router';
+import { errorMessageOf } from './error-boundary.js';
 import { ErrorFallback } from './error-fallback.js';
 
 export function routeErrorMessage(error: unknown): string {
   if (isRouteErrorResponse(error)) return `${error.status} ${error.statusText}`;
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return errorMessageOf(error);
 }
 
 export function RouteErrorView() {
