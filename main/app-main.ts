@@ -237,6 +237,9 @@ export async function startApp(
         quitting = true;
         await devices.connector.closeLink();
       },
+      installAborted: () => {
+        quitting = false;
+      },
       getOpenedDumpInfo: () => devices.virtualDevices.dumpPlayer?.getInfo() ?? null,
     });
   }

@@ -276,6 +276,22 @@ describe('downloadAppUpdate and installAppUpdate', () => {
     expect(installer.installs).toBe(1);
   });
 
+  it('leaves the application closable and downloads afresh when the installer does not start', async () => {
+    const installer = new FakeInstaller();
+    installer.quitAndInstall = () => Promise.reject(new Error('Downloaded update does not match its checksum'));
+    let aborted = 0;
+    const { u } = await found(
+      { installer, installAborted: () => aborted++ },
+      { liveFeedUrl: 'https://dl.example/feed/' },
+    );
+    await u.downloadAppUpdate();
+    installer.fire({ type: 'update-downloaded' });
+    await expect(u.installAppUpdate()).rejects.toThrow('Downloaded update does not match its checksum');
+    expect(aborted).toBe(1);
+    await u.downloadAppUpdate();
+    expect(installer.checks).toBe(2);
+  });
+
   it('refuses a feed that is not https in automatic mode', async () => {
     const installer = new FakeInstaller();
     const { u } = await found({ installer }, { liveFeedUrl: 'http://dl.example/feed/' });

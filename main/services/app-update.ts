@@ -36,6 +36,8 @@ export interface AppUpdaterOptions {
   installer: InstallerUpdater | null;
   /** Marks the application as quitting and releases the link and transports before an install. */
   teardownForInstall(): Promise<void>;
+  /** The installer did not start: the application is no longer quitting, so it can still be closed. */
+  installAborted?(): void;
   /** Time without network activity after which a request fails (5000 ms). */
   idleTimeoutMs?: number;
   log?: Pick<Console, 'info' | 'warn' | 'error'>;
@@ -157,6 +159,13 @@ export class AppUpdater {
     } catch (error) {
       this.log.error('Failed to disconnect serial port before update install:', error);
     }
-    await this.options.installer.quitAndInstall();
+    try {
+      await this.options.installer.quitAndInstall();
+    } catch (error) {
+      // A retry downloads afresh rather than offering the install that just failed.
+      this.downloaded = false;
+      this.options.installAborted?.();
+      throw error;
+    }
   }
 }

@@ -49,6 +49,7 @@ export interface FileServicesDeps {
   hasMainWindow(): boolean;
   installer: InstallerUpdater | null;
   teardownForInstall(): Promise<void>;
+  installAborted?(): void;
   getOpenedDumpInfo(): OpenedDumpInfo | null;
   now?: () => Date;
 }
@@ -92,6 +93,7 @@ export function registerFileServices(deps: FileServicesDeps): FileServices {
     openUrl: (url) => deps.opener.openUrl(url),
     installer: deps.installer,
     teardownForInstall: deps.teardownForInstall,
+    installAborted: deps.installAborted,
   });
 
   registerLoggerFilesHandlers(router, { importer, dialogs: fileDialogs, guard });
