@@ -276,7 +276,7 @@ describe('downloadAppUpdate and installAppUpdate', () => {
     expect(installer.installs).toBe(1);
   });
 
-  it('reports an installer that fails after the teardown, so the application can still quit', async () => {
+  it('reports an installer that fails after the teardown, so the application can still quit and retry', async () => {
     const installer = new FakeInstaller();
     installer.quitAndInstall = async () =>
       Promise.reject(new Error('Downloaded update does not match its checksum'));
@@ -290,6 +290,9 @@ describe('downloadAppUpdate and installAppUpdate', () => {
     await expect(u.installAppUpdate()).rejects.toThrow('Downloaded update does not match its checksum');
     expect(events).toEqual(['teardown']);
     expect(aborted).toBe(1);
+    // A retry downloads afresh rather than offering the install that just failed.
+    await u.downloadAppUpdate();
+    expect(installer.checks).toBe(2);
   });
 
   it('refuses a feed that is not https in automatic mode', async () => {

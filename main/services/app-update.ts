@@ -162,6 +162,8 @@ export class AppUpdater {
     try {
       await this.options.installer.quitAndInstall();
     } catch (error) {
+      // A retry downloads afresh rather than offering the install that just failed.
+      this.downloaded = false;
       this.options.installAborted?.();
       throw error;
     }

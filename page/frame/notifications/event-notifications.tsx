@@ -19,6 +19,11 @@ export function eventTone(sev: number): NotificationTone {
 
 const TONE_ICONS = { error: CircleAlert, warning: TriangleAlert, info: Info, accent: Info } as const;
 
+/** A device time outside the calendar's range shows no time rather than breaking the page. */
+function eventTime(format: Intl.DateTimeFormat, tsMs: number): string {
+  return Number.isNaN(new Date(tsMs).getTime()) ? '' : format.format(tsMs);
+}
+
 export interface EventNotificationsProps {
   connected: boolean;
   stack: EventCardStack;
@@ -59,7 +64,7 @@ export function EventNotifications({ connected, stack, onMessage }: EventNotific
             testId="event-notification"
             title={texts.name || t('events.message.unknown', 'Event #{code}', { code: card.code })}
             description={texts.desc}
-            meta={timeFormat.format(card.tsMs)}
+            meta={eventTime(timeFormat, card.tsMs)}
             tone={tone}
             icon={<Icon size={18} />}
             onClose={() => stack.remove(card.id)}

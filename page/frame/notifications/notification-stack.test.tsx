@@ -213,6 +213,16 @@ describe('event cards', () => {
     expect(fake.listening()).toBe(0);
   });
 
+  it('show an event whose time lies outside the calendar, without a time', () => {
+    const fake = fakeServices();
+    renderStack(fake);
+    fake.sendEvents(
+      ['1e16', '1e400'].map((ts) => `{"ts":${ts},"code":1,"sev":4,"p":"0000000000000000"}`).join('\n'),
+    );
+    expect(titles('event-notification')).toEqual(['Power-on reset', 'Power-on reset']);
+    expect(document.querySelector('.notification-card__meta')).toBeNull();
+  });
+
   it("show an opened dump's events too", () => {
     const fake = fakeServices();
     renderStack(fake, { dump: true });
