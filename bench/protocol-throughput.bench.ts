@@ -1,6 +1,7 @@
 // Throughput of the wire frame and of block decoding, each beside a plain byte copy for scale.
 
 import { it } from 'vitest';
+import { rate } from './bench-rate.js';
 import { FrameCodec } from '../main/link/frame-codec.js';
 import { FrameSplitter } from '../main/link/frame-splitter.js';
 import { decodeBlock } from '../shared/schema/block-codec.js';
@@ -8,21 +9,6 @@ import type { DeviceSchema, SchemaField } from '../shared/schema/device-schema.j
 import { expandSchema } from '../shared/schema/expand-schema.js';
 
 const MIB = 1024 * 1024;
-const MIN_SECONDS = 1;
-
-/** Runs `work` until at least MIN_SECONDS have passed; answers runs per second. */
-function rate(work: () => void): number {
-  for (let i = 0; i < 3; i++) work();
-  let runs = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < MIN_SECONDS * 1000) {
-    work();
-    runs++;
-    elapsed = performance.now() - start;
-  }
-  return (runs * 1000) / elapsed;
-}
 
 /** Deterministic pseudo-random bytes (xorshift), so runs compare. */
 function pseudoRandom(seed: number): () => number {

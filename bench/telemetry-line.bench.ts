@@ -1,25 +1,11 @@
 // Recorder lines parsed per second at 16 and 256 cells (goal: 100,000 lines/s at 16 cells on one core).
 
 import { expect, it } from 'vitest';
+import { rate } from './bench-rate.js';
 import { TelemetryService } from '../shared/telemetry/telemetry-service.js';
 
 const LINES_PER_TEXT = 1000;
-const MIN_SECONDS = 1;
 const GOAL_LINES_PER_SECOND_16_CELLS = 100_000;
-
-/** Runs `work` until at least MIN_SECONDS have passed; answers runs per second. */
-function rate(work: () => void): number {
-  for (let i = 0; i < 3; i++) work();
-  let runs = 0;
-  const start = performance.now();
-  let elapsed = 0;
-  while (elapsed < MIN_SECONDS * 1000) {
-    work();
-    runs++;
-    elapsed = performance.now() - start;
-  }
-  return (runs * 1000) / elapsed;
-}
 
 /** Headers and a mixed text of "A", "D" and "I" lines as a controller with `cells` cells sends them. */
 function recording(cells: number): { headers: string; text: string } {
