@@ -139,7 +139,7 @@ describe('control names', () => {
     'in %s %s are the labels the application shows',
     (lang, file) => {
       const texts = new Set(Object.values(LANGUAGES[lang as keyof typeof LANGUAGES]));
-      const bold = [...read(lang, file).matchAll(/\*\*([^*]+)\*\*/g)].map((m) => m[1]);
+      const bold = [...read(lang, file).matchAll(/\*\*([^*]+)\*\*/g)].map((m) => m[1] ?? '');
       expect(bold.filter((name) => !texts.has(name))).toEqual([]);
     },
   );
