@@ -131,3 +131,16 @@ describe('catalogues', () => {
     }
   });
 });
+
+describe('control names', () => {
+  // These articles describe the frame's own controls, so every bold name is one of its catalogue texts.
+  const FRAME_ARTICLES = ['connection.md', 'dump.md', 'dump-view.md', 'firmware.md'];
+  it.each((Object.keys(LANGUAGES) as (keyof typeof LANGUAGES)[]).flatMap((lang) => FRAME_ARTICLES.map((f) => [lang, f])))(
+    'in %s %s are the labels the application shows',
+    (lang, file) => {
+      const texts = new Set(Object.values(LANGUAGES[lang as keyof typeof LANGUAGES]));
+      const bold = [...read(lang, file).matchAll(/\*\*([^*]+)\*\*/g)].map((m) => m[1] ?? '');
+      expect(bold.filter((name) => !texts.has(name))).toEqual([]);
+    },
+  );
+});
