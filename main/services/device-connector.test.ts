@@ -174,6 +174,15 @@ describe('DeviceConnector with real transports', () => {
     expect(s.serial.isOpen()).toBe(false);
     expect(s.link.linkMode).toBe('ble');
   });
+
+  it('drops a Bluetooth LE attachment whose link was lost while the teardown ran', async () => {
+    await s.connector.connect(pty.devicePath);
+    const attaching = s.connector.attachBle();
+    s.connector.bleDisconnected();
+    expect(await attaching).toBe(false);
+    expect(s.link.isAttached()).toBe(false);
+    expect(s.broadcaster.ofChannel('bms:disconnected')).toHaveLength(1);
+  });
 });
 
 describe('DeviceConnector and the virtual devices', () => {

@@ -20,6 +20,7 @@ export const INVALID_PORT = 'Invalid port';
 export interface ConnectorLink {
   attach(mode: 'serial' | 'ethernet'): void;
   attachBle(): void;
+  bleDisconnected(): void;
   detach(): void;
 }
 
@@ -102,12 +103,21 @@ export class DeviceConnector {
   }
 
   /** "bms:ble-connected": everything else is closed, then the link relays the page's Bluetooth LE bytes. */
-  async attachBle(): Promise<true> {
-    this.epoch++;
+  async attachBle(): Promise<boolean> {
+    const epoch = ++this.epoch;
     await this.options.virtualDevices.getActiveVirtualDevice()?.disconnect();
     await this.closeLink();
+    // The page's link went away (or a connect or disconnect came) while the teardown ran: staying
+    // in Bluetooth LE mode would relay frames to no device, so the page is told to close its side.
+    if (epoch !== this.epoch) return false;
     this.options.link.attachBle();
     return true;
+  }
+
+  /** "bms:ble-disconnected": the link announces the loss and detaches; an attachment still under way is dropped. */
+  bleDisconnected(): void {
+    this.epoch++;
+    this.options.link.bleDisconnected();
   }
 
   /** Detaches the link, then closes the TCP and the serial transport, waiting for each. */

@@ -30,7 +30,7 @@ function setup(platform: NodeJS.Platform = 'linux', serialPorts = ['/dev/ttyUSB0
   registerDeviceHandlers(router, {
     link,
     serial: { getPorts: async () => serialPorts, getUsbPorts: async () => ['/dev/ttyUSB0'] },
-    connector: {} as DeviceConnector,
+    connector: { bleDisconnected: () => link.bleDisconnected() } as unknown as DeviceConnector,
     virtualDevices,
     access: {
       requireElevated: (a) => requireElevated(state.mode, a),

@@ -114,7 +114,7 @@ export function registerDeviceHandlers(router: RequestRouter, deps: DeviceHandle
 
   router.handle('bmsBle', 'notifyConnected', () => deps.connector.attachBle());
   router.on('bmsBle', 'pushData', (_ctx, bytes) => link.feedBle(toBytes(bytes)));
-  router.on('bmsBle', 'notifyDisconnected', () => link.bleDisconnected());
+  router.on('bmsBle', 'notifyDisconnected', () => deps.connector.bleDisconnected());
   router.on('bmsBle', 'selectDevice', (_ctx, deviceId) =>
     deps.bluetoothChooser.select(typeof deviceId === 'string' ? deviceId : ''),
   );
