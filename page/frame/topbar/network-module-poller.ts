@@ -60,6 +60,8 @@ export class NetworkModulePoller {
         }
         this.cachedInfo = info;
       }
+      // Stopped while the information was asked for: nothing more goes out on the old connection.
+      if (this.stopped) return;
       const info = this.cachedInfo;
       const status = this.options.parseStatus(await this.options.request(TldCommand.NET_GET_MODULE_STATUS));
       this.publish({ info, status });

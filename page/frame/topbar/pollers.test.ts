@@ -248,6 +248,16 @@ describe('NetworkModulePoller', () => {
     await settle();
     expect(states).toEqual([null]);
   });
+
+  it('sends no status request once stopped while the info was asked for', async () => {
+    let release: (b: Uint8Array) => void = () => {};
+    const { p, asked } = poller({ 80: [() => new Promise((r) => (release = r))], 81: [bytes(0, 1)] });
+    p.start();
+    p.stop();
+    release(Uint8Array.of(0, 1));
+    await settle();
+    expect(asked).toEqual([80]);
+  });
 });
 
 describe('LinkStatsPoller', () => {
