@@ -38,6 +38,14 @@ describe('applyManualControl', () => {
     expect(t.digitalState).toMatchObject({ precharge: 0, charge: 0, discharge: 1, do: [0, 0, 0, 0] });
   });
 
+  it('keeps the outputs when manual mode is switched off outside it', () => {
+    const t = target();
+    t.digitalState!.discharge = 0;
+    expect(run(t, [0, 0])).toEqual([0]);
+    expect(t.manualMode).toBe(false);
+    expect(t.digitalState!.discharge).toBe(0);
+  });
+
   it.each([
     ['no data', [], 2],
     ['an unknown sub-command', [5], 2],

@@ -29,8 +29,10 @@ export function applyManualControl(target: ManualControlTarget, data: Uint8Array
   if (subcmd === Subcmd.MANUAL_MODE) {
     const on = data[1];
     if (on !== 0 && on !== 1) return Status.INVALID_PARAM;
+    // Only leaving manual mode restores the profile's outputs; outside it (after BMS_STOP, say) they stay.
+    const leaving = target.manualMode && on === 0;
     target.manualMode = on === 1;
-    if (on === 0) target.resetDigitalState();
+    if (leaving) target.resetDigitalState();
     return Status.OK;
   }
   if (subcmd === undefined || subcmd > Subcmd.PDO) return Status.INVALID_SUBCMD;
