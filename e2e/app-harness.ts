@@ -39,3 +39,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** Connects the default simulator board the way a user does: selector, Simulator, Escape, Connect. */
+export async function connectSimulatorFromSelector(page: Page): Promise<void> {
+  await page.getByTestId('port-select').click();
+  await page.getByTestId('port-option-simulator').click();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('connect-btn').click();
+}

@@ -15,7 +15,7 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BmsMessage } from '../bridge/bms-message.js';
 import type { DumpManifest } from '../shared/dump-format.js';
-import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
 
 const PASSWORD = 'svc-dump-pass';
 
@@ -54,10 +54,7 @@ describe('diagnostics dumps in the running application', () => {
     await page.getByTestId('access-login').click();
     await expect.poll(() => page.getByTestId('access-badge').textContent()).toBe('Service');
 
-    await page.getByTestId('port-select').click();
-    await page.getByTestId('port-option-simulator').click();
-    await page.keyboard.press('Escape');
-    await page.getByTestId('connect-btn').click();
+    await connectSimulatorFromSelector(page);
     await page.getByTestId('summary').waitFor({ timeout: 10000 });
 
     await page.getByTestId('dump-button').click();
@@ -218,10 +215,7 @@ describe('diagnostics dumps in the running application', () => {
     });
     await page.reload();
     await page.getByTestId('top-bar').waitFor();
-    await page.getByTestId('port-select').click();
-    await page.getByTestId('port-option-simulator').click();
-    await page.keyboard.press('Escape');
-    await page.getByTestId('connect-btn').click();
+    await connectSimulatorFromSelector(page);
     await page.getByTestId('dump-button').click();
     await page.getByRole('dialog', { name: 'Дамп' }).waitFor();
     await page.getByRole('button', { name: 'Неисправность' }).click();

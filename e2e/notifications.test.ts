@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppUpdateInfo } from '../bridge/records.js';
 import { eventCatalog } from '../shared/events/index.js';
-import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
 
 describe('notification cards in the running application', () => {
   let launched: LaunchedApp;
@@ -28,10 +28,7 @@ describe('notification cards in the running application', () => {
 
   it("shows the simulator's live events as cards named from the catalogue", async () => {
     const { page } = launched;
-    await page.getByTestId('port-select').click();
-    await page.getByTestId('port-option-simulator').click();
-    await page.keyboard.press('Escape');
-    await page.getByTestId('connect-btn').click();
+    await connectSimulatorFromSelector(page);
     await page.getByTestId('summary').waitFor({ timeout: 5000 });
     // The simulator sends one live event every 15 s.
     const card = page.getByTestId('event-notification').first();

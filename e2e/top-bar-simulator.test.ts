@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
 
 describe('the top bar with the simulator', () => {
   let launched: LaunchedApp;
@@ -103,10 +103,7 @@ describe('the top bar with the simulator', () => {
     await page.reload();
     await page.getByTestId('top-bar').waitFor();
     // A reload starts the page afresh: connect again.
-    await page.getByTestId('port-select').click();
-    await page.getByTestId('port-option-simulator').click();
-    await page.keyboard.press('Escape');
-    await page.getByTestId('connect-btn').click();
+    await connectSimulatorFromSelector(page);
     await page.getByTestId('summary').waitFor();
     await expect
       .poll(() => page.getByTestId('summary-soc').textContent(), { timeout: 5000 })
