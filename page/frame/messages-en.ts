@@ -1,6 +1,17 @@
 // The English message catalogue: one flat table from key to text, in catalogue order.
+// The frame's own texts are here; each page area keeps its texts in catalogue/.
+import { chartsEn } from './catalogue/monitor-charts.js';
+import { homeEn } from './catalogue/monitor-home.js';
+import { settingsEn } from './catalogue/service-settings.js';
+import { servicesEn } from './catalogue/service-pages.js';
+import { terminalsEn } from './catalogue/service-terminals.js';
+import { firmwareEn } from './catalogue/firmware.js';
+import { setupEn } from './catalogue/setup.js';
+import { boardTestEn } from './catalogue/board-test.js';
+import { loggerEn } from './catalogue/logger.js';
 
-export const messagesEn = {
+/** The frame's own texts. */
+export const frameEn = {
   'access.error.invalidPassword': 'Invalid password',
   'access.error.loginFailed': 'Login failed',
   'access.error.passwordNotConfigured': 'No password is configured for the selected mode',
@@ -325,6 +336,19 @@ export const messagesEn = {
   'shellDialog.selectFolder': 'Select folder',
   'shellDialog.selectedCount': '{count} selected',
   'shellDialog.up': 'Up one level',
+} as const;
+
+export const messagesEn = {
+  ...frameEn,
+  ...chartsEn,
+  ...homeEn,
+  ...settingsEn,
+  ...servicesEn,
+  ...terminalsEn,
+  ...firmwareEn,
+  ...setupEn,
+  ...boardTestEn,
+  ...loggerEn,
 } as const;
 
 export type MessageKey = keyof typeof messagesEn;

@@ -1,7 +1,16 @@
 // The Russian message catalogue: the same keys in the same order as the English one.
-import type { MessageKey } from './messages-en.js';
+import type { MessageKey, frameEn } from './messages-en.js';
+import { chartsRu } from './catalogue/monitor-charts.js';
+import { homeRu } from './catalogue/monitor-home.js';
+import { settingsRu } from './catalogue/service-settings.js';
+import { servicesRu } from './catalogue/service-pages.js';
+import { terminalsRu } from './catalogue/service-terminals.js';
+import { firmwareRu } from './catalogue/firmware.js';
+import { setupRu } from './catalogue/setup.js';
+import { boardTestRu } from './catalogue/board-test.js';
+import { loggerRu } from './catalogue/logger.js';
 
-export const messagesRu: Record<MessageKey, string> = {
+const frameRu: Record<keyof typeof frameEn, string> = {
   'access.error.invalidPassword': 'Неверный пароль',
   'access.error.loginFailed': 'Не удалось войти',
   'access.error.passwordNotConfigured': 'Для выбранного режима не задан пароль',
@@ -331,4 +340,17 @@ export const messagesRu: Record<MessageKey, string> = {
   'shellDialog.selectFolder': 'Выбрать папку',
   'shellDialog.selectedCount': 'Выбрано: {count}',
   'shellDialog.up': 'На уровень выше',
+};
+
+export const messagesRu: Record<MessageKey, string> = {
+  ...frameRu,
+  ...chartsRu,
+  ...homeRu,
+  ...settingsRu,
+  ...servicesRu,
+  ...terminalsRu,
+  ...firmwareRu,
+  ...setupRu,
+  ...boardTestRu,
+  ...loggerRu,
 };

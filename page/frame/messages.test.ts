@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { messagesEn } from './messages-en.js';
+import { frameEn, messagesEn } from './messages-en.js';
 import { messagesRu } from './messages-ru.js';
 
 const placeholders = (text: string) =>
@@ -53,7 +53,23 @@ const FAMILIES = [
 ];
 const KEY_LITERAL = new RegExp(`['"\`]((?:${FAMILIES.join('|')})(?:\\.[a-zA-Z0-9]+)+)['"\`]`, 'g');
 
+// Every part of the English catalogue, so that a key given by two parts (the later silently winning) is caught.
+const parts = import.meta.glob<Record<string, Record<string, string>>>('./catalogue/*.ts', { eager: true });
+
 describe('message catalogues', () => {
+  it('take every key from exactly one part', () => {
+    const englishParts = [
+      frameEn,
+      ...Object.values(parts).flatMap((module) =>
+        Object.entries(module)
+          .filter(([name]) => name.endsWith('En'))
+          .map(([, part]) => part),
+      ),
+    ];
+    const count = englishParts.reduce((sum, part) => sum + Object.keys(part).length, 0);
+    expect(count).toBe(Object.keys(messagesEn).length);
+  });
+
   it('hold the same keys in the same order', () => {
     expect(Object.keys(messagesRu)).toEqual(Object.keys(messagesEn));
   });
