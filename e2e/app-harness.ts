@@ -2,7 +2,7 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startApp, type RunningApp, type StartOptions } from '../main/app-main.js';
 
 export interface LaunchedApp {
@@ -44,6 +44,38 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function connectSimulatorFromSelector(page: Page): Promise<void> {
   await page.getByTestId('port-select').click();
   await page.getByTestId('port-option-simulator').click();
-  await page.keyboard.press('Escape');
+  await closeWithEscape(page, page.locator('#connection-selector'));
   await page.getByTestId('connect-btn').click();
+}
+
+/** Awaits something the page must settle (a dialog's answer), failing with a clear message after `ms`. */
+export async function settles<T>(promise: Promise<T>, what: string, ms = 20_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not settle within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Presses Escape and waits until the given popover or dialog is gone. */
+export async function closeWithEscape(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  await page.keyboard.press('Escape');
+  await target.waitFor({ state: 'detached' });
+}
+
+/** Waits until the CSS transitions running in the page (a sidebar sliding, a theme fading) have ended. */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a instanceof CSSTransition)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }

@@ -15,7 +15,13 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BmsMessage } from '../bridge/bms-message.js';
 import type { DumpManifest } from '../shared/dump-format.js';
-import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import {
+  closeWithEscape,
+  connectSimulatorFromSelector,
+  launchApp,
+  screenshot,
+  type LaunchedApp,
+} from './app-harness.js';
 
 const PASSWORD = 'svc-dump-pass';
 
@@ -221,8 +227,8 @@ describe('diagnostics dumps in the running application', () => {
     await page.getByRole('button', { name: 'Неисправность' }).click();
     await page.getByRole('option', { name: 'Проблемы со связью' }).click();
     await screenshot(page, 'dump-dialog-form-dark-ru');
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog', { name: 'Дамп' }).waitFor({ state: 'detached' });
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await closeWithEscape(page, page.getByRole('dialog', { name: 'Дамп' }));
     await page.getByTestId('connect-btn').click();
     await page.evaluate(() => {
       localStorage.setItem('theme', 'light');

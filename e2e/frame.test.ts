@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { closeWithEscape, launchApp, screenshot, transitionsDone, type LaunchedApp } from './app-harness.js';
 
 const ORIGIN = 'http://ampora.localhost';
 
@@ -61,7 +61,7 @@ describe('the page frame', () => {
     const { page } = launched;
     await page.setViewportSize({ width: 1280, height: 720 });
     await page.getByRole('button', { name: 'Expand sidebar' }).click();
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     const fits = () =>
       page.evaluate(() => ({
         width: document.documentElement.scrollWidth,
@@ -72,9 +72,9 @@ describe('the page frame', () => {
     expect((await fits()).version).toBeLessThanOrEqual(720);
     await page.getByRole('button', { name: 'Select language' }).click();
     await screenshot(page, 'frame-light-en-1280');
-    await page.keyboard.press('Escape');
+    await closeWithEscape(page, page.getByRole('listbox'));
     await page.getByRole('button', { name: 'Switch to dark theme' }).click();
-    await page.waitForTimeout(300);
+    await transitionsDone(page);
     await screenshot(page, 'frame-dark-en-1280');
     await page.getByRole('button', { name: 'Switch to light theme' }).click();
     await page.getByRole('button', { name: 'Collapse sidebar' }).click();
@@ -89,7 +89,7 @@ describe('the page frame', () => {
     await page.getByRole('heading', { name: 'Нет подключения к устройству' }).waitFor();
     expect(await page.locator('html').getAttribute('lang')).toBe('ru');
     await page.getByRole('button', { name: 'Развернуть боковую панель' }).click();
-    await page.waitForTimeout(400);
+    await transitionsDone(page);
     await screenshot(page, 'frame-dark-ru-expanded');
 
     await launched.close();

@@ -22,10 +22,6 @@ function pdfStreams(pdf: Buffer): string[] {
   return out;
 }
 
-async function waitForFile(file: string): Promise<void> {
-  for (let i = 0; i < 200 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 100));
-}
-
 describe('help pages in the running application', () => {
   let launched: LaunchedApp;
 
@@ -75,7 +71,7 @@ describe('help pages in the running application', () => {
     expect(await name.inputValue()).toBe('Connect a device.pdf');
     await name.fill(target);
     await name.press('Enter');
-    await waitForFile(target);
+    await expect.poll(() => existsSync(target), { timeout: 20_000 }).toBe(true);
     await page.getByRole('button', { name: 'Save as PDF' }).and(page.locator(':enabled')).waitFor();
 
     const pdf = readFileSync(target);

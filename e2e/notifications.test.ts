@@ -57,7 +57,7 @@ describe('notification cards in the running application', () => {
       .toEqual(['Внешний сброс', 'Сброс сторожевым таймером', 'Программный сброс']);
     await screenshot(page, 'notifications-events-dark-ru');
     await page.getByRole('button', { name: 'Очистить все' }).click();
-    expect(await page.getByTestId('event-notification').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('event-notification').count()).toBe(0);
     await page.getByRole('button', { name: 'Включить светлую тему' }).click();
     await page.getByRole('button', { name: 'Выберите язык' }).click();
     await page.getByRole('option', { name: 'English' }).click();

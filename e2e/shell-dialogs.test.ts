@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { launchApp, screenshot, settles, type LaunchedApp } from './app-harness.js';
 
 describe("the shell's dialogs drawn by the page", () => {
   let launched: LaunchedApp;
@@ -36,27 +36,53 @@ describe("the shell's dialogs drawn by the page", () => {
     await page.getByRole('option', { name: /kv501-settings\.toml/ }).click();
     await screenshot(page, 'dialog-open-light-1280');
     await page.getByRole('button', { name: 'Open', exact: true }).click();
-    expect(await result).toEqual({ canceled: false, filePaths: [path.join(folder, 'kv501-settings.toml')] });
+    expect(await settles(result, 'The open dialog')).toEqual({
+      canceled: false,
+      filePaths: [path.join(folder, 'kv501-settings.toml')],
+    });
     expect(app.shell.dialogs.wasReturned(path.join(folder, 'kv501-settings.toml'))).toBe(true);
   });
 
   it('saves into a folder entered by double click, and reports a cancel', async () => {
     const { page, app } = launched;
     const saved = app.shell.dialogs.showSaveDialog(null, {
+      title: 'Export charts',
       defaultPath: path.join(folder, 'charts.csv'),
       filters: [{ name: 'CSV', extensions: ['csv'] }],
     });
-    await page.getByRole('option', { name: /dumps/ }).dblclick();
+    // The previous dialog may still be closing and lists the same folder.
+    const dialog = page.getByRole('dialog', { name: 'Export charts' });
+    await dialog.getByRole('option', { name: /dumps/ }).dblclick();
     // The dump there is no CSV file, so the filter leaves the folder empty.
-    await page.getByText('This folder is empty').waitFor();
-    expect(await page.getByRole('textbox', { name: 'Path' }).inputValue()).toBe(path.join(folder, 'dumps'));
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    expect(await saved).toEqual({ canceled: false, filePath: path.join(folder, 'dumps', 'charts.csv') });
+    await dialog.getByText('This folder is empty').waitFor();
+    expect(await dialog.getByRole('textbox', { name: 'Path' }).inputValue()).toBe(path.join(folder, 'dumps'));
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+    expect(await settles(saved, 'The save dialog')).toEqual({
+      canceled: false,
+      filePath: path.join(folder, 'dumps', 'charts.csv'),
+    });
 
     const canceled = app.shell.dialogs.showSaveDialog(null, { defaultPath: path.join(folder, 'x.csv') });
-    await page.getByRole('dialog').waitFor();
-    await page.keyboard.press('Escape');
-    expect((await canceled).canceled).toBe(true);
+    await dialog.waitFor({ state: 'detached' });
+    const next = page.getByRole('dialog', { name: 'Save as' });
+    expect(await next.getByRole('textbox', { name: 'File name' }).inputValue()).toBe('x.csv');
+    await next.getByRole('button', { name: 'Cancel' }).click();
+    expect((await settles(canceled, 'The cancelled save dialog')).canceled).toBe(true);
+  });
+
+  it('takes an Escape pressed the moment a dialog shows', async () => {
+    const { page, app } = launched;
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.evaluate(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[role="dialog"]')) return;
+        observer.disconnect();
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    const box = app.shell.dialogs.showMessageBox(null, { message: 'Pressed at once', buttons: ['OK'] });
+    expect(await settles(box, 'The message box')).toEqual({ response: -1 });
   });
 
   it('answers a message box with the pressed button', async () => {
@@ -67,9 +93,10 @@ describe("the shell's dialogs drawn by the page", () => {
       detail: 'Service tool for KV5xx controllers',
       buttons: ['OK', 'Web site'],
     });
-    await page.getByText('Ampora 1.15.0').waitFor();
+    const dialog = page.getByRole('dialog', { name: 'Ampora' });
+    await dialog.getByText('Ampora 1.15.0').waitFor();
     await screenshot(page, 'dialog-message-light-1280');
-    await page.getByRole('button', { name: 'Web site' }).click();
-    expect(await box).toEqual({ response: 1 });
+    await dialog.getByRole('button', { name: 'Web site' }).click();
+    expect(await settles(box, 'The message box')).toEqual({ response: 1 });
   });
 });

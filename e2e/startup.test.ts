@@ -33,9 +33,9 @@ describe('start-up', () => {
 
   it('collects the page console into the application log', async () => {
     await launched.page.evaluate(() => console.warn('hello from the page'));
-    await new Promise((r) => setTimeout(r, 200));
-    const log = await launched.page.evaluate(() => window.diagPackage.getAppLog());
-    expect(log).toMatch(/\[renderer\] \[warning\] hello from the page\n/);
+    await expect
+      .poll(() => launched.page.evaluate(() => window.diagPackage.getAppLog()))
+      .toMatch(/\[renderer\] \[warning\] hello from the page\n/);
   });
 
   it('lets a second start hand over to the running instance and exit', async () => {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ControllerDouble } from '../main/link/test-support/controller-double.js';
 import { startPtyController, type PtyController } from '../main/link/test-support/pty-controller.js';
 import { startTcpController, type TcpController } from '../main/link/test-support/tcp-controller.js';
-import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { closeWithEscape, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
 
 const ADMIN_PASSWORD = 'top-bar admin test';
 const SERVICE_PASSWORD = 'top-bar service test';
@@ -97,7 +97,7 @@ describe('the top bar with the controller doubles', () => {
     await page.getByTestId('port-option-network').click();
     await page.getByTestId('port-host').fill(host);
     await page.getByTestId('port-tcp-port').fill(String(port));
-    await page.keyboard.press('Escape');
+    await closeWithEscape(page, page.locator('#connection-selector'));
     expect(await page.getByTestId('port-select').textContent()).toContain(`Network: ${host}:${port}`);
   }
 
@@ -161,7 +161,7 @@ describe('the top bar with the controller doubles', () => {
     await page.getByTestId('port-select').click();
     await page.getByRole('button', { name: pty.devicePath }).click();
     // A serial port closes the popover.
-    expect(await page.locator('#connection-selector').count()).toBe(0);
+    await page.locator('#connection-selector').waitFor({ state: 'detached' });
     expect(await page.getByTestId('port-select').textContent()).toContain(pty.devicePath);
     await connectAndSeeFigures();
     await pty.controller.waitForTld(RECORDER_START);
@@ -178,8 +178,9 @@ describe('the top bar with the controller doubles', () => {
     );
     expect(refusal).toContain('Access denied: service dump requires service mode');
     await page.getByTestId('port-select').click();
+    await page.locator('#connection-selector').waitFor();
     expect(await page.getByRole('button', { name: 'Open file...' }).count()).toBe(0);
-    await page.keyboard.press('Escape');
+    await closeWithEscape(page, page.locator('#connection-selector'));
   });
 
   it('logs into admin through the access dialog, refusing a wrong password first', async () => {
@@ -188,7 +189,7 @@ describe('the top bar with the controller doubles', () => {
     await page.getByRole('dialog', { name: 'Access mode' }).waitFor();
     await page.getByTestId('access-mode-admin').click();
     await page.getByTestId('access-password').fill('not the password');
-    await page.keyboard.press('Enter');
+    await page.getByTestId('access-password').press('Enter');
     await page.getByText('Invalid password').waitFor();
     await screenshot(page, 'top-bar-access-dialog-light-en');
     await page.getByTestId('access-password').fill(ADMIN_PASSWORD);

@@ -2,7 +2,13 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import {
+  closeWithEscape,
+  connectSimulatorFromSelector,
+  launchApp,
+  screenshot,
+  type LaunchedApp,
+} from './app-harness.js';
 
 describe('the top bar with the simulator', () => {
   let launched: LaunchedApp;
@@ -32,8 +38,7 @@ describe('the top bar with the simulator', () => {
     expect(await page.getByTestId('connect-btn').isDisabled()).toBe(true);
     await page.getByTestId('port-simulator-cells').fill('12');
     await screenshot(page, 'top-bar-selector-light-en');
-    await page.keyboard.press('Escape');
-    expect(await page.locator('#connection-selector').count()).toBe(0);
+    await closeWithEscape(page, page.locator('#connection-selector'));
   });
 
   it('connects and shows live state of charge, voltage, current and power within a second', async () => {
@@ -112,7 +117,9 @@ describe('the top bar with the simulator', () => {
     await screenshot(page, 'top-bar-connected-dark-ru');
     await page.getByTestId('summary').click();
     await page.getByTestId('trends-panel').waitFor();
-    await page.waitForTimeout(1500);
+    await expect
+      .poll(() => page.locator('.trend-sparkline path').count(), { timeout: 3000 })
+      .toBeGreaterThan(3);
     await screenshot(page, 'top-bar-trends-dark-ru');
     await page.getByTestId('summary').click();
     await page.getByTestId('net-toggle').waitFor({ timeout: 8000 });
@@ -122,7 +129,7 @@ describe('the top bar with the simulator', () => {
     await page.getByTestId('time-toggle').click();
     await page.getByTestId('time-panel').waitFor();
     await screenshot(page, 'top-bar-clock-dark-ru');
-    await page.getByTestId('port-select').isDisabled();
+    expect(await page.getByTestId('port-select').isDisabled()).toBe(true);
   });
 
   it('disconnects: the summary goes, the selection stays', async () => {

@@ -1,6 +1,6 @@
 // The modal dialog: a heading, a body, optional notice and error callouts, and an action row.
 import { CircleAlert, TriangleAlert, X } from 'lucide-react';
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from './button.js';
 import { useTranslate } from './use-translate.js';
@@ -48,7 +48,8 @@ export function Dialog({
   // still clicks the overlay: it is not a click outside.
   const pressInside = useRef(false);
 
-  useEffect(() => {
+  // Attached at commit, not after paint: a key pressed the moment the dialog shows is not lost.
+  useLayoutEffect(() => {
     const token = Symbol('dialog');
     openDialogs.push(token);
     const previous = document.activeElement as HTMLElement | null;

@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
   type CSSProperties,
@@ -116,7 +117,7 @@ export function DropDown<T>(props: DropDownProps<T>) {
   }, []);
 
   // A press outside, or Escape anywhere, closes the open menu.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return;
     const onPointerDown = (event: PointerEvent) => {
       const target = event.target as Node | null;

@@ -1,6 +1,6 @@
 // The port popover of the top bar: USB ports, network address, Bluetooth devices, simulator and stored dumps.
 import { FolderOpen } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { BleDevice, DumpListEntry } from '../../../bridge/records.js';
 import type { BmsApi, DiagPackageApi } from '../../../bridge/window-api.js';
 import { useAccess } from '../access-context.js';
@@ -98,7 +98,7 @@ export function ConnectionSelector(props: ConnectionSelectorProps) {
   }, [disabled]);
 
   // Outside presses and Escape close the popover.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!open) return undefined;
     const onPointerDown = (event: MouseEvent) => {
       if (!root.current?.contains(event.target as Node)) setOpen(false);
