@@ -1,5 +1,5 @@
 import { pbkdf2Sync } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -65,5 +65,30 @@ describe('access modes in the real application', () => {
       ),
     );
     expect(refused).toContain('Access denied: link stats requires admin mode');
+  });
+
+  it('logs in through the dialog without the browser keeping the password', async () => {
+    const { page, userData } = launched;
+    await page.getByTestId('access-badge').click();
+    await page.getByTestId('access-mode-service').click();
+    await page.getByTestId('access-password').fill('svc-pass');
+    await page.getByTestId('access-login').click();
+    await expect.poll(() => page.getByTestId('access-badge').textContent()).toBe('Service');
+    await launched.close();
+
+    const profile = path.join(userData, 'browser-profile', 'Default');
+    // Chromium writes its preferences back on exit: what it kept is what it used.
+    const preferences = JSON.parse(readFileSync(path.join(profile, 'Preferences'), 'utf8'));
+    expect(preferences).toMatchObject({
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false },
+    });
+    for (const name of ['Login Data', 'Login Data For Account']) {
+      const file = path.join(profile, name);
+      const bytes = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+      expect(bytes.includes('ampora.localhost'), name).toBe(false);
+      expect(bytes.includes('svc-pass'), name).toBe(false);
+    }
   });
 });

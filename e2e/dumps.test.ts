@@ -191,7 +191,15 @@ describe('diagnostics dumps in the running application', () => {
       [escaping, 'Service package member path is not allowed: ../../escaped.csv'],
       [oversized, 'Service package is larger than 52428800 bytes'],
     ] as const) {
-      expect(await page.evaluate((p) => window.bms.connect(`package://${p}`), file)).toBe(false);
+      const refused = await page.evaluate(
+        (p) =>
+          window.bms.connect(`package://${p}`).then(
+            (answer) => `answered ${answer}`,
+            (e: Error) => e.message,
+          ),
+        file,
+      );
+      expect(refused).toContain(reason);
       const log = await page.evaluate(() => window.diagPackage.getAppLog());
       expect(log).toContain(`Failed to open service package ${file}: ${reason}`);
       expect(await page.evaluate(() => window.diagPackage.getOpenedInfo())).toBeNull();

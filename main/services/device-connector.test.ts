@@ -20,7 +20,10 @@ const STORED_DUMP = path.join(USER_DATA, 'diag-packages', 'a.amdiag');
 class FakeDevice implements DumpPlayerDevice {
   active = false;
   calls: string[] = [];
-  constructor(private readonly accepts: boolean = true) {}
+  constructor(
+    private readonly accepts: boolean = true,
+    private readonly failure: string | null = null,
+  ) {}
   isActive = () => this.active;
   connect: (port: string) => boolean | Promise<boolean> = (port: string) => {
     this.calls.push(`connect ${port}`);
@@ -40,6 +43,11 @@ class FakeDevice implements DumpPlayerDevice {
   startEvents = () => true;
   stopEvents = () => true;
   getInfo = () => null;
+  open = async (port: string) => {
+    const opened = await this.connect(port);
+    if (this.failure) throw new Error(this.failure);
+    return opened;
+  };
 }
 
 function setup(env: Record<string, string> = {}) {
@@ -229,6 +237,15 @@ describe('DeviceConnector and the virtual devices', () => {
     await s.connector.disconnect();
     expect(player.calls).toEqual([`connect package://${STORED_DUMP}`, 'disconnect']);
     expect(simulator.calls).toEqual([]);
+  });
+
+  it('fails with the reason a dump cannot be opened, for the page to show', async () => {
+    const s = setup();
+    s.state.mode = 'service';
+    s.virtualDevices.dumpPlayer = new FakeDevice(false, 'Unsupported service package format');
+    await expect(s.connector.connect(`package://${STORED_DUMP}`)).rejects.toThrow(
+      'Unsupported service package format',
+    );
   });
 
   it('closes a dump whose slow read a disconnect overtook, answering false', async () => {

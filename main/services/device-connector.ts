@@ -72,7 +72,14 @@ export class DeviceConnector {
     if (isPackage) {
       const player = this.options.virtualDevices.dumpPlayer;
       if (!player) throw new Error(DUMP_PLAYER_NOT_AVAILABLE);
-      const opened = await player.connect(port);
+      let opened: boolean;
+      try {
+        // A dump that cannot be opened fails the request with its reason, for the page to show.
+        opened = await player.open(port);
+      } catch (error) {
+        if (epoch === this.epoch) throw error;
+        return false;
+      }
       if (!opened || epoch === this.epoch) return opened;
       // A disconnect came while the file was read, when the player was not yet active to be closed.
       await player.disconnect();

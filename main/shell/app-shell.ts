@@ -6,6 +6,7 @@ import { WINDOW_API } from '../../bridge/window-api.js';
 import { SHELL_CHANNELS, type DialogShowEvent } from '../../bridge/shell-dialog.js';
 import type { RequestRouter } from '../services/request-router.js';
 import { BINDING_NAME, BridgeHost, BridgeWindow, DELIVER_NAME } from './bridge-host.js';
+import { prepareBrowserProfile } from './browser-profile.js';
 import { QUIET_ARGS, runsAsRoot } from './chromium-args.js';
 import { DialogHost, type DialogSurface } from './dialog-host.js';
 import { installPageBridge, type PageBridgeConfig } from './page-bridge-script.js';
@@ -138,6 +139,7 @@ export class AppShell {
     const height = this.options.height ?? 900;
     const profile = path.join(userDataPath, 'browser-profile');
     mkdirSync(profile, { recursive: true });
+    prepareBrowserProfile(profile);
     const args = [...QUIET_ARGS, `--window-size=${width},${height}`];
     if (!headless) args.push('--app=data:text/html,<body style="background:%23111827"></body>');
     const context = await chromium.launchPersistentContext(profile, {

@@ -141,7 +141,9 @@ describe('DumpPlayer opening', () => {
     expect(opened).toBe(false);
     expect(fixture.player.isActive()).toBe(false);
     expect(fixture.player.getInfo()).toBeNull();
-    expect(fixture.logs).toHaveLength(1);
+    // The connect request hears the reason itself, to show it.
+    await expect(fixture.player.open('package:///dumps/a.amdiag')).rejects.toThrow(reason);
+    expect(fixture.logs).toHaveLength(2);
     expect(fixture.logs[0]!.level).toBe('WARN');
     expect(fixture.logs[0]!.text).toContain('Failed to open service package /dumps/a.amdiag: ');
     expect(fixture.logs[0]!.text).toContain(reason);

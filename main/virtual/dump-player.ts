@@ -124,6 +124,11 @@ export class DumpPlayer implements DumpPlayerDevice {
   }
 
   async connect(port: string): Promise<boolean> {
+    return this.open(port).catch(() => false);
+  }
+
+  /** As `connect`, but a dump that cannot be opened fails with the reason, after the same log line. */
+  async open(port: string): Promise<boolean> {
     if (typeof port !== 'string' || !port.startsWith(PACKAGE_PORT_PREFIX)) return false;
     const file = port.slice(PACKAGE_PORT_PREFIX.length);
     if (file === '') return false;
@@ -148,7 +153,7 @@ export class DumpPlayer implements DumpPlayerDevice {
     } catch (error) {
       this.close();
       this.log.warn(`Failed to open service package ${file}:`, errorText(error));
-      return false;
+      throw error instanceof Error ? error : new Error(errorText(error));
     }
     this.log.info(`Service package opened: ${this.info.fileName}`);
     return true;

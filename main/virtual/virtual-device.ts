@@ -25,6 +25,8 @@ export interface VirtualDevice {
 export interface DumpPlayerDevice extends VirtualDevice {
   /** The opened dump's description, or null when none is open. */
   getInfo(): OpenedDumpInfo | null;
+  /** As `connect`, but a dump that cannot be opened fails with the reason. */
+  open(port: string): Promise<boolean>;
 }
 
 /** The two virtual devices of the process; a slot stays null until its device is created at start-up. */

@@ -5,7 +5,17 @@ export type ToastTone = 'info' | 'error' | (string & {});
 export interface Toast {
   id: number;
   tone: ToastTone;
+  /** The text shown, or the English default of `key`. */
   message: string;
+  /** A message key, translated when the toast is drawn, so that it follows the language. */
+  key?: string;
+  /** A second line as it came (the reason a request failed with). */
+  detail?: string;
+}
+
+export interface ToastText {
+  key?: string;
+  detail?: string;
 }
 
 export interface ToastTimers {
@@ -24,8 +34,14 @@ export class ToastStore {
     private readonly timers: ToastTimers = { setTimeout: (cb, ms) => globalThis.setTimeout(cb, ms) },
   ) {}
 
-  show(tone: ToastTone, message: string): void {
-    const toast: Toast = { id: this.nextId++, tone, message };
+  show(tone: ToastTone, message: string, text: ToastText = {}): void {
+    const toast: Toast = {
+      id: this.nextId++,
+      tone,
+      message,
+      ...(text.key ? { key: text.key } : {}),
+      ...(text.detail ? { detail: text.detail } : {}),
+    };
     this.toasts = [toast, ...this.toasts].slice(0, TOAST_LIMIT);
     this.notify();
     if (tone !== 'error') this.timers.setTimeout(() => this.dismiss(toast.id), TOAST_LIFETIME_MS);

@@ -293,6 +293,7 @@ const ROWS: Row[] = [
   ...tldRows(UNKNOWN_TLD, 'admin'),
   ...tldRows(SERVICE_TLD, 'service'),
   ['bms:connect', [`package://${STORED_DUMP}`], 'service', 'service dump'],
+  ['bms:cleanupComPorts', [], 'service', 'COM port cleanup'],
   ...FIRMWARE.map(([method, args, action]): Row => [`firmware:${method}`, args, 'service', action]),
   ['logger:importPackage', [STORED_DUMP], 'service', 'service dump'],
   ['test-reports:get-file', [], 'admin', 'Test report journal'],
@@ -340,9 +341,11 @@ describe('access guards of the requests', () => {
     await s.login('service');
     expect(await s.call('bms:sendTld', 13, [1])).toBe(true);
     expect(await s.call('bms:connect', `package://${dump}`)).toBe(true);
-    expect(s.calls).toEqual([`dumpPlayer.connect(${JSON.stringify([`package://${dump}`])})`]);
+    expect(s.calls).toEqual([`dumpPlayer.open(${JSON.stringify([`package://${dump}`])})`]);
     await s.call('firmware:listDfuDevices');
     expect(s.calls.at(-1)).toBe('firmware.listDfuDevices([])');
+    await s.call('bms:cleanupComPorts');
+    expect(s.calls.at(-1)).toBe('cleanupComPorts');
     await s.login('admin');
     await expect(s.call('bms:sendTld', 32, [])).resolves.toBeTypeOf('boolean');
   });

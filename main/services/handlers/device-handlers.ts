@@ -63,7 +63,11 @@ export function registerDeviceHandlers(router: RequestRouter, deps: DeviceHandle
   });
   router.handle('bms', 'getUsbPorts', () => deps.serial.getUsbPorts());
   router.handle('bms', 'getSimulatorBoards', () => getSimulatorBoards(deps.env));
-  router.handle('bms', 'cleanupComPorts', () => deps.cleanupComPorts());
+  // It runs an elevated script on Windows.
+  router.handle('bms', 'cleanupComPorts', () => {
+    access.requireElevated('COM port cleanup');
+    return deps.cleanupComPorts();
+  });
   router.handle('bms', 'getLinkStats', () => {
     access.requireAdmin('link stats');
     return link.getLinkStats();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ExpandedSchema } from '../../../shared/schema/index.js';
 import { buildSchemaEntries } from './build-schema-entries.js';
+import { REDACTED, redactAppLog } from './redact-app-log.js';
 
 const field = (key: string, offset: number, size: number, secret = false) => ({
   key,
@@ -50,5 +51,19 @@ describe('buildSchemaEntries', () => {
       net: { mode: 7, pass: null, cloud: { token: null, tail: null } },
     });
     expect(secrets).toEqual(['abc', 'xy']);
+  });
+
+  it('takes a secret to its first NUL, so stale bytes of an older one do not hide it from the log', () => {
+    const enc = new TextEncoder();
+    const stale: ExpandedSchema = {
+      size: 24,
+      sections: [{ key: 'net', name: { en: 'net' }, fields: [field('pass', 0, 24, true)] }],
+    };
+    const bytes = new Uint8Array(24).fill(0x41);
+    bytes.set([...enc.encode('Sup3rS3cret!'), 0]);
+    const { secrets } = buildSchemaEntries('device/conf', bytes, stale);
+    expect(secrets).toEqual(['Sup3rS3cret!AAAAAAAAAAA', 'Sup3rS3cret!']);
+    const log = ['Wi-Fi joined', 'CLI: set pass Sup3rS3cret!', 'CLI: "Sup3rS3cret!AAAAAAAAAAA"'].join('\n');
+    expect(redactAppLog(log, secrets)).toBe(['Wi-Fi joined', REDACTED, REDACTED].join('\n'));
   });
 });

@@ -47,14 +47,30 @@ export function withoutSecretBytes(bytes: Uint8Array, schema: ExpandedSchema): U
   return copy;
 }
 
-/** The texts the secret fields hold, empty ones left out: what must appear nowhere in a dump. */
-export function secretTexts(values: BlockValues, schema: ExpandedSchema): string[] {
-  const texts: string[] = [];
+const utf8 = new TextDecoder();
+
+/** A text field as the controller reads it: up to its first NUL, whatever stale bytes follow. */
+function textBeforeNul(bytes: Uint8Array, field: ExpandedField): string {
+  const raw = bytes.subarray(field.offset, Math.min(field.offset + field.size, bytes.length));
+  const end = raw.indexOf(0);
+  return utf8.decode(end >= 0 ? raw.subarray(0, end) : raw);
+}
+
+/**
+ * The texts the secret fields hold, empty ones left out: what must appear nowhere in a dump. The
+ * decoded value drops every NUL, so a shorter new secret would run on into the old one's tail; with
+ * the block's bytes the text before the first NUL is given as well.
+ */
+export function secretTexts(values: BlockValues, schema: ExpandedSchema, bytes?: Uint8Array): string[] {
+  const texts = new Set<string>();
   for (const { field, keys } of secretPlaces(schema)) {
     const value = holderOf(values, keys)?.[field.key];
-    if (typeof value === 'string' && value.trim() !== '') texts.push(value);
+    if (typeof value !== 'string') continue;
+    if (value.trim() !== '') texts.add(value);
+    const head = bytes ? textBeforeNul(bytes, field) : '';
+    if (head.trim() !== '') texts.add(head);
   }
-  return texts;
+  return [...texts];
 }
 
 /** The decoded values with every secret field set to null. */
@@ -86,6 +102,6 @@ export function buildSchemaEntries(
       { path: `${basePath}.bin`, status: 'ok', data: withoutSecretBytes(bytes, schema) },
       { path: `${basePath}.json`, status: 'ok', data: prettyJson(withoutSecretValues(values, schema)) },
     ],
-    secrets: secretTexts(values, schema),
+    secrets: secretTexts(values, schema, bytes),
   };
 }

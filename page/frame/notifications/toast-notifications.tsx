@@ -2,6 +2,7 @@
 import { CircleAlert, Info } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import type { ToastStore } from '../toast-store.js';
+import { useTranslate } from '../use-translate.js';
 import { NotificationCard, type NotificationTone } from './notification-card.js';
 
 const TONES: readonly string[] = ['accent', 'info', 'warning', 'error'] satisfies NotificationTone[];
@@ -11,6 +12,7 @@ export function ToastNotifications({
 }: {
   toasts: Pick<ToastStore, 'subscribe' | 'getSnapshot' | 'dismiss'>;
 }) {
+  const t = useTranslate();
   const shown = useSyncExternalStore(toasts.subscribe, toasts.getSnapshot);
   return (
     <>
@@ -20,7 +22,8 @@ export function ToastNotifications({
           <NotificationCard
             key={toast.id}
             testId="toast-notification"
-            title={toast.message}
+            title={toast.key ? t(toast.key, toast.message) : toast.message}
+            description={toast.detail}
             tone={tone}
             icon={toast.tone === 'error' ? <CircleAlert size={18} /> : <Info size={18} />}
             onClose={() => toasts.dismiss(toast.id)}

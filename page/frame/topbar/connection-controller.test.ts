@@ -62,6 +62,7 @@ function setup(mode: AccessMode = 'client') {
     logStream: { synchronizeStopped: () => s.call<boolean>('log.synchronizeStopped') },
     identity: { setConnected: (c) => s.note(`identity.setConnected(${c})`) },
     manualControl: { reset: () => s.note('manual.reset') },
+    reportConnectFailure: (error) => s.note(`report(${String(error)})`),
     timers,
     console: {
       error: (...args: unknown[]) => s.console.push(args.map(String).join(' ')),
@@ -139,7 +140,7 @@ describe('connect', () => {
     expect(layout.isConnect).toBe(true);
   });
 
-  it('a refused connect leaves the bar disconnected with one console line; telemetry has already begun anew', async () => {
+  it('a refused connect leaves the bar disconnected, logs it and shows its reason; telemetry has already begun anew', async () => {
     const { s, controller, layout } = setup('admin');
     const done = controller.connect('package:///d/x.amdiag');
     s.fail('connect(package:///d/x.amdiag)', new Error('Access denied: service dump requires service mode'));
@@ -147,6 +148,7 @@ describe('connect', () => {
     expect(s.log).toEqual([
       'beginConnection',
       'connect(package:///d/x.amdiag)',
+      'report(Error: Access denied: service dump requires service mode)',
       'isConnect=false',
       'connectedPort=',
     ]);

@@ -9,6 +9,7 @@ import { manualControlStore } from '../../../shared/stores/manual-control-store.
 import { recorderStream } from '../../../shared/stores/recorder-stream-controller.js';
 import { telemetryService } from '../../../shared/telemetry/telemetry-service.js';
 import { bleLink } from '../ble/ble-link.js';
+import { toastStore } from '../toast-store.js';
 import { BLE_PORT } from '../ports/port-strings.js';
 
 export interface StreamSwitch {
@@ -39,6 +40,20 @@ export interface ConnectionControllerDeps {
   manualControl: { reset(): void };
   timers?: ConnectionTimers;
   console?: Pick<Console, 'error' | 'warn'>;
+  /** Shows the reason a connect failed on screen. */
+  reportConnectFailure?(error: unknown): void;
+}
+
+export const CONNECT_FAILED_KEY = 'header.error.connectFailed';
+export const CONNECT_FAILED_TEXT = 'Could not connect';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A card in the toast stack, in the page's language, with the reason as it came. */
+export function showConnectFailure(error: unknown): void {
+  toastStore.show('error', CONNECT_FAILED_TEXT, { key: CONNECT_FAILED_KEY, detail: errorText(error) });
 }
 
 /** How long a user disconnect waits for the stream stops before it goes on. */
@@ -103,6 +118,7 @@ export class ConnectionController {
           : await this.requireBms().connect(port);
     } catch (error) {
       this.console.error('Failed to connect:', error);
+      (this.deps.reportConnectFailure ?? showConnectFailure)(error);
       this.view.setIsConnect(false);
       this.view.setConnectedPort('');
       return false;

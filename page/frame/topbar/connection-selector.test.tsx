@@ -1,10 +1,11 @@
 import '../test-support/auto-cleanup.js';
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AccessMode } from '../../../bridge/records.js';
 import { AccessContext, type AccessState } from '../access-context.js';
 import { renderInFrame } from '../test-support/render-in-frame.js';
+import { toastStore } from '../toast-store.js';
 import { ConnectionSelector } from './connection-selector.js';
 
 function renderSelector({ ports = ['simulator://bms', '/dev/ttyUSB0'], mode = 'client' as AccessMode } = {}) {
@@ -97,5 +98,45 @@ describe('ConnectionSelector', () => {
     const { open } = renderSelector({ mode });
     open();
     expect(screen.queryAllByRole('button', { name: 'Open file...' })).toHaveLength(count);
+  });
+
+  it.each([
+    ['client', 0],
+    ['service', 1],
+  ] as const)('on Windows in %s mode "Reset COM" is offered %d times', (mode, count) => {
+    const page = globalThis as { bms?: unknown };
+    page.bms = { platform: 'win32', cleanupComPorts: async () => ({}) };
+    try {
+      const { open } = renderSelector({ mode });
+      open();
+      expect(screen.queryAllByRole('button', { name: 'Reset COM' })).toHaveLength(count);
+    } finally {
+      delete page.bms;
+    }
+  });
+
+  it('shows why "Reset COM" failed in a card', async () => {
+    const page = globalThis as { bms?: unknown };
+    page.bms = {
+      platform: 'win32',
+      cleanupComPorts: () => Promise.reject(new Error('The elevation was refused')),
+    };
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { open } = renderSelector({ mode: 'admin' });
+      open();
+      fireEvent.click(screen.getByRole('button', { name: 'Reset COM' }));
+      await waitFor(() =>
+        expect(toastStore.getSnapshot()[0]).toMatchObject({
+          tone: 'error',
+          key: 'header.port.resetComFailed',
+          detail: 'The elevation was refused',
+        }),
+      );
+      expect(error).toHaveBeenCalledWith('Failed to reset COM ports:', expect.any(Error));
+    } finally {
+      delete page.bms;
+      error.mockRestore();
+    }
   });
 });

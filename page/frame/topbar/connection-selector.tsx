@@ -7,6 +7,7 @@ import { useAccess } from '../access-context.js';
 import { bleLink } from '../ble/ble-link.js';
 import { Button } from '../button.js';
 import { DropDown } from '../drop-down.js';
+import { toastStore } from '../toast-store.js';
 import {
   BLE_PORT,
   ETHERNET_PORT,
@@ -156,7 +157,13 @@ export function ConnectionSelector(props: ConnectionSelectorProps) {
       .cleanupComPorts()
       .then(
         () => props.onRefresh(),
-        (error: unknown) => console.error('Failed to reset COM ports:', error),
+        (error: unknown) => {
+          console.error('Failed to reset COM ports:', error);
+          toastStore.show('error', 'Could not reset the COM ports', {
+            key: 'header.port.resetComFailed',
+            detail: error instanceof Error ? error.message : String(error),
+          });
+        },
       )
       .finally(() => setResetting(false));
   };
@@ -215,7 +222,7 @@ export function ConnectionSelector(props: ConnectionSelectorProps) {
           <section className="port-group">
             <div className="port-group__heading">
               <span>{t('header.port.usb', 'USB')}</span>
-              {platform === 'win32' && (
+              {platform === 'win32' && elevated && (
                 <Button
                   variant="secondary"
                   className="port-group__action"
