@@ -1,4 +1,97 @@
 // The live monitoring room's public names.
 export { ChartHistoryStore, chartHistoryStore, type ChartHistorySnapshot } from './chart-history-store.js';
+export {
+  chartHistoryGroupKeys,
+  emptyChartHistoryData,
+  groupColumns,
+  type ChartHistoryData,
+  type ChartHistoryGroupKey,
+} from './chart-history-data.js';
+export { HISTORY_LIMIT, HISTORY_SLACK, HistoryColumn, type ColumnStorage } from './history-column.js';
+export { seriesToArray, valueAt, type ValueSeries } from './value-series.js';
+export { englishText, textOf, type MessageText, type TextOf, type TextValues } from './message-text.js';
+
+// The chart engine, shared with the logger.
+export { chartPalette, seriesColor, type ChartColorName } from './chart-palette.js';
+export {
+  basicChartKeys,
+  chartKeys,
+  chartKindInfo,
+  chartUnits,
+  isBasicChart,
+  isChartKey,
+  isLaneChart,
+  laneChartKeys,
+  type ChartKey,
+  type ChartKindInfo,
+} from './chart-kinds.js';
+export {
+  accelViewLabels,
+  accelViews,
+  balanceViewLabels,
+  balanceViews,
+  chartViewOf,
+  defaultChartViews,
+  groupChartKeys,
+  groupStatsConfig,
+  groupViewConfig,
+  isGroupChart,
+  isSeriesView,
+  seriesViewLabel,
+  seriesViews,
+  voltageViewLabels,
+  voltageViewUnits,
+  voltageViews,
+  type AccelView,
+  type BalanceView,
+  type ChartView,
+  type ChartViews,
+  type GroupChartKey,
+  type GroupStatsConfig,
+  type GroupViewConfig,
+  type SeriesView,
+  type VoltageView,
+} from './chart-views.js';
+export {
+  chartLanes,
+  laneColors,
+  laneLabel,
+  stateColor,
+  stateLabel,
+  stateLegends,
+  type ChartLane,
+  type LaneGroup,
+  type StateLegendEntry,
+} from './chart-lanes.js';
+export {
+  computeBandStats,
+  computeMeanDeviations,
+  computeValueStats,
+  findValueRuns,
+  isCountedValue,
+  visibleSeriesIndices,
+  type BandStats,
+  type PlotSeriesState,
+  type ValueRun,
+  type ValueStats,
+} from './chart-statistics.js';
+export {
+  buildVoltageDropSeries,
+  voltageDropPairs,
+  type VoltageDropField,
+  type VoltageDropGroup,
+  type VoltageDropPair,
+} from './voltage-drop.js';
+export {
+  alignToTimes,
+  lowerBound,
+  mergeSeriesData,
+  sliceFromTime,
+  type ChartSeriesData,
+  type PlotData,
+} from './time-axis-data.js';
+export { buildChartData, chartSeriesCount } from './chart-data-builder.js';
+
+// The routed pages.
 export { ChartPage } from './chart-page.js';
 export { HomePage } from './home-page.js';
