@@ -92,6 +92,33 @@ export {
 } from './time-axis-data.js';
 export { buildChartData, chartSeriesCount } from './chart-data-builder.js';
 
+// Measurement cursors and the plot plugins, shared with the logger.
+export {
+  MeasurementCursorStore,
+  type CursorId,
+  type CursorPositionMode,
+  type MeasurementCursorState,
+} from './measurement-cursor-store.js';
+export { useCursorStore } from './use-cursor-store.js';
+export { CursorToggle } from './cursor-toggle.js';
+export { measurementCursorPlugin, type MeasurementCursorOptions } from './measurement-cursor-plugin.js';
+export { deviationHeatmapPlugin, heatmapRowCells, type HeatmapCell } from './deviation-heatmap-plugin.js';
+export {
+  buildTooltipContent,
+  chartTooltipPlugin,
+  type TooltipBand,
+  type TooltipContent,
+  type TooltipGroupStats,
+} from './chart-tooltip-plugin.js';
+export {
+  chartVisibilityKey,
+  rememberVisibility,
+  rememberedVisibility,
+  seriesVisibilityPlugin,
+} from './series-visibility.js';
+export { nearestSampleIndex } from './nearest-sample.js';
+export { chartCardStyles } from './chart-card-styles.js';
+
 // The routed pages.
 export { ChartPage } from './chart-page.js';
 export { HomePage } from './home-page.js';

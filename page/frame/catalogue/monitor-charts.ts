@@ -83,6 +83,8 @@ export const chartsEn = {
   'maintenance.contactor.precharge': 'Precharge',
   'maintenance.contactor.charge': 'Charge',
   'maintenance.contactor.discharge': 'Discharge',
+  'stats.avg': 'Avg',
+  'stats.diff': 'Spread',
 } as const;
 
 export const chartsRu: Record<keyof typeof chartsEn, string> = {
@@ -169,4 +171,6 @@ export const chartsRu: Record<keyof typeof chartsEn, string> = {
   'maintenance.contactor.precharge': 'Предзаряд',
   'maintenance.contactor.charge': 'Заряд',
   'maintenance.contactor.discharge': 'Разряд',
+  'stats.avg': 'Сред.',
+  'stats.diff': 'Разброс',
 };
