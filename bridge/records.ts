@@ -103,47 +103,23 @@ export interface TestJournalSaveResult {
 export type { TestCheck, TestReport } from '../shared/test-report.js';
 
 // Firmware records pass through the bridge unchanged; their firmware pages read them.
-export interface FirmwareDeviceInfo {
-  boardId: string;
-  hardwareRevision: string;
-  currentFirmwareVersion?: string;
-}
-
-export interface FlashRequest {
-  packagePath: string;
-  deviceId: string;
-  deviceInfo: { boardId: string; hardwareRevision: string };
-}
-
-export interface FirmwareUpdateCheck {
-  currentVersion: string;
-  latestVersion: string;
-  package: { id: string; boardId?: string; [key: string]: unknown };
-  source: 'online' | 'cache';
-}
-
-export type FirmwarePackageInfo = Record<string, unknown>;
-export type RemotePackage = Record<string, unknown>;
-export type CachedPackage = Record<string, unknown>;
-export type DfuDevice = Record<string, unknown>;
-export type DfuConnection = Record<string, unknown>;
-
-export interface FirmwareProgressEvent {
-  jobId: string;
-  stage: string;
-  completed: number;
-  total: number;
-  message: string;
-}
-export interface FirmwareLogEvent {
-  jobId: string;
-  message: string;
-  ts: number;
-}
-export interface FirmwareDoneEvent {
-  jobId: string;
-}
-export interface FirmwareErrorEvent {
-  jobId: string;
-  message: string;
-}
+export type {
+  CachedPackage,
+  DfuBootloaderInfo,
+  DfuConnectResult,
+  DfuConnectResult as DfuConnection,
+  DfuDevice,
+  FirmwareDeviceInfo,
+  FirmwareDoneEvent,
+  FirmwareErrorEvent,
+  FirmwareLogEvent,
+  FirmwarePackageFlashInfo,
+  FirmwarePackageImageInfo,
+  FirmwarePackageInfo,
+  FirmwareProgressEvent,
+  FirmwareUpdateCheck,
+  FlashRequest,
+  FlashStage,
+  PackageMetadata,
+  RemotePackage,
+} from './firmware-records.js';

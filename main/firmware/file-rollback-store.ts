@@ -1,0 +1,63 @@
+// The highest rollback counter flashed per board, kept in "firmware_rollback.json" and replaced whole.
+import { readFile } from 'node:fs/promises';
+import { writeFileAtomic } from './atomic-file.js';
+import { SerialQueue } from './serial-queue.js';
+
+export const ROLLBACK_STORE_FILE = 'firmware_rollback.json';
+
+export interface RollbackStore {
+  getCounter(key: string): Promise<number>;
+  setCounter(key: string, value: number): Promise<void>;
+}
+
+export class FileRollbackStore implements RollbackStore {
+  /** Read-modify-write cycles of two jobs that end together never interleave. */
+  private readonly writes = new SerialQueue();
+
+  constructor(readonly filePath: string) {}
+
+  async readMap(): Promise<Record<string, number>> {
+    let text: string;
+    try {
+      text = await readFile(this.filePath, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw new Error(`read rollback store: ${(error as Error).message}`);
+    }
+    if (text.trim() === '') return {};
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      throw new Error(`read rollback store: ${(error as Error).message}`);
+    }
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    return parsed as Record<string, number>;
+  }
+
+  writeMap(map: Record<string, number>): Promise<void> {
+    return writeFileAtomic(this.filePath, `${JSON.stringify(map, null, 2)}\n`, {
+      folderMode: 0o755,
+      fileMode: 0o600,
+    });
+  }
+
+  async getCounter(key: string): Promise<number> {
+    return counterOf(await this.readMap(), key);
+  }
+
+  setCounter(key: string, value: number): Promise<void> {
+    return this.writes.run(async () => {
+      const map = await this.readMap();
+      const stored = counterOf(map, key);
+      if (value < stored)
+        throw new Error(`rollback counter must be >= current: current=${stored} new=${value}`);
+      await this.writeMap({ ...map, [key]: value });
+    });
+  }
+}
+
+function counterOf(map: Record<string, unknown>, key: string): number {
+  const value = Object.hasOwn(map, key) ? map[key] : 0;
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}

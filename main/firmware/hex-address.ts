@@ -1,0 +1,6 @@
+// The one written form of a 32-bit flash address in messages.
+
+/** "0x" and eight upper-case hexadecimal digits of the unsigned 32-bit value. */
+export function formatHexAddress(address: number): string {
+  return `0x${(address >>> 0).toString(16).toUpperCase().padStart(8, '0')}`;
+}
