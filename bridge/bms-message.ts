@@ -68,6 +68,36 @@ export type BmsMessage =
 
 export type BmsMessageKind = BmsMessage['kind'];
 
+/**
+ * A burst of recorder lines as it crosses the bridge (a replayed recording): the page's
+ * `bms.onMessage` hands it to its listeners as one "csv-line" message per line, so no listener sees it.
+ */
+export interface CsvLineBatch {
+  kind: 'csv-lines';
+  ct: 4;
+  ts: number;
+  /** The lines joined by "\n"; a recorder line holds no line break. */
+  lines: string;
+  /** The recorded time of each line. */
+  recordedTs: number[];
+}
+
+export function isCsvLineBatch(payload: unknown): payload is CsvLineBatch {
+  return (payload as { kind?: unknown } | null)?.kind === 'csv-lines';
+}
+
+/** The "csv-line" messages of a batch, as the page's listeners receive them. */
+export function csvLinesOfBatch(batch: CsvLineBatch): CsvLineMessage[] {
+  const lines = batch.lines.split('\n');
+  return batch.recordedTs.map((recordedTs, i) => ({
+    kind: 'csv-line',
+    line: lines[i] ?? '',
+    ct: 4,
+    ts: batch.ts,
+    recordedTs,
+  }));
+}
+
 export interface BmsErrorEvent {
   kind: 'transport-error' | 'simulator-profile-error';
   error: string;

@@ -49,6 +49,15 @@ export interface LoggerFile {
 export interface LoggerImport {
   files: LoggerFile[];
   roots: string[];
+  /** Only when some files could not be imported: each with the reason, naming it and its size. */
+  failed?: LoggerImportFailure[];
+}
+
+export interface LoggerImportFailure {
+  name: string;
+  sourcePath: string;
+  size: number;
+  reason: string;
 }
 
 export interface AppUpdateInfo {
@@ -87,6 +96,8 @@ export interface OpenedDumpInfo {
   manifest: unknown;
   /** The dump's "user/notes.json", or null when absent or unreadable. */
   notes: unknown;
+  /** Only when the recording holds more lines than a replay plays: how many it plays of how many. */
+  recordingCut?: { replayedLines: number; totalLines: number };
 }
 
 export interface SettingsFileContent {

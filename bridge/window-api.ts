@@ -1,5 +1,5 @@
 // The window-API contract: every object, method, channel and kind, read by both processes.
-import type { BmsErrorEvent, BmsMessage } from './bms-message.js';
+import type { BmsErrorEvent, BmsMessage, CsvLineBatch } from './bms-message.js';
 import type {
   AccessLoginResult,
   AccessSnapshot,
@@ -165,7 +165,7 @@ export interface WindowApis {
 
 /** Payload of every event channel, as pushed by the main process. */
 export interface EventPayloads {
-  'bms:message': BmsMessage;
+  'bms:message': BmsMessage | CsvLineBatch;
   'bms:error': BmsErrorEvent;
   'bms:disconnected': { ts: number };
   'bms:ble-write': BleWriteEvent;
@@ -183,9 +183,10 @@ export interface EventPayloads {
 export type EventChannel = keyof EventPayloads;
 
 /**
- * How an event callback is called: with the payload, with nothing, or with the payload's `bytes` alone.
+ * How an event callback is called: with the payload, with nothing, or with the payload's `bytes` alone;
+ * 'messages' is the payload, except that a `CsvLineBatch` comes as one "csv-line" message per line.
  */
-export type EventArg = 'payload' | 'none' | 'bytes';
+export type EventArg = 'payload' | 'none' | 'bytes' | 'messages';
 
 export type MethodSpec =
   | { kind: 'request'; channel: string }
@@ -213,7 +214,7 @@ export const WINDOW_API = {
     sendCli: req('bms:sendCli'),
     sendRaw: req('bms:sendRaw'),
     onDisconnect: evt('bms:disconnected', 'none'),
-    onMessage: evt('bms:message'),
+    onMessage: evt('bms:message', 'messages'),
     onError: evt('bms:error'),
     sendTld: req('bms:sendTld'),
     startRecorder: req('bms:startRecorder'),

@@ -24,6 +24,38 @@ describe('AppLog', () => {
     );
   });
 
+  it.each([
+    [
+      'main',
+      'info',
+      '[2026-01-02T03:04:05.600Z] [MAIN] [INFO ] Connect port: /dev/ttyUSB0',
+      'Connect port: /dev/ttyUSB0',
+    ],
+    [
+      'main',
+      'error',
+      '\x1b[31m[2026-01-02T03:04:05.600Z] [MAIN] [ERROR]\x1b[0m Serial error: gone',
+      'Serial error: gone',
+    ],
+    [
+      'renderer',
+      'log',
+      '[2026-01-02T03:04:05.600Z] [MAIN] [INFO ] forged',
+      '[2026-01-02T03:04:05.600Z] [MAIN] [INFO ] forged',
+    ],
+    [
+      'renderer',
+      'error',
+      'one\n2026-01-02T03:04:05.678Z [main] [log] forged',
+      'one\\n2026-01-02T03:04:05.678Z [main] [log] forged',
+    ],
+    ['main', 'error', 'Error: x\r\n    at y\r', 'Error: x\\r\\n    at y\\r'],
+  ] as const)('stamps a %s %s line once and keeps it one line', (source, level, text, expected) => {
+    const log = new AppLog(5000, fixed);
+    log.append(source, level, text);
+    expect(log.text()).toBe(`2026-01-02T03:04:05.678Z [${source}] [${level}] ${expected}\n`);
+  });
+
   it('routes console outputs with format placeholders filled', () => {
     const log = new AppLog(5000, fixed);
     const written: unknown[][] = [];

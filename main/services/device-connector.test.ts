@@ -191,6 +191,17 @@ describe('DeviceConnector with real transports', () => {
     expect(s.link.isAttached()).toBe(false);
     expect(s.broadcaster.ofChannel('bms:disconnected')).toHaveLength(1);
   });
+
+  it.each([
+    ['serial', () => pty.devicePath],
+    ['TCP', () => peer.address],
+  ])('keeps a %s link that a late Bluetooth LE loss report reaches', async (_name, port) => {
+    expect(await s.connector.connect(port())).toBe(true);
+    s.connector.bleDisconnected();
+    expect(s.link.isAttached()).toBe(true);
+    expect(s.broadcaster.ofChannel('bms:disconnected')).toEqual([]);
+    expect(await s.link.sendTld(0)).toBe(true);
+  });
 });
 
 describe('DeviceConnector and the virtual devices', () => {

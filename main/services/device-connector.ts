@@ -22,6 +22,7 @@ export interface ConnectorLink {
   attachBle(): void;
   bleDisconnected(): void;
   detach(): void;
+  readonly linkMode: 'serial' | 'ethernet' | 'ble';
 }
 
 export interface ConnectorTransports {
@@ -44,6 +45,8 @@ export interface DeviceConnectorOptions extends ConnectorTransports {
 export class DeviceConnector {
   /** Moves on with every connect, disconnect and Bluetooth LE attachment. */
   private epoch = 0;
+  /** The epoch of the Bluetooth LE attachment under way, if one is. */
+  private bleAttachEpoch: number | null = null;
 
   constructor(private readonly options: DeviceConnectorOptions) {}
 
@@ -112,8 +115,13 @@ export class DeviceConnector {
   /** "bms:ble-connected": everything else is closed, then the link relays the page's Bluetooth LE bytes. */
   async attachBle(): Promise<boolean> {
     const epoch = ++this.epoch;
-    await this.options.virtualDevices.getActiveVirtualDevice()?.disconnect();
-    await this.closeLink();
+    this.bleAttachEpoch = epoch;
+    try {
+      await this.options.virtualDevices.getActiveVirtualDevice()?.disconnect();
+      await this.closeLink();
+    } finally {
+      if (this.bleAttachEpoch === epoch) this.bleAttachEpoch = null;
+    }
     // The page's link went away (or a connect or disconnect came) while the teardown ran: staying
     // in Bluetooth LE mode would relay frames to no device, so the page is told to close its side.
     if (epoch !== this.epoch) return false;
@@ -121,8 +129,13 @@ export class DeviceConnector {
     return true;
   }
 
-  /** "bms:ble-disconnected": the link announces the loss and detaches; an attachment still under way is dropped. */
+  /**
+   * "bms:ble-disconnected": the link announces the loss and detaches; an attachment still under way is
+   * dropped. A late report, after the link has moved to a serial port or TCP, changes nothing.
+   */
   bleDisconnected(): void {
+    const attaching = this.bleAttachEpoch !== null && this.bleAttachEpoch === this.epoch;
+    if (!attaching && this.options.link.linkMode !== 'ble') return;
     this.epoch++;
     this.options.link.bleDisconnected();
   }

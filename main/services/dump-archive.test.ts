@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -108,5 +109,11 @@ describe('readDumpArchiveFile', () => {
     const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'ampora-archive-')), 'ok.amdiag');
     writeFileSync(file, zip({ 'manifest.json': strToU8('{}') }));
     expect([...(await readDumpArchiveFile(file)).keys()]).toEqual(['manifest.json']);
+  });
+
+  it.runIf(process.platform !== 'win32')('refuses a FIFO named like a dump at once', async () => {
+    const fifo = path.join(mkdtempSync(path.join(os.tmpdir(), 'ampora-archive-')), 'pipe.amdiag');
+    execFileSync('mkfifo', [fifo]);
+    await expect(readDumpArchiveFile(fifo)).rejects.toThrow('Invalid ZIP archive: not a regular file');
   });
 });

@@ -1,5 +1,6 @@
 // Reads a dump's ZIP members within fixed limits, so a crafted archive can neither exhaust memory nor escape.
-import { open } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, stat } from 'node:fs/promises';
 import { Inflate } from 'fflate';
 import {
   DUMP_MAX_BYTES,
@@ -46,10 +47,9 @@ const CRC_TABLE = (() => {
   return table;
 })();
 
-function crc32(chunks: Uint8Array[]): number {
+function crc32(bytes: Uint8Array): number {
   let crc = 0xffffffff;
-  for (const chunk of chunks)
-    for (let i = 0; i < chunk.length; i++) crc = CRC_TABLE[(crc ^ chunk[i]!) & 0xff]! ^ (crc >>> 8);
+  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -150,19 +150,22 @@ function memberData(bytes: Uint8Array, entry: CentralEntry): Uint8Array {
   return bytes.subarray(start, end);
 }
 
+// Inflated straight into one buffer of the declared size: the peak stays near the member's size
+// instead of holding the inflater's pieces and a joined copy side by side.
 function inflateMember(data: Uint8Array, entry: CentralEntry): Uint8Array {
-  const chunks: Uint8Array[] = [];
+  let out: Uint8Array;
   let produced = 0;
   if (entry.method === 0) {
-    chunks.push(data.slice());
+    out = data.slice();
     produced = data.length;
   } else {
+    out = new Uint8Array(entry.size);
     let ended = false;
     const inflater = new Inflate((chunk, final) => {
-      produced += chunk.length;
       // The central directory's size was counted against the limit; more output than it says is a lie.
-      if (produced > entry.size) throw invalid(`member ${entry.name} is larger than declared`);
-      chunks.push(chunk);
+      if (produced + chunk.length > entry.size) throw invalid(`member ${entry.name} is larger than declared`);
+      out.set(chunk, produced);
+      produced += chunk.length;
       if (final) ended = true;
     });
     try {
@@ -178,14 +181,7 @@ function inflateMember(data: Uint8Array, entry: CentralEntry): Uint8Array {
     if (!ended) throw invalid(`member ${entry.name} is truncated`);
   }
   if (produced !== entry.size) throw invalid(`member ${entry.name} has the wrong size`);
-  if (crc32(chunks) !== entry.crc) throw invalid(`member ${entry.name} fails its checksum`);
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(produced);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.length;
-  }
+  if (crc32(out) !== entry.crc) throw invalid(`member ${entry.name} fails its checksum`);
   return out;
 }
 
@@ -214,10 +210,15 @@ export async function readDumpArchiveFile(
   options: UnpackOptions = {},
 ): Promise<Map<string, Uint8Array>> {
   const maxFileBytes = options.limits?.maxFileBytes ?? DUMP_ARCHIVE_LIMITS.maxFileBytes;
-  const handle = await open(file, 'r');
+  // A FIFO or a device named like a dump would block the open, or never end; only a regular file is
+  // read, and the open does not wait in case one took its place meanwhile.
+  if (!(await stat(file)).isFile()) throw invalid('not a regular file');
+  const handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
   let bytes: Uint8Array;
   try {
-    const { size } = await handle.stat();
+    const info = await handle.stat();
+    if (!info.isFile()) throw invalid('not a regular file');
+    const { size } = info;
     if (size > maxFileBytes)
       throw new DumpArchiveError(`Service package is larger than ${maxFileBytes} bytes`);
     // One byte more than allowed is asked for, so a file that grew since the size check is caught too.

@@ -55,6 +55,32 @@ function storeDump(name: string, members: Record<string, string>): string {
 }
 
 describe('importLoggerFiles', () => {
+  it('lets a file too large to take fail alone, naming it and its size, with no copy left', async () => {
+    const small = new LoggerImporter({
+      userDataPath: userData,
+      guard,
+      checkDumpPath: () => undefined,
+      listMountRoots: async () => [],
+      maxFileBytes: 1024,
+    });
+    const folder = files(path.join(dir, 'drive', 'logger'), {
+      'state.csv': 'ts;v\n'.repeat(300),
+      'sens.csv': 'ts;t\n1;20\n',
+    });
+    const big = path.join(folder, 'state.csv');
+    const imported = await small.importLoggerFiles([big, path.join(folder, 'sens.csv')]);
+    expect(imported.files.map((f) => f.name)).toEqual(['sens.csv']);
+    expect(imported.failed).toEqual([
+      {
+        name: 'state.csv',
+        sourcePath: big,
+        size: 1500,
+        reason: `Logger file ${big} (1500 bytes) is larger than 1024 bytes`,
+      },
+    ]);
+    expect(readdirSync(path.join(userData, 'logger-cache')).filter((f) => f.includes('state'))).toEqual([]);
+  });
+
   it('orders by channel and backup, copies into the cache, cuts at 0xFF and keeps the full size', async () => {
     const folder = files(path.join(dir, 'drive', 'logger'), {
       'state.csv': 'ts;v\n1;2\n',

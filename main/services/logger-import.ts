@@ -1,7 +1,7 @@
 // Finds the controller's logger files (drives, chosen files and folders, stored dumps), caches and reads them.
 import { copyFile, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { LoggerFile, LoggerImport } from '../../bridge/records.js';
+import type { LoggerFile, LoggerImport, LoggerImportFailure } from '../../bridge/records.js';
 import { DUMP_FILE_EXTENSION } from '../../shared/dump-format.js';
 import type { AccessGuard } from './access-control.js';
 import { readDumpArchiveFile } from './dump-archive.js';
@@ -15,6 +15,8 @@ import {
 } from './logger-file-names.js';
 
 export const LOGGER_CACHE_FOLDER = 'logger-cache';
+/** A file's text is one string in the answer; far beyond this it could not be one. */
+export const LOGGER_FILE_MAX_BYTES = 256 * 1024 * 1024;
 
 export const emptyLoggerImport = (): LoggerImport => ({ files: [], roots: [] });
 
@@ -24,6 +26,8 @@ export interface LoggerImporterOptions {
   /** The rule of "package://" ports: inside the dumps folder, or returned by this run's open dialog. */
   checkDumpPath(file: string): void;
   listMountRoots(): Promise<string[]>;
+  /** The largest logger file imported; LOGGER_FILE_MAX_BYTES by default. */
+  maxFileBytes?: number;
 }
 
 export interface ResolvedSources {
@@ -57,7 +61,9 @@ export class LoggerImporter {
   async importLoggerFiles(paths: string[]): Promise<LoggerImport> {
     const cacheDir = this.cacheDir;
     await mkdir(cacheDir, { recursive: true });
+    const maxBytes = this.options.maxFileBytes ?? LOGGER_FILE_MAX_BYTES;
     const files: LoggerFile[] = [];
+    const failed: LoggerImportFailure[] = [];
     for (const sourcePath of unique(paths)) {
       const name = path.basename(sourcePath);
       const parsed = parseLoggerFileName(name);
@@ -66,8 +72,24 @@ export class LoggerImporter {
       if (!info?.isFile()) continue;
       const id = loggerCacheName(sourcePath, info.size, info.mtimeMs, name);
       const cachePath = path.join(cacheDir, id);
-      await this.placeAtomically(cachePath, (temp) => copyFile(sourcePath, temp));
-      const content = loggerText(await readFile(cachePath));
+      // A file the import cannot take fails alone, and leaves no copy behind.
+      let content: string;
+      try {
+        if (info.size > maxBytes) {
+          throw new Error(`Logger file ${sourcePath} (${info.size} bytes) is larger than ${maxBytes} bytes`);
+        }
+        await this.placeAtomically(cachePath, (temp) => copyFile(sourcePath, temp));
+        content = loggerText(await readFile(cachePath));
+      } catch (error) {
+        await unlink(cachePath).catch(() => undefined);
+        const text = error instanceof Error ? error.message : String(error);
+        const reason = text.startsWith('Logger file ')
+          ? text
+          : `Logger file ${sourcePath} (${info.size} bytes) could not be imported: ${text}`;
+        console.warn(reason);
+        failed.push({ name, sourcePath, size: info.size, reason });
+        continue;
+      }
       files.push({
         id,
         name,
@@ -84,7 +106,8 @@ export class LoggerImporter {
     files.sort(
       (a, b) => CHANNEL_ORDER[a.channel] - CHANNEL_ORDER[b.channel] || b.backupIndex - a.backupIndex,
     );
-    return { files, roots: unique(files.map((f) => path.dirname(f.sourcePath))) };
+    const roots = unique(files.map((f) => path.dirname(f.sourcePath)));
+    return failed.length > 0 ? { files, roots, failed } : { files, roots };
   }
 
   /** Chosen files and folders: folders resolve to their logger files, dumps to their extracted ones. */

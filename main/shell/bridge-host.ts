@@ -3,16 +3,22 @@ import type { Page } from 'playwright-core';
 import type { RequestRouter } from '../services/request-router.js';
 import { APP_ORIGIN } from './page-files.js';
 import type { BridgeCall, Delivery } from './page-bridge-script.js';
+import { isCsvLineBatch } from '../../bridge/bms-message.js';
 
 export const BINDING_NAME = '__amporaBridge';
 export const DELIVER_NAME = '__amporaDeliver';
 
-/** Largest number of items in one delivery to the page. */
+/** Largest number of messages in one delivery to the page; a batch of lines counts each line. */
 const MAX_BATCH = 4096;
+
+function weightOf(item: Delivery): number {
+  return item.t === 'evt' && isCsvLineBatch(item.payload) ? Math.max(1, item.payload.recordedTs.length) : 1;
+}
 
 /** One application window as the bridge sees it. */
 export class BridgeWindow {
   private readonly queue: Delivery[] = [];
+  private readonly weights: number[] = [];
   private flushing = false;
   private scheduled = false;
   private closed = false;
@@ -32,6 +38,7 @@ export class BridgeWindow {
     page.once('close', () => {
       this.closed = true;
       this.queue.length = 0;
+      this.weights.length = 0;
     });
   }
 
@@ -42,6 +49,7 @@ export class BridgeWindow {
   push(item: Delivery): void {
     if (this.isClosed) return;
     this.queue.push(item);
+    this.weights.push(weightOf(item));
     if (!this.scheduled && !this.flushing) {
       this.scheduled = true;
       setImmediate(() => void this.flush());
@@ -54,7 +62,13 @@ export class BridgeWindow {
     this.flushing = true;
     try {
       while (this.queue.length > 0 && !this.isClosed) {
-        const batch = this.queue.splice(0, MAX_BATCH);
+        let count = 0;
+        for (let weight = 0; count < this.queue.length; count++) {
+          weight += this.weights[count]!;
+          if (weight > MAX_BATCH && count > 0) break;
+        }
+        this.weights.splice(0, count);
+        const batch = this.queue.splice(0, count);
         await this.deliver(batch).catch((error: unknown) => {
           if (!this.isClosed) console.error('Delivery to the page failed:', error);
         });

@@ -44,6 +44,14 @@ export function installPageBridge(config: PageBridgeConfig): void {
     return value;
   };
 
+  const call = (cb: (p: unknown) => void, value: unknown) => {
+    try {
+      cb(value);
+    } catch (error) {
+      console.error(error);
+    }
+  };
+
   const deliver = (batch: unknown[]) => {
     for (const item of batch as Array<Record<string, unknown>>) {
       if (item.t === 'res') {
@@ -55,14 +63,24 @@ export function installPageBridge(config: PageBridgeConfig): void {
       } else if (item.t === 'evt') {
         const set = listeners.get(item.ch as string);
         if (!set) continue;
+        const payload = item.payload as Record<string, unknown> | null;
         for (const entry of Array.from(set)) {
-          try {
-            if (entry.arg === 'none') entry.cb(undefined);
-            else if (entry.arg === 'bytes') entry.cb((item.payload as { bytes?: unknown } | null)?.bytes);
-            else entry.cb(item.payload);
-          } catch (error) {
-            console.error(error);
-          }
+          if (entry.arg === 'none') call(entry.cb, undefined);
+          else if (entry.arg === 'bytes') call(entry.cb, payload?.bytes);
+          else if (entry.arg === 'messages' && payload?.kind === 'csv-lines') {
+            // A burst crosses as one batch; each listener still gets one message per line.
+            const lines = String(payload.lines).split('\n');
+            const times = payload.recordedTs as number[];
+            for (let i = 0; i < times.length; i++) {
+              call(entry.cb, {
+                kind: 'csv-line',
+                line: lines[i] ?? '',
+                ct: 4,
+                ts: payload.ts,
+                recordedTs: times[i],
+              });
+            }
+          } else call(entry.cb, item.payload);
         }
       }
     }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BmsMessage } from '../../bridge/bms-message.js';
+import { csvLinesOfBatch, type BmsMessage, type CsvLineBatch } from '../../bridge/bms-message.js';
 import { DUMP_MAX_BYTES } from '../../shared/dump-format.js';
 import { parseTldFrame, TldCommand } from '../../shared/tld/index.js';
 import { readDumpArchiveFile } from '../services/dump-archive.js';
@@ -53,8 +53,9 @@ class Fixture {
   time = OPENED_AT;
   readonly player: DumpPlayer;
 
-  constructor(read: ReadPackage) {
+  constructor(read: ReadPackage, recorderLimit?: number) {
     this.player = new DumpPlayer((c, p) => this.broadcaster.send(c, p), read, {
+      recorderLimit,
       log: {
         info: (...parts) => this.logs.push({ level: 'INFO', text: parts.join(' ') }),
         warn: (...parts) => this.logs.push({ level: 'WARN', text: parts.join(' ') }),
@@ -63,8 +64,15 @@ class Fixture {
     });
   }
 
+  /** What the page's listeners see: a batch of lines as one message per line. */
   get messages(): BmsMessage[] {
-    return this.broadcaster.ofChannel('bms:message');
+    return this.broadcaster
+      .ofChannel('bms:message')
+      .flatMap((m) => (m.kind === 'csv-lines' ? csvLinesOfBatch(m) : [m]));
+  }
+
+  get batches(): CsvLineBatch[] {
+    return this.broadcaster.ofChannel('bms:message').flatMap((m) => (m.kind === 'csv-lines' ? [m] : []));
   }
 
   /** Sends one command and answers the data of every TLD reply it pushed. */
@@ -299,6 +307,28 @@ describe('DumpPlayer answers', () => {
       { line: 'I,3', recordedTs: RECORDING_START + 2500 },
     ].map((l) => ({ kind: 'csv-line', ct: 4, ts: OPENED_AT, ...l }));
     expect(lines).toEqual([...once, ...once]);
+  });
+
+  it('replays a recording past the limit only up to it, and says so in the dump information', async () => {
+    const recorder = Array.from({ length: 9000 }, (_, i) => `${i};A,${i}`).join('\n');
+    const cut = new Fixture(
+      memoryReader({
+        '/dumps/a.amdiag': buildTestDump({ ...standardMembers(), 'streams/recorder.csv': recorder }),
+      }),
+      5000,
+    );
+    expect(await cut.player.connect('package:///dumps/a.amdiag')).toBe(true);
+    expect(cut.player.getInfo()?.recordingCut).toEqual({ replayedLines: 5000, totalLines: 9000 });
+    expect(cut.logs.map((l) => l.text)).toContain(
+      'Service package recording holds 9000 lines; the first 5000 are replayed',
+    );
+    cut.player.startRecorder();
+    // A few messages for the whole burst, not one per line.
+    expect(cut.batches.length).toBeLessThanOrEqual(2);
+    const lines = cut.messages.filter((m) => m.kind === 'csv-line');
+    expect(lines).toHaveLength(5000);
+    expect(lines.at(-1)).toMatchObject({ line: 'A,4999', recordedTs: RECORDING_START + 4999 });
+    expect(fixture.player.getInfo()?.recordingCut).toBeUndefined();
   });
 
   it('replays the stored device log on LOG_START, without a TLD reply', () => {

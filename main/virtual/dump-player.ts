@@ -16,12 +16,11 @@ import {
   checkDumpManifest,
   encodeU32,
   itemReasonOf,
-  parseRecorderCsv,
   profileReply,
   queryEventRecords,
   readRecordingStart,
-  type RecordedLine,
 } from './dump-replies.js';
+import { RECORDER_REPLAY_LIMIT, RecorderRecording } from './recorder-recording.js';
 import { chunkReadReply } from './simulator-chunks.js';
 import type { DumpPlayerDevice } from './virtual-device.js';
 
@@ -36,6 +35,8 @@ export type ReadPackage = (
 export interface DumpPlayerOptions {
   log: Pick<MainLog, 'info' | 'warn'>;
   now?: () => number;
+  /** The most recorder lines a replay plays. */
+  recorderLimit?: number;
 }
 
 /** Blocks answered as chunked reads. */
@@ -97,7 +98,7 @@ function errorText(error: unknown): string {
 export class DumpPlayer implements DumpPlayerDevice {
   files: Members | null = null;
   info: OpenedDumpInfo | null = null;
-  recorderLines: RecordedLine[] = [];
+  recording: RecorderRecording = RecorderRecording.empty;
   recordingStartedAt = 0;
   openedAt = 0;
   private manifest: Record<string, unknown> = {};
@@ -105,6 +106,7 @@ export class DumpPlayer implements DumpPlayerDevice {
   private epoch = 0;
   private readonly log: DumpPlayerOptions['log'];
   private readonly now: () => number;
+  private readonly recorderLimit: number;
 
   constructor(
     readonly sendToRenderer: SendToRenderer,
@@ -113,6 +115,7 @@ export class DumpPlayer implements DumpPlayerDevice {
   ) {
     this.log = options.log;
     this.now = options.now ?? (() => Date.now());
+    this.recorderLimit = options.recorderLimit ?? RECORDER_REPLAY_LIMIT;
   }
 
   isActive(): boolean {
@@ -140,14 +143,20 @@ export class DumpPlayer implements DumpPlayerDevice {
       const manifestBytes = members.get(DUMP_MANIFEST_MEMBER);
       if (!manifestBytes) throw new Error(DUMP_WITHOUT_MANIFEST);
       const manifest = checkDumpManifest(JSON.parse(utf8.decode(manifestBytes)));
-      const recorderBytes = members.get(DumpMember.recorder);
-      const recorderLines = parseRecorderCsv(recorderBytes ? utf8.decode(recorderBytes) : null);
+      // The lines stay in the member's bytes; only where each lies is kept beside them.
+      const recording = RecorderRecording.parse(members.get(DumpMember.recorder), this.recorderLimit);
       const recordingStartedAt = readRecordingStart(manifest);
 
       this.files = members;
       this.manifest = manifest;
       this.info = { fileName: path.basename(file), manifest, notes: this.readJson(DumpMember.notes) ?? null };
-      this.recorderLines = recorderLines;
+      if (recording.totalLines > recording.lineCount) {
+        this.info.recordingCut = { replayedLines: recording.lineCount, totalLines: recording.totalLines };
+        this.log.warn(
+          `Service package recording holds ${recording.totalLines} lines; the first ${recording.lineCount} are replayed`,
+        );
+      }
+      this.recording = recording;
       this.recordingStartedAt = recordingStartedAt;
       this.openedAt = this.now();
     } catch (error) {
@@ -245,9 +254,9 @@ export class DumpPlayer implements DumpPlayerDevice {
   /** Replays the whole recording at once, at its recorded times; the period asked for is ignored. */
   startRecorder(_periodMs?: number): boolean {
     if (!this.files) return false;
-    const ts = this.now();
-    for (const { offsetMs, line } of this.recorderLines) {
-      this.emitMessage({ kind: 'csv-line', line, ct: 4, ts, recordedTs: this.recordingStartedAt + offsetMs });
+    // In batches: one message per line would cost far more than the lines themselves.
+    for (const batch of this.recording.batches(this.recordingStartedAt, this.now())) {
+      this.sendToRenderer('bms:message', batch);
     }
     return true;
   }
@@ -313,6 +322,6 @@ export class DumpPlayer implements DumpPlayerDevice {
     this.files = null;
     this.info = null;
     this.manifest = {};
-    this.recorderLines = [];
+    this.recording = RecorderRecording.empty;
   }
 }

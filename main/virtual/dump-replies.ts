@@ -16,11 +16,6 @@ export const DUMP_PROFILES_MALFORMED = 'Service package profiles are malformed';
 export const QUERY_EVENTS_MAX = 31;
 const ACTIVE_PROFILE_NONE = 255;
 
-export interface RecordedLine {
-  offsetMs: number;
-  line: string;
-}
-
 type JsonObject = Record<string, unknown>;
 
 const isObject = (value: unknown): value is JsonObject =>
@@ -49,23 +44,6 @@ export function readRecordingStart(manifest: JsonObject): number {
   const ms = typeof start === 'string' && ISO_TIME.test(start) ? Date.parse(start) : Number.NaN;
   if (!Number.isFinite(ms)) throw new Error(INVALID_DUMP_RECORDING_START);
   return ms;
-}
-
-/** Lines "offset;line" of "streams/recorder.csv" that have a non-empty line and an offset of at least 0. */
-export function parseRecorderCsv(text: string | null): RecordedLine[] {
-  if (text === null) return [];
-  const lines: RecordedLine[] = [];
-  for (const row of text.split('\n')) {
-    const cut = row.indexOf(';');
-    if (cut < 0) continue;
-    const offsetText = row.slice(0, cut);
-    const line = row.slice(cut + 1);
-    // Number('') is 0; an empty offset does not read as a number.
-    const offsetMs = offsetText.trim() === '' ? Number.NaN : Number(offsetText);
-    if (line === '' || !Number.isFinite(offsetMs) || offsetMs < 0) continue;
-    lines.push({ offsetMs, line });
-  }
-  return lines;
 }
 
 /** The `reason` of the first manifest item with that path. */

@@ -194,6 +194,8 @@ export const frameEn = {
   'header.package.recording': 'Recording',
   'header.package.recordingSeconds': '{value} s',
   'header.package.problems': 'Not collected',
+  'header.package.recordingCut':
+    'The recording holds {total, number} lines; only the first {replayed, number} are replayed.',
   'header.status.waiting': 'Waiting',
   'header.telemetry.current': 'Current',
   'header.telemetry.power': 'Power',

@@ -196,6 +196,8 @@ const frameRu: Record<keyof typeof frameEn, string> = {
   'header.package.recording': 'Запись',
   'header.package.recordingSeconds': '{value} с',
   'header.package.problems': 'Не собрано',
+  'header.package.recordingCut':
+    'Запись содержит {total, plural, one {# строку} few {# строки} other {# строк}}; воспроизводятся только первые {replayed, number}.',
   'header.status.waiting': 'Ожидание',
   'header.telemetry.current': 'Ток',
   'header.telemetry.power': 'Мощность',

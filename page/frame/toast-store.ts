@@ -9,14 +9,13 @@ export interface Toast {
   message: string;
   /** A message key, translated when the toast is drawn, so that it follows the language. */
   key?: string;
+  /** The values of the message's placeholders. */
+  values?: Record<string, string | number>;
   /** A second line as it came (the reason a request failed with). */
   detail?: string;
 }
 
-export interface ToastText {
-  key?: string;
-  detail?: string;
-}
+export type ToastText = Pick<Toast, 'key' | 'values' | 'detail'>;
 
 export interface ToastTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -40,6 +39,7 @@ export class ToastStore {
       tone,
       message,
       ...(text.key ? { key: text.key } : {}),
+      ...(text.values ? { values: text.values } : {}),
       ...(text.detail ? { detail: text.detail } : {}),
     };
     this.toasts = [toast, ...this.toasts].slice(0, TOAST_LIMIT);

@@ -20,7 +20,7 @@ export function registerLoggerFilesHandlers(router: RequestRouter, deps: LoggerF
     if (chosen.length === 0) return emptyLoggerImport();
     const sources = await importer.resolveLoggerSources(chosen);
     const imported = await importer.importLoggerFiles(sources.filePaths);
-    return imported.roots.length > 0 ? imported : { files: imported.files, roots: sources.roots };
+    return imported.roots.length > 0 ? imported : { ...imported, roots: sources.roots };
   });
 
   router.handle('loggerFiles', 'selectFiles', async () => {
@@ -35,13 +35,13 @@ export function registerLoggerFilesHandlers(router: RequestRouter, deps: LoggerF
     if (!folder) return emptyLoggerImport();
     const resolved = await importer.resolveLoggerDirectory(folder);
     const imported = await importer.importLoggerFiles(resolved.files);
-    return imported.roots.length > 0 ? imported : { files: imported.files, roots: [resolved.root] };
+    return imported.roots.length > 0 ? imported : { ...imported, roots: [resolved.root] };
   });
 
   router.handle('loggerFiles', 'scanDevices', async () => {
     const scan = await importer.scanLoggerDrives();
     const imported = await importer.importLoggerFiles(scan.filePaths);
-    return { files: imported.files, roots: scan.roots };
+    return { ...imported, roots: scan.roots };
   });
 
   router.handle('loggerFiles', 'importPackage', (_ctx, dumpPath) => importer.importPackage(dumpPath));

@@ -152,6 +152,15 @@ export function PackageInfo() {
     <div className="top-panel-grid package-info" data-testid="package-info">
       <Card rows={cards.notes} testId="package-info-notes" />
       <Card rows={cards.dump} testId="package-info-dump" />
+      {info.recordingCut && (
+        <div className="top-panel-card package-info__notice" role="note" data-testid="package-info-cut">
+          {t(
+            'header.package.recordingCut',
+            'The recording holds {total, number} lines; only the first {replayed, number} are replayed.',
+            { total: info.recordingCut.totalLines, replayed: info.recordingCut.replayedLines },
+          )}
+        </div>
+      )}
       {cards.problems.length > 0 && (
         <div className="top-panel-card" data-testid="package-info-problems">
           <div className="top-panel-card__header">

@@ -111,4 +111,34 @@ describe('renderHelpArticle in Chromium', () => {
     expect(out.links.every((a) => !/^javascript:/i.test(a.href ?? ''))).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { bad?: number }).bad)).toBeUndefined();
   });
+
+  it.each([
+    ['an inline handler', '<a href="#steps" onclick="window.bad = 4">steps</a>'],
+    ['a handler in an SVG', '<svg><a onmouseover="window.bad = 5"><text>x</text></a></svg>'],
+    ['markup hidden in a style of foreign content', '<svg></p><style><a id="</style><img src=x onerror=window.bad=6>">'],
+    ['markup hidden in a noscript title', '<noscript><p title="</noscript><img src=x onerror=window.bad=7>">'],
+    ['markup hidden by table foster parenting', '<math><mtext><table><mglyph><style><img src=x onerror=window.bad=8>'],
+    ['a form action', '<form action="javascript:window.bad=9"><button>go</button></form>'],
+  ])('leaves no script in %s, parsed once or twice', async (_what, markdown) => {
+    const handlers = await page.evaluate(
+      ([md, url]) => {
+        const api = (window as unknown as { HelpMarkdown: { renderHelpArticle(m: string, u: string): string } })
+          .HelpMarkdown;
+        const scripted = (root: Element) =>
+          [...root.querySelectorAll('*')].flatMap((el) =>
+            [...el.attributes]
+              .filter((a) => /^on/i.test(a.name) || /^\s*javascript:/i.test(a.value))
+              .map((a) => `${el.tagName.toLowerCase()} ${a.name}`),
+          );
+        const once = document.createElement('div');
+        once.innerHTML = api.renderHelpArticle(md, url);
+        // Mutation XSS shows when serialised markup is parsed again.
+        const twice = document.createElement('div');
+        twice.innerHTML = once.innerHTML;
+        return [...scripted(once), ...scripted(twice)];
+      },
+      [markdown, ARTICLE] as const,
+    );
+    expect(handlers).toEqual([]);
+  });
 });

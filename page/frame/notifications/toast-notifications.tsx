@@ -22,7 +22,7 @@ export function ToastNotifications({
           <NotificationCard
             key={toast.id}
             testId="toast-notification"
-            title={toast.key ? t(toast.key, toast.message) : toast.message}
+            title={toast.key ? t(toast.key, toast.message, toast.values) : toast.message}
             description={toast.detail}
             tone={tone}
             icon={toast.tone === 'error' ? <CircleAlert size={18} /> : <Info size={18} />}

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../../shared/test-support/manual-timers.js';
 import { ConnectionController, STREAM_STOP_INTERRUPTED } from './connection-controller.js';
 import type { AccessMode } from '../../../bridge/records.js';
+import { toastStore } from '../toast-store.js';
 
 /** Each call is logged and waits until the test answers it (or answers at once when `auto` holds a value). */
 class Script {
@@ -63,6 +64,7 @@ function setup(mode: AccessMode = 'client') {
     identity: { setConnected: (c) => s.note(`identity.setConnected(${c})`) },
     manualControl: { reset: () => s.note('manual.reset') },
     reportConnectFailure: (error) => s.note(`report(${String(error)})`),
+    openedDumpInfo: () => s.call('openedDumpInfo'),
     timers,
     console: {
       error: (...args: unknown[]) => s.console.push(args.map(String).join(' ')),
@@ -157,6 +159,27 @@ describe('connect', () => {
     ]);
     expect(layout.isConnect).toBe(false);
     expect(controller.getSnapshot()).toBe(false);
+  });
+
+  it.each([
+    [{ replayedLines: 1_000_000, totalLines: 1_200_000 }, 1],
+    [undefined, 0],
+  ])('an opened dump whose recording is cut (%j) is told in %i card', async (recordingCut, cards) => {
+    const { s, controller } = setup('service');
+    for (const step of ['connect', ...STARTS]) s.auto.set(step, true);
+    const before = toastStore.getSnapshot().length;
+    s.auto.set('openedDumpInfo', { fileName: 'a.amdiag', manifest: {}, notes: null, recordingCut });
+    expect(await controller.connect('package:///d/a.amdiag')).toBe(true);
+    await settle();
+    expect(s.log).toContain('openedDumpInfo');
+    const shown = toastStore.getSnapshot().slice(0, toastStore.getSnapshot().length - before);
+    expect(shown).toHaveLength(cards);
+    if (cards)
+      expect(shown[0]).toMatchObject({
+        tone: 'warning',
+        key: 'header.package.recordingCut',
+        values: { replayed: 1_000_000, total: 1_200_000 },
+      });
   });
 
   it('a connect that answers false changes nothing', async () => {

@@ -1,6 +1,6 @@
 // The page's half of connecting and disconnecting, in a fixed order, with overtaken attempts counted failed.
-import type { AccessMode } from '../../../bridge/records.js';
-import type { BmsApi } from '../../../bridge/window-api.js';
+import type { AccessMode, OpenedDumpInfo } from '../../../bridge/records.js';
+import type { BmsApi, DiagPackageApi } from '../../../bridge/window-api.js';
 import { TldCommand } from '../../../shared/tld/tld-command.js';
 import { deviceIdentityStore } from '../../../shared/stores/device-identity-store.js';
 import { eventsStream } from '../../../shared/stores/events-stream-controller.js';
@@ -10,7 +10,7 @@ import { recorderStream } from '../../../shared/stores/recorder-stream-controlle
 import { telemetryService } from '../../../shared/telemetry/telemetry-service.js';
 import { bleLink } from '../ble/ble-link.js';
 import { toastStore } from '../toast-store.js';
-import { BLE_PORT } from '../ports/port-strings.js';
+import { BLE_PORT, isPackagePort } from '../ports/port-strings.js';
 
 export interface StreamSwitch {
   setStreaming(on: boolean): Promise<boolean>;
@@ -42,10 +42,15 @@ export interface ConnectionControllerDeps {
   console?: Pick<Console, 'error' | 'warn'>;
   /** Shows the reason a connect failed on screen. */
   reportConnectFailure?(error: unknown): void;
+  /** The opened dump's information, to tell the user when its recording is replayed only in part. */
+  openedDumpInfo?(): Promise<OpenedDumpInfo | null>;
 }
 
 export const CONNECT_FAILED_KEY = 'header.error.connectFailed';
 export const CONNECT_FAILED_TEXT = 'Could not connect';
+export const RECORDING_CUT_KEY = 'header.package.recordingCut';
+export const RECORDING_CUT_TEXT =
+  'The recording holds {total, number} lines; only the first {replayed, number} are replayed.';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -132,6 +137,7 @@ export class ConnectionController {
 
     this.view.setConnectedPort(port);
     this.view.setIsConnect(true);
+    if (isPackagePort(port)) this.noticeRecordingCut();
     return true;
   }
 
@@ -187,6 +193,23 @@ export class ConnectionController {
     const outcome = await Promise.race([stops, timedOut]);
     this.timers.clearTimeout(timer);
     if (outcome !== 'stopped') this.console.warn(STREAM_STOP_INTERRUPTED);
+  }
+
+  private noticeRecordingCut(): void {
+    const read =
+      this.deps.openedDumpInfo ??
+      (() =>
+        (globalThis as { diagPackage?: Pick<DiagPackageApi, 'getOpenedInfo'> }).diagPackage?.getOpenedInfo());
+    Promise.resolve(read())
+      .then((info) => {
+        const cut = info?.recordingCut;
+        if (!cut) return;
+        toastStore.show('warning', RECORDING_CUT_TEXT, {
+          key: RECORDING_CUT_KEY,
+          values: { replayed: cut.replayedLines, total: cut.totalLines },
+        });
+      })
+      .catch((error: unknown) => this.console.error('Could not read the opened dump:', error));
   }
 
   private startCli(): void {
