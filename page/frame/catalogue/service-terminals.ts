@@ -1,5 +1,63 @@
 // Messages of the stream terminals, console and device log, in both languages and in the same key order.
 
-export const terminalsEn = {} as const;
+export const terminalsEn = {
+  'service.title': 'Service control',
+  'service.commands.streams': 'Data streams',
+  'service.stream.cliStart': 'Start CLI',
+  'service.stream.cliStop': 'Stop CLI',
+  'service.stream.recorderStart': 'Start recorder',
+  'service.stream.recorderStop': 'Stop recorder',
+  'service.stream.eventsStart': 'Start event stream',
+  'service.stream.eventsStop': 'Stop event stream',
+  'service.stream.logStart': 'Start log stream',
+  'service.stream.logStop': 'Stop log stream',
+  'service.terminal.tldOperations': 'Commands and responses',
+  'service.terminal.systemLogs': 'System log',
+  'service.terminal.recorder': 'Recorder (CSV)',
+  'service.terminal.events': 'Events (NDJSON)',
+  'service.terminal.listening': 'Listening for {stream}...',
+  'service.terminal.length': 'Length',
+  'service.terminal.data': 'Data',
+  'service.terminal.status': 'Status',
+  'service.terminal.invalidTldFrame': 'Invalid TLD frame',
 
-export const terminalsRu: Record<keyof typeof terminalsEn, string> = {};
+  'console.title': 'Console',
+
+  'logs.title': 'Logs',
+  'logs.autoScroll': 'Auto-scroll',
+  'logs.start': 'Start',
+  'logs.stop': 'Stop',
+  'logs.status.error': 'Command failed: {message}',
+  'logs.output': 'Device logs',
+} as const;
+
+export const terminalsRu: Record<keyof typeof terminalsEn, string> = {
+  'service.title': 'Сервисное управление',
+  'service.commands.streams': 'Потоки данных',
+  'service.stream.cliStart': 'Запустить CLI',
+  'service.stream.cliStop': 'Остановить CLI',
+  'service.stream.recorderStart': 'Запустить регистратор',
+  'service.stream.recorderStop': 'Остановить регистратор',
+  'service.stream.eventsStart': 'Запустить поток событий',
+  'service.stream.eventsStop': 'Остановить поток событий',
+  'service.stream.logStart': 'Запустить поток журнала',
+  'service.stream.logStop': 'Остановить поток журнала',
+  'service.terminal.tldOperations': 'Команды и ответы',
+  'service.terminal.systemLogs': 'Системный журнал',
+  'service.terminal.recorder': 'Регистратор (CSV)',
+  'service.terminal.events': 'События (NDJSON)',
+  'service.terminal.listening': 'Ожидание данных {stream}...',
+  'service.terminal.length': 'Длина',
+  'service.terminal.data': 'Данные',
+  'service.terminal.status': 'Статус',
+  'service.terminal.invalidTldFrame': 'Некорректный кадр TLD',
+
+  'console.title': 'Консоль',
+
+  'logs.title': 'Журнал',
+  'logs.autoScroll': 'Автопрокрутка',
+  'logs.start': 'Запустить',
+  'logs.stop': 'Остановить',
+  'logs.status.error': 'Команда не выполнена: {message}',
+  'logs.output': 'Журнал устройства',
+};

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { FrameWriteBuffer, type FrameScheduler } from './frame-write-buffer.js';
+
+class StepFrames implements FrameScheduler {
+  private queue = new Map<number, () => void>();
+  private next = 1;
+  request = (callback: () => void) => {
+    this.queue.set(this.next, callback);
+    return this.next++;
+  };
+  cancel = (handle: number) => void this.queue.delete(handle);
+  get pending() {
+    return this.queue.size;
+  }
+  run() {
+    const due = [...this.queue.values()];
+    this.queue.clear();
+    due.forEach((callback) => callback());
+  }
+}
+
+describe('frame write buffer', () => {
+  it('hands a burst over in one write per frame, in order', () => {
+    const frames = new StepFrames();
+    const written: string[] = [];
+    const buffer = new FrameWriteBuffer((text) => written.push(text), frames);
+    for (let i = 0; i < 100; i++) buffer.write(`${i},`);
+    expect(frames.pending).toBe(1);
+    frames.run();
+    buffer.write('next');
+    frames.run();
+    frames.run();
+    expect(written).toEqual([Array.from({ length: 100 }, (_, i) => `${i},`).join(''), 'next']);
+  });
+
+  it('drops what is pending on discard and writes nothing once disposed', () => {
+    const frames = new StepFrames();
+    const written: string[] = [];
+    const buffer = new FrameWriteBuffer((text) => written.push(text), frames);
+    buffer.write('old');
+    buffer.discard();
+    buffer.write('new');
+    frames.run();
+    buffer.write('late');
+    buffer.dispose();
+    buffer.write('later');
+    frames.run();
+    expect(written).toEqual(['new']);
+    expect(frames.pending).toBe(0);
+  });
+});
