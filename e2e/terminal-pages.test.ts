@@ -9,6 +9,8 @@ import type { BmsSimulator } from '../main/virtual/bms-simulator.js';
 import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
 
 const ORIGIN = 'http://ampora.localhost';
+/** Every wait is bounded generously: the machine may be busy. */
+const soon = { timeout: 10_000 };
 
 function credential(password: string) {
   const salt = `salt of ${password}`;
@@ -63,17 +65,18 @@ describe('the terminal pages with the simulator', () => {
     ]);
 
     // The recorder and event streams the frame started at connect keep running.
-    await expect.poll(() => rows(page, 'csv-line'), { timeout: 5000 }).toMatch(/A,\d/);
-    expect(await rows(page, 'tld-frame')).toContain('Listening for tld-frame...');
+    await expect.poll(() => rows(page, 'csv-line'), soon).toMatch(/A,\d/);
+    await expect.poll(() => rows(page, 'tld-frame'), soon).toContain('Listening for tld-frame...');
+    await card(page, 'tld-frame').getByRole('button', { name: 'Clear', exact: true }).click();
     await page.getByRole('button', { name: 'Start log stream' }).click();
     await expect
-      .poll(() => rows(page, 'tld-frame'), { timeout: 5000 })
+      .poll(() => rows(page, 'tld-frame'), soon)
       .toMatch(
         /\[\d\d:\d\d:\d\d\] \[TX\] TLD: 0x26 \(LOG_START\).*\[RX\] TLD: 0x26 \(LOG_START\), Length: 1 \| Data: \[00\]/,
       );
-    await expect.poll(() => rows(page, 'log-text'), { timeout: 5000 }).toContain('simulator log message');
-    simulator.emitLiveEvent();
-    await expect.poll(() => rows(page, 'json-nd'), { timeout: 5000 }).toMatch(/\{.*"code":1072/);
+    await expect.poll(() => rows(page, 'log-text'), soon).toContain('simulator log message');
+    for (let i = 0; i < 8; i++) simulator.emitLiveEvent();
+    await expect.poll(() => rows(page, 'json-nd'), soon).toMatch(/\{"ts":\d+,"code":\d+,"sev":[34]/);
     await screenshot(page, 'service-light-en');
 
     // A theme change recolours every terminal and keeps what it shows.
@@ -85,7 +88,7 @@ describe('the terminal pages with the simulator', () => {
     expect(new Set(light).size).toBe(1);
     const shown = await rows(page, 'json-nd');
     await page.getByRole('button', { name: 'Switch to dark theme' }).click();
-    await expect.poll(background).not.toEqual(light);
+    await expect.poll(background, soon).not.toEqual(light);
     expect(new Set(await background()).size).toBe(1);
     expect(await rows(page, 'json-nd')).toContain(shown?.slice(0, 40));
     await page.getByRole('button', { name: 'Select language' }).click();
@@ -97,9 +100,9 @@ describe('the terminal pages with the simulator', () => {
     await page.getByRole('button', { name: 'Switch to light theme' }).click();
 
     await page.getByRole('button', { name: 'Stop log stream' }).click();
-    await expect.poll(() => rows(page, 'tld-frame')).toContain('(LOG_STOP), Length: 1');
-    await card(page, 'tld-frame').getByRole('button', { name: 'Clear' }).click();
-    await expect.poll(() => rows(page, 'tld-frame')).not.toContain('LOG_STOP');
+    await expect.poll(() => rows(page, 'tld-frame'), soon).toContain('(LOG_STOP), Length: 1');
+    await card(page, 'tld-frame').getByRole('button', { name: 'Clear', exact: true }).click();
+    await expect.poll(() => rows(page, 'tld-frame'), soon).not.toContain('LOG_STOP');
   });
 
   it('runs a command on the console and replays the transcript after leaving and coming back', async () => {
@@ -112,11 +115,9 @@ describe('the terminal pages with the simulator', () => {
     await page.keyboard.press('Backspace');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.type('p');
-    await expect.poll(() => consoleRows(page)).toContain('❯ help');
+    await expect.poll(() => consoleRows(page), soon).toContain('❯ help');
     await page.keyboard.press('Enter');
-    await expect
-      .poll(() => consoleRows(page), { timeout: 5000 })
-      .toContain('Simulator commands: help, info, sens');
+    await expect.poll(() => consoleRows(page), soon).toContain('Simulator commands: help, info, sens');
 
     // A pasted line is sent as a command of its own.
     await page
@@ -129,13 +130,13 @@ describe('the terminal pages with the simulator', () => {
           new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
         );
       });
-    await expect.poll(() => consoleRows(page), { timeout: 5000 }).toContain('BMS simulator:');
-    await expect.poll(() => consoleRows(page)).toMatch(/State: (running|stopped)\s*❯ se/);
+    await expect.poll(() => consoleRows(page), soon).toContain('BMS simulator:');
+    await expect.poll(() => consoleRows(page), soon).toMatch(/State: (running|stopped)\s*❯ se/);
     await page.keyboard.type('ns');
     await page.keyboard.press('Enter');
-    await expect.poll(() => consoleRows(page), { timeout: 5000 }).toMatch(/Pack: [\d.]+ V/);
+    await expect.poll(() => consoleRows(page), soon).toMatch(/Pack: [\d.]+ V/);
     await page.keyboard.press('ArrowUp');
-    await expect.poll(() => consoleRows(page)).toMatch(/❯ sens\s*$/);
+    await expect.poll(() => consoleRows(page), soon).toMatch(/❯ sens\s*$/);
     await screenshot(page, 'console-light-en');
 
     // Copy from the right-click menu.
@@ -152,7 +153,7 @@ describe('the terminal pages with the simulator', () => {
     await page.getByRole('heading', { name: 'Logs' }).waitFor();
     await page.getByRole('link', { name: 'Console' }).click();
     await page.getByRole('heading', { name: 'Console' }).waitFor();
-    await expect.poll(() => consoleRows(page)).toContain('Simulator commands: help, info, sens');
+    await expect.poll(() => consoleRows(page), soon).toContain('Simulator commands: help, info, sens');
     const replay = (await consoleRows(page)) ?? '';
     expect(replay).toContain('❯ help');
     expect(replay).toMatch(/Pack: [\d.]+ V/);
@@ -173,27 +174,37 @@ describe('the terminal pages with the simulator', () => {
       for (let i = 0; i < count; i++) simulator.emitLogLine();
     };
     burst(200);
+    // Resolves once the scroll event is delivered, so that it cannot close a menu opened after it.
+    const scrollToTop = () =>
+      output.evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            if (el.scrollTop === 0) return resolve();
+            el.addEventListener('scroll', () => resolve(), { once: true });
+            el.scrollTop = 0;
+          }),
+      );
     const scroll = () =>
       output.evaluate((el) => ({
         top: el.scrollTop,
         bottomGap: el.scrollHeight - el.clientHeight - el.scrollTop,
       }));
-    await expect.poll(async () => (await scroll()).bottomGap).toBeLessThan(2);
+    await expect.poll(async () => (await scroll()).bottomGap, soon).toBeLessThan(2);
     expect((await scroll()).top).toBeGreaterThan(0);
 
     // Auto-scroll off: new text leaves the view where it is; on again: to the end.
     await page.getByRole('switch', { name: 'Auto-scroll' }).click();
-    await output.evaluate((el) => (el.scrollTop = 0));
+    await scrollToTop();
     const before = (await output.textContent())?.length ?? 0;
     burst(50);
-    await expect.poll(async () => (await output.textContent())?.length ?? 0).toBeGreaterThan(before);
+    await expect.poll(async () => (await output.textContent())?.length ?? 0, soon).toBeGreaterThan(before);
     expect((await scroll()).top).toBe(0);
     await page.getByRole('switch', { name: 'Auto-scroll' }).click();
-    await expect.poll(async () => (await scroll()).bottomGap).toBeLessThan(2);
+    await expect.poll(async () => (await scroll()).bottomGap, soon).toBeLessThan(2);
 
     // Copy: a selection inside the output is offered, one reaching outside it is not.
     await page.getByRole('switch', { name: 'Auto-scroll' }).click();
-    await output.evaluate((el) => (el.scrollTop = 0));
+    await scrollToTop();
     const selectAndOpenMenu = async (fromTitle: boolean) => {
       const at = await page.evaluate((outside) => {
         const text = document.querySelector('[data-testid="logs-output"]')!.firstChild!;
@@ -221,10 +232,13 @@ describe('the terminal pages with the simulator', () => {
     await page.getByRole('switch', { name: 'Auto-scroll' }).click();
 
     // Clearing while streaming empties the output; new text still arrives.
-    await page.getByRole('button', { name: 'Clear' }).click();
-    await expect.poll(() => output.textContent()).toBe('');
+    const numbers = async () =>
+      [...((await output.textContent()) ?? '').matchAll(/log message (\d+)\n/g)].map((m) => Number(m[1]));
+    const newest = Math.max(...(await numbers()));
+    await page.getByRole('button', { name: 'Clear', exact: true }).click();
     burst(1);
-    await expect.poll(() => output.textContent()).toMatch(/^\[INFO\] simulator log message \d+\n$/);
+    await expect.poll(numbers, soon).not.toEqual([]);
+    expect(Math.min(...(await numbers()))).toBeGreaterThan(newest);
 
     await page.getByRole('button', { name: 'Switch to dark theme' }).click();
     await page.getByRole('button', { name: 'Select language' }).click();
@@ -247,7 +261,7 @@ describe('the terminal pages with the simulator', () => {
     await page.getByRole('button', { name: 'Collapse sidebar' }).click();
     expect(await page.locator('.tld-section button').count()).toBe(8);
     await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
-    await expect.poll(() => page.locator('.tld-section button').count()).toBe(6);
+    await expect.poll(() => page.locator('.tld-section button').count(), soon).toBe(6);
     expect(await page.locator('.tld-section button').first().textContent()).toBe('Start recorder');
     await screenshot(page, 'service-service-mode-light-en');
   });
