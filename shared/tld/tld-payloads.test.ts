@@ -87,6 +87,8 @@ describe('profile replies', () => {
     ['a count of 0', [0, ...utf8('A\0')], []],
     ['two names', [2, ...utf8('Лето\0Winter\0')], ['Лето', 'Winter']],
     ['more names than the count', [1, ...utf8('A\0B\0')], ['A']],
+    ['fewer names than the count', [3, ...utf8('A\0B\0')], ['A', 'B']],
+    ['an empty name between two NULs', [3, ...utf8('A\0\0B')], ['A', '', 'B']],
   ])('lists %s', (_case, data, names) => {
     expect(parseProfileListReply(data).names).toEqual(names);
   });

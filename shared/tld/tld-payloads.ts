@@ -87,7 +87,10 @@ export function parseProfileListReply(data: Bytes): ProfileListReply {
   const count = data.length > 0 ? (data[0] as number) & 0xff : 0;
   if (count === 0) return { count, names: [] };
   const text = utf8Decoder.decode(Uint8Array.from(data.slice(1)));
-  return { count, names: text.split('\u0000').slice(0, count) };
+  const pieces = text.split('\u0000');
+  // The NUL after the last name ends it; it does not begin another, empty name.
+  if (text.endsWith('\u0000')) pieces.pop();
+  return { count, names: pieces.slice(0, count) };
 }
 
 /** Reply of `SYS_GET_ACTIVE_PROFILE` and `BMS_GET_ACTIVE_PROFILE`. */
