@@ -1,0 +1,24 @@
+// The failures of reading a settings file, and the text every export or import failure shows.
+
+export type SettingsFileErrorCode =
+  'invalid-syntax' | 'invalid-format' | 'unsupported-version' | 'invalid-structure';
+
+export class SettingsFileError extends Error {
+  constructor(readonly code: SettingsFileErrorCode) {
+    super(code);
+    this.name = 'SettingsFileError';
+  }
+}
+
+const TEXTS: Readonly<Record<string, string>> = {
+  'invalid-syntax': 'The file contains invalid TOML.',
+  'invalid-format': 'This is not a Ampora settings file.',
+  'unsupported-version': 'This settings file version is not supported.',
+};
+
+export function describeSettingsFileError(error: unknown): string {
+  if (error instanceof SettingsFileError)
+    return TEXTS[error.code] ?? 'The settings file has an invalid structure.';
+  if (error instanceof Error) return error.message;
+  return 'unknown error';
+}
