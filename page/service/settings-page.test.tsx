@@ -1,0 +1,116 @@
+import '../frame/test-support/auto-cleanup.js';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AccessContext, toastStore, type AccessState } from '../frame/index.js';
+import { renderInFrame } from '../frame/test-support/render-in-frame.js';
+import { SettingsPage } from './settings-page.js';
+import {
+  pattern,
+  scriptedConfigDevice,
+  type ScriptedConfigDevice,
+} from './settings/test-support/scripted-config-device.js';
+
+function access(mode: AccessState['mode']): AccessState {
+  return {
+    mode,
+    availableLoginModes: [],
+    isLoading: false,
+    login: async () => undefined,
+    logout: async () => undefined,
+    refresh: async () => undefined,
+  };
+}
+
+function renderPage(device: ScriptedConfigDevice, mode: AccessState['mode'] = 'service') {
+  (globalThis as { bms?: unknown }).bms = device.bms;
+  const router = createMemoryRouter(
+    [
+      { path: '/settings', element: <SettingsPage /> },
+      { path: '/', element: <p>Home</p> },
+    ],
+    { initialEntries: ['/settings'] },
+  );
+  renderInFrame(
+    <AccessContext.Provider value={access(mode)}>
+      <RouterProvider router={router} />
+    </AccessContext.Provider>,
+  );
+  return router;
+}
+
+const saveButton = () =>
+  within(document.querySelector('.settings-sidebar') as HTMLElement).getByRole('button', { name: 'Save' });
+const toasts = () => toastStore.getSnapshot().map((toast) => toast.message);
+
+afterEach(() => {
+  for (const toast of toastStore.getSnapshot()) toastStore.dismiss(toast.id);
+  delete (globalThis as { bms?: unknown }).bms;
+  vi.restoreAllMocks();
+});
+
+describe('SettingsPage', () => {
+  it('takes a block of 0 bytes as a load failure and keeps Save disabled', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderPage(scriptedConfigDevice(undefined, new Uint8Array(0)));
+    await waitFor(() => expect(toasts()).toContain('Config load failed. Check device connection.'));
+    expect(saveButton()).toHaveProperty('disabled', true);
+  });
+
+  it('keeps Save disabled after a profile was applied but not read back, until Load succeeds', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const device = scriptedConfigDevice();
+    renderPage(device);
+    await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
+    const profiles = screen.getByRole('region', { name: 'BMS Profiles' });
+    fireEvent.click(within(profiles).getByRole('button', { name: 'Apply' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Apply Profile' });
+    expect(dialog.textContent).toContain('The selected BMS profile "winter" will be saved to the device.');
+    const image = device.pack;
+    device.pack = new Uint8Array(0);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(toasts()).toContain(
+        'The profile was applied, but the settings could not be read back. Click Load before saving.',
+      ),
+    );
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(device.sentTypes()).toContain(57);
+    expect(saveButton()).toHaveProperty('disabled', true);
+
+    device.pack = image;
+    fireEvent.click(screen.getByRole('button', { name: 'Load' }));
+    await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
+  });
+
+  it('refuses before Save the edits a write would drop: beyond the block, or an emptied text', async () => {
+    const device = scriptedConfigDevice(pattern(841, 3), pattern(300, 7));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    renderPage(device);
+    await screen.findByText('BMS configuration was read partially');
+    const charger = document.getElementById('bms-charger') as HTMLElement;
+    const editors = [
+      ...charger.querySelectorAll<HTMLInputElement | HTMLButtonElement>(
+        'input, [role="switch"], .dropdown__trigger',
+      ),
+    ];
+    expect(editors.length).toBeGreaterThan(3);
+    expect(editors.every((editor) => editor.disabled)).toBe(true);
+
+    const name = screen.getByRole('textbox', { name: 'Device name' });
+    await act(async () => fireEvent.change(name, { target: { value: '' } }));
+    expect(screen.getByText('Enter a value')).toBeTruthy();
+    expect(screen.getByText('Errors: 1')).toBeTruthy();
+    expect(saveButton()).toHaveProperty('disabled', true);
+  });
+
+  it('shows everything read-only in client mode', async () => {
+    renderPage(scriptedConfigDevice(), 'client');
+    await screen.findByText('Device Profiles');
+    expect(document.querySelector('.settings-sidebar')!.textContent).not.toContain('Save');
+    expect(screen.queryByRole('button', { name: 'Import' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Apply' })).toBeNull();
+    expect((screen.getByRole('textbox', { name: 'Device name' }) as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: 'Export' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
