@@ -86,8 +86,18 @@ export function useSettingsEditor() {
   const [modelQuestion, setModelQuestion] = useState<PendingImport | null>(null);
 
   // What the handlers read at the moment they run: a second press in the same tick sees the first.
-  const live = useRef({ busy: true, transferBusy: false, readOnly, config, profiles, lang, mounted: true });
+  const live = useRef({
+    busy: true,
+    transferBusy: false,
+    readOnly,
+    config,
+    profiles,
+    lang,
+    t,
+    mounted: true,
+  });
   live.current.readOnly = readOnly;
+  live.current.t = t;
   live.current.config = config;
   live.current.profiles = profiles;
   live.current.lang = lang;
@@ -103,15 +113,16 @@ export function useSettingsEditor() {
     if (live.current.mounted) setBusy(on);
   }, []);
 
-  const loadFailed = useCallback(
-    (error: unknown) => {
-      if (!live.current.mounted) return;
-      console.error('Failed to load configuration', error);
-      setConfig((current) => ({ ...current, gaps: [] }));
-      toastStore.show('error', t('settings.load.error', 'Config load failed. Check device connection.'));
-    },
-    [t],
-  );
+  // Stable for the whole visit: the opening read runs once, whatever the language does meanwhile.
+  const loadFailed = useCallback((error: unknown) => {
+    if (!live.current.mounted) return;
+    console.error('Failed to load configuration', error);
+    setConfig((current) => ({ ...current, gaps: [] }));
+    toastStore.show(
+      'error',
+      live.current.t('settings.load.error', 'Config load failed. Check device connection.'),
+    );
+  }, []);
 
   const takeRead = useCallback((read: DeviceConfiguration) => {
     live.current.config = fromRead(read);
