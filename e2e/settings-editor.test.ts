@@ -43,7 +43,9 @@ describe('the configuration editor with the simulator', () => {
 
   async function reconnect(page: Page): Promise<void> {
     await page.getByTestId('connect-btn').click();
-    await expect.poll(() => page.getByTestId('connect-btn').textContent()).toContain('Connect');
+    await expect
+      .poll(async () => (await page.getByTestId('connect-btn').textContent())?.trim())
+      .toBe('Connect');
     await page.getByTestId('connect-btn').click();
     await expect.poll(() => page.getByTestId('connect-btn').textContent()).toContain('Disconnect');
     await openSettings(page);
@@ -129,7 +131,9 @@ describe('the configuration editor with the simulator', () => {
 
     // Another board: the KV511 simulator.
     await page.getByTestId('connect-btn').click();
-    await expect.poll(() => page.getByTestId('connect-btn').textContent()).toContain('Connect');
+    await expect
+      .poll(async () => (await page.getByTestId('connect-btn').textContent())?.trim())
+      .toBe('Connect');
     await page.getByTestId('port-select').click();
     await page.getByTestId('port-simulator-board').click();
     await page.getByRole('option', { name: /KV511/ }).click();
