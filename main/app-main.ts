@@ -4,7 +4,13 @@ import path from 'node:path';
 import { isEnvFlagOn } from '../shared/env-flag.js';
 import { APP_NAME, APP_VERSION } from './app-identity.js';
 import { makeAppPaths, type AppPaths } from './app-paths.js';
-import { getFirmwareService } from './firmware/firmware-service-registry.js';
+import {
+  createFirmwareService,
+  getFirmwareService,
+  setFirmwareService,
+  type FirmwareService,
+  type UsbBackend,
+} from './firmware/index.js';
 import { AppLog, routeConsole } from './services/app-log.js';
 import { cleanupComPorts } from './link/index.js';
 import { createDeviceServices, type DeviceServices } from './services/device-services.js';
@@ -31,7 +37,7 @@ import { readDumpArchiveFile } from './services/dump-archive.js';
 import { loadSimulatorProfile } from './virtual/simulator-profile-loader.js';
 import type { EventChannel, EventPayloads } from '../bridge/window-api.js';
 import type { TitleBarOverlay } from '../bridge/records.js';
-import type { Scheduler } from './scheduler.js';
+import { systemScheduler, type Scheduler } from './scheduler.js';
 
 /** Events raised before the window exists go nowhere, as with a platform that has no window yet. */
 class DeferredBroadcaster implements WindowBroadcaster, MainWindowSender {
@@ -50,6 +56,7 @@ export interface RunningApp {
   router: RequestRouter;
   shell: AppShell;
   devices: DeviceServices;
+  firmware: { service: FirmwareService; usb: UsbBackend };
   shutdownAndQuit(): Promise<void>;
 }
 
@@ -157,6 +164,18 @@ export async function startApp(
   });
   // --- End of access, device link and window handlers.
   router.handle('diagPackage', 'getAppLog', () => appLog.text());
+  // The firmware service, then its handlers; its DFU waits run on real time whatever clock the tests drive.
+  const settings = loadAppSettings(paths.resourcesPath, env);
+  const firmware = createFirmwareService({
+    paths: { resourcesPath: paths.resourcesPath, userDataPath: paths.userDataPath },
+    env,
+    settings,
+    broadcast: (channel, payload) => broadcaster.send(channel, payload),
+    scheduler: systemScheduler,
+    warn: (message, failure) =>
+      failure === undefined ? console.warn(message) : console.warn(message, failure),
+  });
+  setFirmwareService(firmware.service);
   registerFirmwareHandlers(
     router,
     { requireElevated: (a) => access.requireElevated(a), getFirmwareService },
@@ -206,7 +225,7 @@ export async function startApp(
       router,
       userDataPath: paths.userDataPath,
       appVersion: APP_VERSION,
-      settings: loadAppSettings(paths.resourcesPath, env),
+      settings,
       buildStamp: readBuildStamp(path.join(paths.appRoot, 'build')),
       env,
       platform: process.platform,
@@ -249,5 +268,5 @@ export async function startApp(
 
   await shell.start();
   void fileServices?.updater.checkForAppUpdate();
-  return { paths, appLog, router, shell, devices, shutdownAndQuit };
+  return { paths, appLog, router, shell, devices, firmware, shutdownAndQuit };
 }

@@ -1,13 +1,13 @@
-// The one firmware service of the process, created at start-up once its subsystem is in place.
-export type FirmwareServiceLike = Record<string, (...args: unknown[]) => unknown>;
+// The one firmware service of the process, created at start-up before the page can send a request.
+import type { FirmwareService } from './firmware-service.js';
 
-let service: FirmwareServiceLike | null = null;
+let service: FirmwareService | null = null;
 
-export function setFirmwareService(value: FirmwareServiceLike | null): void {
+export function setFirmwareService(value: FirmwareService | null): void {
   service = value;
 }
 
-export function getFirmwareService(): FirmwareServiceLike {
+export function getFirmwareService(): FirmwareService {
   if (!service) throw new Error('firmware service is not initialized');
   return service;
 }

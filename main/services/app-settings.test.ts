@@ -11,6 +11,8 @@ describe('loadAppSettings', () => {
     for (const value of Object.values(settings)) if (value) expect(new URL(value).protocol).toBe('https:');
     // No release listing ships, so a fresh installation asks no server.
     expect(settings.updateListingUrl).toBe('');
+    // Nor does a firmware catalogue: the online source says it is not configured.
+    expect(settings.firmwareCatalogueHost).toBe('');
   });
 
   it('lets a non-blank environment variable override a setting', () => {
@@ -25,6 +27,8 @@ describe('loadAppSettings', () => {
       updateDownloadBaseUrl: '',
       websiteUrl: 'https://site/',
       onlineDocsUrl: '',
+      firmwareCatalogueHost: '',
+      firmwareBucketUrl: '',
     });
   });
 });

@@ -11,6 +11,10 @@ export interface AppSettings {
   websiteUrl: string;
   /** Start page of the online documentation. */
   onlineDocsUrl: string;
+  /** The firmware catalogue's host, as "https://host[:port]"; board folders lie under "/firmware/". */
+  firmwareCatalogueHost: string;
+  /** An object-storage bucket holding the catalogue's objects, asked first for listings. */
+  firmwareBucketUrl: string;
 }
 
 export const APP_SETTINGS_FILE = 'app-settings.json';
@@ -21,6 +25,8 @@ export const APP_SETTINGS_ENV: Record<keyof AppSettings, string> = {
   updateDownloadBaseUrl: 'AMPORA_UPDATE_DOWNLOAD_BASE_URL',
   websiteUrl: 'AMPORA_WEBSITE_URL',
   onlineDocsUrl: 'AMPORA_ONLINE_DOCS_URL',
+  firmwareCatalogueHost: 'AMPORA_FIRMWARE_CATALOGUE_HOST',
+  firmwareBucketUrl: 'AMPORA_FIRMWARE_BUCKET_URL',
 };
 
 const KEYS = Object.keys(APP_SETTINGS_ENV) as (keyof AppSettings)[];

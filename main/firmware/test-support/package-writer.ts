@@ -13,6 +13,8 @@ export interface TestImage {
   /** Encrypts the image with AES-256-GCM under this key; the stored bytes are ciphertext and tag. */
   encryptKey?: Uint8Array;
   nonce?: Uint8Array;
+  /** Alters the authentication tag before the package is signed. */
+  corruptTag?: boolean;
   /** Raw entry name bytes in place of `name` (for NUL padding and blanks). */
   nameBytes?: Uint8Array;
   rawSize?: number;
@@ -90,7 +92,9 @@ function storeImage(image: TestImage): Stored {
   const nonce = image.nonce ?? new Uint8Array(randomBytes(12));
   const cipher = createCipheriv('aes-256-gcm', image.encryptKey, nonce);
   const body = Buffer.concat([cipher.update(image.data), cipher.final()]);
-  return { image, stored: new Uint8Array(Buffer.concat([body, cipher.getAuthTag()])), nonce };
+  const stored = new Uint8Array(Buffer.concat([body, cipher.getAuthTag()]));
+  if (image.corruptTag) stored[stored.length - 1] = (stored[stored.length - 1] ?? 0) ^ 0xff;
+  return { image, stored, nonce };
 }
 
 function manifestJson(spec: PackageSpec, stored: Stored[]): Uint8Array {

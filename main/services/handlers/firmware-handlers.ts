@@ -3,7 +3,8 @@ import type { RequestRouter } from '../request-router.js';
 
 export interface FirmwareHandlerDeps {
   requireElevated(action: string): void;
-  getFirmwareService(): Record<string, (...args: unknown[]) => unknown>;
+  /** The one firmware service; each request calls its method of the same name. */
+  getFirmwareService(): object;
 }
 
 const ACTIONS: Record<string, string> = {
@@ -35,12 +36,12 @@ export function registerFirmwareHandlers(
   for (const [method, action] of Object.entries(ACTIONS)) {
     router.handle('firmware', method as 'inspectPackage', async (_ctx, ...args: unknown[]) => {
       deps.requireElevated(action);
-      const service = deps.getFirmwareService();
+      const service = deps.getFirmwareService() as Record<string, unknown>;
       const operation = service[method];
       if (typeof operation !== 'function') throw new Error(`firmware service has no ${method}`);
       // The latest-package lookup always allows packages outside the "latest" folder.
-      if (method === 'getLatestRemotePackage') return operation.call(service, args[0], true) as never;
-      return operation.apply(service, args) as never;
+      if (method === 'getLatestRemotePackage') return (await operation.call(service, args[0], true)) as never;
+      return (await operation.apply(service, args)) as never;
     });
   }
 }

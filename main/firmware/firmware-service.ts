@@ -1,0 +1,382 @@
+// The main process's one entry to firmware: every request of the firmware window API and the flash jobs.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import type {
+  CachedPackage,
+  DfuConnectResult,
+  DfuDevice,
+  FirmwareDeviceInfo,
+  FirmwarePackageInfo,
+  FirmwareUpdateCheck,
+  FlashRequest,
+  PackageMetadata,
+  RemotePackage,
+} from '../../bridge/firmware-records.js';
+import type { EventChannel, EventPayloads } from '../../bridge/window-api.js';
+import { DfuClient, type Sleep } from './dfu-client.js';
+import { requestDfuReboot, sameDfuDevice, selectDfuDevice } from './dfu-reboot.js';
+import type { FirmwareCatalogue } from './firmware-catalogue.js';
+import { isLatestPackageUrl } from './firmware-catalogue-url.js';
+import type { FirmwareConfig, FirmwarePaths } from './firmware-config.js';
+import { inspectFirmwarePackage } from './firmware-package-reader.js';
+import { runFlash, type DfuSession } from './flash-job.js';
+import {
+  CACHE_FOLDER,
+  deleteCachedPackageEntry,
+  DOWNLOADS_FOLDER,
+  findCachedEntry,
+  readCachedPackageList,
+  readCachedPackageMetadata,
+  syncPackageCache,
+} from './package-cache.js';
+import { SerialQueue } from './serial-queue.js';
+import { pickLatestCompatible, decideFirmwareUpdate } from './update-selection.js';
+import type { UsbBackend } from './usb-backend.js';
+import { UsbManager } from './usb-manager.js';
+
+type FirmwareEvent = Extract<EventChannel, `firmware:${string}`>;
+
+export interface FirmwareServiceOptions {
+  paths: FirmwarePaths;
+  configLoader: (paths: FirmwarePaths) => Promise<FirmwareConfig>;
+  usb: UsbBackend;
+  catalogue: FirmwareCatalogue;
+  broadcast<C extends FirmwareEvent>(channel: C, payload: EventPayloads[C]): void;
+  /** The DFU waits. */
+  sleep: Sleep;
+  now: () => number;
+  warn: (message: string, failure: unknown) => void;
+  randomId?: () => string;
+  platform?: NodeJS.Platform;
+}
+
+interface FlashJob {
+  id: string;
+  abortController: AbortController;
+}
+
+/** How long a job waits for its client to close before it reports its end anyway. */
+const CLOSE_WAIT_MS = 5000;
+const DEFAULT_REBOOT_ADDRESS = 0x08000000;
+
+type Merged = RemotePackage & Partial<PackageMetadata>;
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function deviceInfo(value: unknown): FirmwareDeviceInfo {
+  const info = (value ?? {}) as Partial<FirmwareDeviceInfo>;
+  return {
+    boardId: text(info.boardId),
+    hardwareRevision: text(info.hardwareRevision),
+    currentFirmwareVersion: text(info.currentFirmwareVersion),
+  };
+}
+
+/** A failure as text for a job's end; whatever was thrown, the page gets words. */
+function failureText(error: unknown): string {
+  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return message.trim() === '' ? 'firmware flashing failed' : message;
+}
+
+export class FirmwareService {
+  readonly usbManager: UsbManager;
+  private configPromise: Promise<FirmwareConfig> | null = null;
+  private readonly jobs = new Map<string, FlashJob>();
+  private connectedDfuSession: DfuSession | null = null;
+  private readonly cacheOperation = new SerialQueue();
+  private readonly remotePackagesByUrl = new Map<string, RemotePackage>();
+  private readonly cacheFolder: string;
+  private readonly downloadsFolder: string;
+
+  constructor(private readonly options: FirmwareServiceOptions) {
+    this.usbManager = new UsbManager(options.usb, { platform: options.platform });
+    this.cacheFolder = path.join(options.paths.userDataPath, CACHE_FOLDER);
+    this.downloadsFolder = path.join(options.paths.userDataPath, DOWNLOADS_FOLDER);
+  }
+
+  /** The first load serves every later request, its failure included, until the application restarts. */
+  getConfig(): Promise<FirmwareConfig> {
+    this.configPromise ??= this.options.configLoader(this.options.paths);
+    return this.configPromise;
+  }
+
+  private withCacheLock<T>(operation: () => Promise<T>): Promise<T> {
+    return this.cacheOperation.run(operation);
+  }
+
+  private emit<C extends FirmwareEvent>(channel: C, payload: EventPayloads[C]): void {
+    try {
+      this.options.broadcast(channel, payload);
+    } catch (error) {
+      this.options.warn(`Failed to send ${channel}:`, error);
+    }
+  }
+
+  async inspectPackage(packagePath: unknown): Promise<FirmwarePackageInfo> {
+    return inspectFirmwarePackage(text(packagePath), await this.getConfig());
+  }
+
+  listDfuDevices(): Promise<DfuDevice[]> {
+    return this.usbManager.listDfuDevices();
+  }
+
+  private async openClient(device: DfuDevice): Promise<DfuClient> {
+    const transport = await this.usbManager.openDfuDevice(device.id);
+    return new DfuClient(transport, device.interfaceNumber, this.options.sleep);
+  }
+
+  private async closeQuietly(client: DfuClient): Promise<void> {
+    try {
+      await client.close();
+    } catch {
+      // A client whose device left the bus has nothing left to close.
+    }
+  }
+
+  async connectDfuDevice(id?: unknown): Promise<DfuConnectResult> {
+    const device = selectDfuDevice(await this.usbManager.listDfuDevices(), text(id));
+    // The page connects again when it is entered again: the same device kept open would refuse the claim.
+    const kept = this.connectedDfuSession;
+    if (kept && sameDfuDevice(kept.device.id, device.id)) {
+      this.connectedDfuSession = null;
+      await this.closeQuietly(kept.client);
+    }
+    const client = await this.openClient(device);
+    try {
+      const previous = this.connectedDfuSession;
+      this.connectedDfuSession = null;
+      if (previous) await this.closeQuietly(previous.client);
+      const status = await client.getStatus();
+      if (status.code !== 0)
+        throw new Error(
+          `DFU device returned status=0x${status.code.toString(16).padStart(2, '0')}, state=${status.state}`,
+        );
+      let info: DfuConnectResult['info'];
+      try {
+        const { protocolVersion, productId, projectId, bootloaderId, supportedCommands } =
+          await client.getInfo();
+        info = { protocolVersion, productId, projectId, bootloaderId, supportedCommands };
+      } catch {
+        info = undefined;
+      }
+      const fapEnabled = await client.isFlashAccessProtected(DEFAULT_REBOOT_ADDRESS);
+      this.connectedDfuSession = { device, client };
+      return {
+        device,
+        fapEnabled,
+        status: { code: status.code, state: status.state },
+        ...(info ? { info } : {}),
+      };
+    } catch (error) {
+      await this.closeQuietly(client);
+      throw error;
+    }
+  }
+
+  async disconnectDfuDevice(): Promise<boolean> {
+    const kept = this.connectedDfuSession;
+    this.connectedDfuSession = null;
+    if (kept) await this.closeQuietly(kept.client);
+    return kept !== null;
+  }
+
+  takeConnectedDfuSession(id: string): DfuSession | null {
+    const kept = this.connectedDfuSession;
+    if (!kept) return null;
+    if (id !== '' && id !== kept.device.id && !sameDfuDevice(id, kept.device.id)) return null;
+    this.connectedDfuSession = null;
+    return kept;
+  }
+
+  async rebootDfuDevice(id?: unknown, address?: unknown): Promise<boolean> {
+    const wanted = text(id);
+    const target =
+      typeof address === 'number' && Number.isInteger(address) ? address >>> 0 : DEFAULT_REBOOT_ADDRESS;
+    const client =
+      this.takeConnectedDfuSession(wanted)?.client ??
+      (await this.openClient(selectDfuDevice(await this.usbManager.listDfuDevices(), wanted)));
+    try {
+      await requestDfuReboot(client, target);
+      return true;
+    } finally {
+      await this.closeQuietly(client);
+    }
+  }
+
+  private async refreshRemotePackages(
+    board: string,
+  ): Promise<{ packages: RemotePackage[]; cached: CachedPackage[] }> {
+    const packages = await this.options.catalogue.fetchRemotePackageList(board);
+    for (const pkg of packages) this.remotePackagesByUrl.set(pkg.url, pkg);
+    const cached = await this.withCacheLock(() =>
+      syncPackageCache(this.cacheContext(), board, packages, (url, folder, b) =>
+        this.options.catalogue.downloadFirmwarePackage(url, folder, b),
+      ),
+    );
+    return { packages, cached };
+  }
+
+  private cacheContext() {
+    return { folder: this.cacheFolder, now: this.options.now, warn: this.options.warn };
+  }
+
+  async listRemotePackages(board: unknown): Promise<RemotePackage[]> {
+    return (await this.refreshRemotePackages(text(board))).packages;
+  }
+
+  listCachedPackages(board?: unknown): Promise<CachedPackage[]> {
+    return this.withCacheLock(() => readCachedPackageList(this.cacheFolder, text(board)));
+  }
+
+  deleteCachedPackage(id: unknown): Promise<boolean> {
+    return this.withCacheLock(() => deleteCachedPackageEntry(this.cacheFolder, text(id)));
+  }
+
+  private async findCompatibleRemotePackage(
+    candidates: RemotePackage[],
+    device: FirmwareDeviceInfo,
+  ): Promise<Merged | null> {
+    const merged: Merged[] = [];
+    for (const candidate of candidates) {
+      const metadata = await this.options.catalogue.fetchRemotePackageMetadata(candidate.url, device.boardId);
+      if (!metadata) throw new Error('Firmware metadata is unavailable');
+      merged.push({ ...candidate, ...metadata, url: candidate.url });
+    }
+    return pickLatestCompatible(merged, device);
+  }
+
+  async getLatestRemotePackage(info: unknown, fallback = false): Promise<Merged | null> {
+    const device = deviceInfo(info);
+    const listed = await this.options.catalogue.fetchRemotePackageList(device.boardId);
+    const latest = await this.findCompatibleRemotePackage(
+      listed.filter((pkg) => isLatestPackageUrl(pkg.url)),
+      device,
+    );
+    if (latest || fallback !== true) return latest;
+    return this.findCompatibleRemotePackage(
+      listed.filter((pkg) => !isLatestPackageUrl(pkg.url)),
+      device,
+    );
+  }
+
+  async prepareLatestPackage(info: unknown): Promise<FirmwarePackageInfo> {
+    const device = deviceInfo(info);
+    const listed = await this.getLatestRemotePackage(device, false);
+    if (!listed) throw new Error('No compatible latest firmware package in storage');
+    const inspected = await this.inspectPackage(await this.downloadRemotePackage(listed.url, device.boardId));
+    const asInspected = {
+      ...listed,
+      boardId: inspected.boardId,
+      firmwareVersion: inspected.firmwareVersion,
+      hwRevMin: inspected.hwRevMin,
+      hwRevMax: inspected.hwRevMax,
+    };
+    if (
+      !inspected.verified ||
+      !pickLatestCompatible([asInspected], device) ||
+      inspected.firmwareVersion !== listed.firmwareVersion
+    )
+      throw new Error('Latest firmware package is unverified, incompatible or changed during download');
+    return inspected;
+  }
+
+  async checkUpdate(info: unknown): Promise<FirmwareUpdateCheck | null> {
+    const device = deviceInfo(info);
+    const { warn } = this.options;
+    try {
+      const { packages, cached } = await this.refreshRemotePackages(device.boardId);
+      const merged: Merged[] = [];
+      for (const pkg of packages) {
+        let metadata: PackageMetadata | null;
+        try {
+          metadata =
+            (await readCachedPackageMetadata(cached.find((entry) => entry.url === pkg.url) ?? null, warn)) ??
+            (await this.options.catalogue.fetchRemotePackageMetadata(pkg.url, device.boardId));
+        } catch (error) {
+          warn(`Failed to read firmware metadata for ${pkg.url}:`, error);
+          continue;
+        }
+        if (metadata) merged.push({ ...pkg, ...metadata, url: pkg.url });
+      }
+      const decision = decideFirmwareUpdate(merged, device, 'online');
+      if (decision) return decision;
+    } catch (error) {
+      warn('Online firmware update check failed:', error);
+    }
+    const offline: (CachedPackage & PackageMetadata)[] = [];
+    for (const entry of await this.listCachedPackages(device.boardId)) {
+      const metadata = await readCachedPackageMetadata(entry, warn);
+      if (metadata) offline.push({ ...entry, ...metadata });
+    }
+    return decideFirmwareUpdate(offline, device, 'cache');
+  }
+
+  downloadRemotePackage(url: unknown, board: unknown): Promise<string> {
+    const target = text(url);
+    const boardId = text(board);
+    const { catalogue } = this.options;
+    return this.withCacheLock(async () => {
+      if (isLatestPackageUrl(target))
+        return catalogue.downloadFirmwarePackage(target, this.downloadsFolder, boardId);
+      const cached = await findCachedEntry(this.cacheFolder, target);
+      if (cached) return cached.path;
+      const listed = this.remotePackagesByUrl.get(target);
+      if (listed) {
+        await syncPackageCache(
+          this.cacheContext(),
+          boardId,
+          [listed],
+          (u, f, b) => catalogue.downloadFirmwarePackage(u, f, b),
+          true,
+        );
+        const entry = await findCachedEntry(this.cacheFolder, target);
+        if (entry) return entry.path;
+      }
+      return catalogue.downloadFirmwarePackage(target, this.cacheFolder, boardId);
+    });
+  }
+
+  startFlash(request: unknown): { jobId: string } {
+    const jobId = (this.options.randomId ?? randomUUID)();
+    const job: FlashJob = { id: jobId, abortController: new AbortController() };
+    this.jobs.set(jobId, job);
+    void this.runJob(job, request as FlashRequest).finally(() => this.jobs.delete(jobId));
+    return { jobId };
+  }
+
+  cancelFlash(jobId: unknown): boolean {
+    const job = this.jobs.get(text(jobId));
+    if (!job) return false;
+    job.abortController.abort();
+    return true;
+  }
+
+  /** Ends with exactly one "firmware:done" or "firmware:error", whatever fails on the way. */
+  private async runJob(job: FlashJob, request: FlashRequest): Promise<void> {
+    const { id: jobId } = job;
+    let client: DfuClient | null = null;
+    let outcome: { ok: true } | { ok: false; message: string };
+    try {
+      await runFlash(
+        request,
+        job.abortController.signal,
+        {
+          getConfig: () => this.getConfig(),
+          takeConnectedSession: (deviceId) => this.takeConnectedDfuSession(deviceId),
+          listDfuDevices: () => this.usbManager.listDfuDevices(),
+          selectDevice: selectDfuDevice,
+          openClient: (device) => this.openClient(device),
+          log: (message) => this.emit('firmware:log', { jobId, message, ts: this.options.now() }),
+          progress: (progress) => this.emit('firmware:progress', { jobId, ...progress }),
+        },
+        (opened) => (client = opened),
+      );
+      outcome = { ok: true };
+    } catch (error) {
+      outcome = { ok: false, message: failureText(error) };
+    }
+    if (client) await Promise.race([this.closeQuietly(client), this.options.sleep(CLOSE_WAIT_MS)]);
+    if (outcome.ok) this.emit('firmware:done', { jobId });
+    else this.emit('firmware:error', { jobId, message: outcome.message });
+  }
+}
