@@ -230,6 +230,11 @@ export class SimulatedUsbBackend implements UsbBackend {
       }, reappearAfterMs);
   }
 
+  /** Every bootloader plugged in, attached or not. */
+  get bootloaders(): SimulatedDfuBootloader[] {
+    return this.slots.map((slot) => slot.bootloader);
+  }
+
   useUsbDkBackend(): void {
     this.usbDkRequested = true;
   }
