@@ -100,16 +100,16 @@ describe('notification cards in the running application', () => {
     expect(log).not.toMatch(/\[renderer\] \[error\]/);
   });
 
-  it('asks the firmware service once in service mode and shows no card while it is not there', async () => {
+  it('asks the firmware service once in service mode and shows no card without a newer package', async () => {
     const { page } = launched;
     await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
     await page.getByTestId('connect-btn').click();
     await page.getByTestId('summary').waitFor({ timeout: 5000 });
     const log = () => page.evaluate(() => window.diagPackage.getAppLog());
-    await expect
-      .poll(log, { timeout: 10_000 })
-      .toMatch(/Firmware update check failed.*firmware service is not initialized/);
-    expect((await log()).match(/Firmware update check failed/g)).toHaveLength(1);
+    // No catalogue is configured and the cache is empty: the check answers that there is nothing newer.
+    await expect.poll(log, { timeout: 10_000 }).toMatch(/\[warn\] Online firmware update check failed: /);
+    expect((await log()).match(/Online firmware update check failed/g)).toHaveLength(1);
+    expect(await log()).not.toMatch(/Firmware update check failed/);
     expect(await page.getByTestId('firmware-update-notification').count()).toBe(0);
     await page.getByTestId('connect-btn').click();
   });
