@@ -242,22 +242,6 @@ export const frameEn = {
   'help.truck.summary': 'Setting up integration with truck equipment.',
   'help.truck.title': 'Truck integration',
 
-  'home.current': 'Current',
-  'home.power': 'Power',
-  'home.powerFlow.charger': 'Charger',
-  'home.powerFlow.grid': 'Grid',
-  'home.powerFlow.idle': 'Idle',
-  'home.powerFlow.load': 'Load',
-  'home.powerFlow.regen': 'Regen',
-  'home.powerFlow.unknown': 'Unknown',
-  'home.temperature': 'Temperature',
-  'home.temperature.connector': 'Connector',
-  'home.temperature.contactor': 'Contactor',
-  'home.temperature.envInShort': 'Env. in',
-  'home.temperature.envOutShort': 'Env. out',
-  'home.temperature.sensor': 'Sensor',
-  'home.voltage': 'Voltage',
-
   'language.select': 'Select language',
 
   'layout.noConnection.description': 'Select a port in the top panel and click Connect.',
@@ -283,6 +267,8 @@ export const frameEn = {
 
   'setup.launch': 'Initial setup',
 
+  'stats.avg': 'Avg',
+  'stats.diff': 'Spread',
   'stats.max': 'Max',
   'stats.min': 'Min',
   'stats.soc': 'SOC',

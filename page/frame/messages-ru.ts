@@ -246,22 +246,6 @@ const frameRu: Record<keyof typeof frameEn, string> = {
   'help.truck.summary': 'Настройка интеграции с оборудованием погрузчика.',
   'help.truck.title': 'Интеграция с погрузчиком',
 
-  'home.current': 'Ток',
-  'home.power': 'Мощность',
-  'home.powerFlow.charger': 'Зарядка',
-  'home.powerFlow.grid': 'Электросеть',
-  'home.powerFlow.idle': 'Покой',
-  'home.powerFlow.load': 'Нагрузка',
-  'home.powerFlow.regen': 'Рекуперация',
-  'home.powerFlow.unknown': 'Неизвестно',
-  'home.temperature': 'Температура',
-  'home.temperature.connector': 'Разъём',
-  'home.temperature.contactor': 'Контактор',
-  'home.temperature.envInShort': 'Внутри',
-  'home.temperature.envOutShort': 'Снаружи',
-  'home.temperature.sensor': 'Датчик',
-  'home.voltage': 'Напряжение',
-
   'language.select': 'Выберите язык',
 
   'layout.noConnection.description': 'Выберите порт на верхней панели и нажмите «Подключить».',
@@ -287,6 +271,8 @@ const frameRu: Record<keyof typeof frameEn, string> = {
 
   'setup.launch': 'Первичная настройка',
 
+  'stats.avg': 'Сред.',
+  'stats.diff': 'Разброс',
   'stats.max': 'Макс.',
   'stats.min': 'Мин.',
   'stats.soc': 'SOC',
