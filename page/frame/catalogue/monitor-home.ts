@@ -90,7 +90,7 @@ export const homeRu: Record<keyof typeof homeEn, string> = {
   'home.mnemonic': 'Мнемосхема',
   'home.mnemonic.battery': 'Батарея',
   'home.mnemonic.charger': 'ЗУ',
-  'home.mnemonic.fuse': 'Предохранитель',
+  'home.mnemonic.fuse': 'Предохр.',
   'home.mnemonic.load': 'Нагрузка',
   'home.mnemonic.pack': 'Батарейный блок',
   'home.power': 'Мощность',

@@ -1,0 +1,166 @@
+// The monitor dashboard against the built-in simulator: it fills after Connect, resets a session meter, and
+// shows the sensor grid for a board without a drawing.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TldCommand } from '../shared/tld/index.js';
+import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+
+async function connectBoard(page: Page, board: string, cells: number): Promise<void> {
+  await page.getByTestId('port-select').click();
+  await page.getByTestId('port-option-simulator').click();
+  await page.getByTestId('port-simulator-board').click();
+  await page.getByRole('option', { name: board.toUpperCase(), exact: true }).click();
+  await page.getByTestId('port-simulator-cells').fill(String(cells));
+  await page.keyboard.press('Escape');
+  await page.getByTestId('connect-btn').click();
+}
+
+async function disconnect(page: Page): Promise<void> {
+  await page.getByTestId('connect-btn').click();
+  await page.getByTestId('dashboard').waitFor({ state: 'detached' });
+}
+
+const figure = (page: Page, selector: string) => page.locator(selector).first().textContent();
+
+/** The page scrolled to the top and to the telemetry card, one picture each. */
+async function screenshots(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(600);
+  await screenshot(page, name);
+  await page.getByTestId('telemetry-card').scrollIntoViewIfNeeded();
+  await screenshot(page, `${name}-telemetry`);
+  await page.locator('.page-area').evaluate((area) => area.scrollTo(0, 0));
+}
+
+describe('the monitor dashboard with the simulator', () => {
+  let launched: LaunchedApp;
+  const sent: number[] = [];
+
+  beforeAll(async () => {
+    mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
+    launched = await launchApp({ AMPORA_SHOW_SIMULATOR_KV521: 'on' });
+    // Every command the page sends reaches the simulator here, in this process.
+    const simulator = launched.app.devices.virtualDevices.simulator!;
+    const sendTld = simulator.sendTld.bind(simulator);
+    simulator.sendTld = (type, data) => {
+      sent.push(type);
+      return sendTld(type, data);
+    };
+    await launched.page.emulateMedia({ reducedMotion: 'reduce' });
+    await launched.page.getByTestId('top-bar').waitFor();
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+
+  it('fills the status, meter, cells and diagram within a second of Connect', async () => {
+    const { page } = launched;
+    await connectSimulatorFromSelector(page);
+    const started = Date.now();
+    await page.getByTestId('dashboard').waitFor();
+    await expect
+      .poll(async () => [
+        await figure(page, '[data-key="v_pack"]'),
+        await figure(page, '.meter-row__energy'),
+        await page.locator('.status-flag[data-state="unknown"]').count(),
+        await page.locator('[data-testid="cell-chart-plot"] .cell-chart__bar').count(),
+      ])
+      .toEqual([expect.stringMatching(/^\d+\.\d{3} V$/), expect.stringMatching(/^\d+\.\d\d? k?Wh$/), 0, 12]);
+    const elapsed = Date.now() - started;
+    expect(elapsed).toBeLessThan(1000);
+
+    expect(await page.getByTestId('telemetry-title').textContent()).toBe('Mnemonic diagram');
+    expect(await page.locator('[data-testid="mnemonic-diagram"] svg').getAttribute('data-pf')).toMatch(
+      /^(load|charger|regen|grid|)$/,
+    );
+    const on = await page.locator('.status-flag[data-state="on"]').allTextContents();
+    expect(on).toEqual(expect.arrayContaining(['Discharge enabled']));
+    expect(await page.getByTestId('cell-chart-stats').textContent()).toMatch(/Min\d\.\d{3} V/);
+    await screenshots(page, 'dashboard-kv501-light-en');
+  });
+
+  it('shows a hovered cell in the detail line and switches the chart to temperatures', async () => {
+    const { page } = launched;
+    const bar = page.locator('.cell-chart__bar').nth(4);
+    await bar.hover();
+    await expect
+      .poll(() => page.getByTestId('cell-chart-detail').textContent())
+      .toMatch(/^#5Voltage: \d\.\d{3} V/);
+    const modes = page.getByTestId('cell-chart');
+    await modes.getByRole('button', { name: 'Temperature' }).click();
+    await expect.poll(() => page.getByTestId('cell-chart').getAttribute('data-mode')).toBe('temperature');
+    expect(await page.locator('.cell-chart__bar').count()).toBeGreaterThan(0);
+    await page.mouse.move(0, 0);
+    await modes.getByRole('button', { name: 'Voltage' }).click();
+  });
+
+  it('sends one BMS_RESET_ENERGY with the discharged sub-command on a session reset', async () => {
+    const { page } = launched;
+    sent.length = 0;
+    await page.getByTestId('meter-reset-dis').click();
+    await expect.poll(() => sent.filter((type) => type === TldCommand.BMS_RESET_ENERGY).length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(sent.filter((type) => type === TldCommand.BMS_RESET_ENERGY)).toHaveLength(1);
+  });
+
+  it('offers the sensor grid beside the diagram and draws the KV511 diagram', async () => {
+    const { page } = launched;
+    await page.getByRole('button', { name: 'Sensors' }).click();
+    await page.getByTestId('sensor-grid').waitFor();
+    expect(await page.getByTestId('telemetry-title').textContent()).toBe('Sensors');
+    await disconnect(page);
+    await connectBoard(page, 'kv511', 16);
+    await page.getByTestId('dashboard').waitFor();
+    await page.getByRole('button', { name: 'Mnemonic diagram' }).click();
+    await expect.poll(() => figure(page, '[data-key="v_pack"]')).toMatch(/^\d+\.\d{3} V$/);
+    await expect.poll(() => page.locator('.cell-chart__bar').count()).toBe(16);
+    await screenshots(page, 'dashboard-kv511-light-en');
+  });
+
+  it('shows the sensor grid without a view switch for KV521, with 256 thinned cells', async () => {
+    const { page } = launched;
+    await disconnect(page);
+    await connectBoard(page, 'kv521', 256);
+    await page.getByTestId('dashboard').waitFor();
+    await expect.poll(() => page.locator('.cell-chart__bar').count()).toBe(256);
+    await page.getByTestId('sensor-grid').waitFor();
+    expect(await page.getByTestId('telemetry-title').textContent()).toBe('Sensors');
+    expect(await page.getByRole('group', { name: 'Telemetry' }).count()).toBe(0);
+    await expect
+      .poll(() => page.locator('.sensor-reading__value').first().textContent())
+      .toMatch(/^\d+\.\d{3} V$/);
+    const names = await page.locator('.cell-chart__name').allTextContents();
+    expect(names[0]).toBe('#1');
+    expect(names.at(-1)).toBe('#256');
+    // #1, the multiples of one step and #256, never crowded.
+    const numbers = names.map((name) => Number(name.slice(1)));
+    const step = numbers[1]!;
+    expect(numbers.slice(1, -1).every((n) => n % step === 0)).toBe(true);
+    expect(names.length).toBeLessThan(20);
+    await screenshots(page, 'dashboard-kv521-light-en');
+  });
+
+  it('reads right in the dark theme and in Russian for every board', async () => {
+    const { page } = launched;
+    await disconnect(page);
+    await page.evaluate(() => {
+      localStorage.setItem('theme', 'dark');
+      localStorage.setItem('lang', 'ru');
+    });
+    await page.reload();
+    await page.getByTestId('top-bar').waitFor();
+    for (const [board, cells] of [
+      ['kv501', 12],
+      ['kv511', 16],
+      ['kv521', 256],
+    ] as const) {
+      await connectBoard(page, board, cells);
+      await page.getByTestId('dashboard').waitFor();
+      await expect.poll(() => figure(page, '.meter-row__energy')).toMatch(/^\d+,\d\d? (к)?Вт·ч$/);
+      await expect.poll(() => page.getByTestId('cell-chart-stats').textContent()).toMatch(/Мин\.\d,\d{3} В/);
+      await screenshots(page, `dashboard-${board}-dark-ru`);
+      await disconnect(page);
+    }
+  });
+});
