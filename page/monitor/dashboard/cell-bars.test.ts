@@ -7,6 +7,7 @@ import {
   buildTemperatureBars,
   cellChartDomain,
   cellChartStats,
+  sameBars,
   type CellBarDatum,
   type CellChartMode,
 } from './cell-bars.js';
@@ -56,7 +57,7 @@ const digital = (bal: number[]): DigitalData => ({
 const names = { contactor: 'Contactor', connector: 'Connector', envIn: 'Env. in', envOut: 'Env. out' };
 
 const fills = (bars: CellBarDatum[], mode: CellChartMode) => {
-  const stats = cellChartStats(mode, analog({ v: bars.map((b) => (b.voltage ?? 0) * 1000) }), bars);
+  const stats = cellChartStats(mode, true, bars);
   return bars.map((bar) => barFill(bar, mode, stats?.diff ?? 0));
 };
 
@@ -70,7 +71,7 @@ describe('cell bars', () => {
       ['#3', 3.31, 70],
     ]);
     expect(fills(bars, 'voltage')).toEqual([barColors.blue, barColors.green, barColors.red]);
-    const stats = cellChartStats('voltage', a, bars)!;
+    const stats = cellChartStats('voltage', true, bars)!;
     expect(stats.min.toFixed(3)).toBe('3.300');
     expect(stats.diff.toFixed(3)).toBe('0.010');
     expect(cellChartDomain('voltage', stats)[1]).toBeCloseTo(3.46);
@@ -116,8 +117,23 @@ describe('cell bars', () => {
 
   it('makes no bars without any record or layout', () => {
     expect(buildCellBars(null, null, null, null)).toEqual([]);
-    expect(cellChartStats('voltage', null, [])).toBeNull();
+    expect(cellChartStats('voltage', false, [])).toBeNull();
+    expect(cellChartStats('voltage', true, buildCellBars(analog({ v: [0, 0] }), null, null, null))).toEqual({
+      min: 0,
+      max: 0,
+      avg: 0,
+      diff: 0,
+    });
   });
+});
+
+it('tells a copy with the same readings from one that changes a bar', () => {
+  const build = (mV: number, bal: number) =>
+    buildCellBars(analog({ v: [3300, mV] }), digital([0, bal]), info([50, 51]), null);
+  expect(sameBars(build(3310, 0), build(3310, 0))).toBe(true);
+  expect(sameBars(build(3310, 0), build(3311, 0))).toBe(false);
+  expect(sameBars(build(3310, 0), build(3310, 1))).toBe(false);
+  expect(sameBars(build(3310, 0), build(3310, 0).slice(1))).toBe(false);
 });
 
 describe('temperature bars', () => {
@@ -137,9 +153,9 @@ describe('temperature bars', () => {
   it('gives 0 to 30 as the domain of 20 and 25 degrees, and reaches below zero for frost', () => {
     const bars = buildTemperatureBars(analog({ t: [20, 25], t_cont: [null] }), names);
     expect(fills(bars, 'temperature')).toEqual([barColors.blue, barColors.red]);
-    expect(cellChartDomain('temperature', cellChartStats('temperature', null, bars))).toEqual([0, 30]);
+    expect(cellChartDomain('temperature', cellChartStats('temperature', true, bars))).toEqual([0, 30]);
     const frost = buildTemperatureBars(analog({ t: [-12, -3] }), names);
-    expect(cellChartDomain('temperature', cellChartStats('temperature', null, frost))).toEqual([-17, 2]);
+    expect(cellChartDomain('temperature', cellChartStats('temperature', true, frost))).toEqual([-17, 2]);
   });
 
   it('gives no bars without an analog record', () => {

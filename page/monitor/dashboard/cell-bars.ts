@@ -165,18 +165,14 @@ export function barValues(bars: readonly CellBarDatum[], mode: CellChartMode): n
   return values;
 }
 
-/** The statistics of the chart's head, or null where the mode shows none. */
+/** The statistics of the chart's head, or null where the mode shows none (voltage: whenever there is an analog record). */
 export function cellChartStats(
   mode: CellChartMode,
-  analog: AnalogData | null | undefined,
+  hasAnalog: boolean,
   bars: readonly CellBarDatum[],
 ): BarStats | null {
-  if (mode === 'voltage') {
-    if (!analog) return null;
-    const volts = analog.v.filter((mV): mV is number => isNumber(mV) && mV > 0).map((mV) => mV / 1000);
-    return computeBarStats(volts);
-  }
   const values = barValues(bars, mode);
+  if (mode === 'voltage') return hasAnalog ? computeBarStats(values) : null;
   return values.length > 0 ? computeBarStats(values) : null;
 }
 
@@ -196,4 +192,30 @@ export function barFill(bar: CellBarDatum, mode: CellChartMode, socSpread: numbe
   if (socSpread > 0 && bar.isSocMin) return barColors.blue;
   if (socSpread > 0 && bar.isSocMax) return barColors.red;
   return bar.soc > 50 ? barColors.green : bar.soc > 20 ? barColors.amber : barColors.red;
+}
+
+/** Whether two bar lists draw the same chart, so a copy with unchanged readings redraws nothing. */
+export function sameBars(a: readonly CellBarDatum[], b: readonly CellBarDatum[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let k = 0; k < a.length; k++) {
+    const x = a[k]!;
+    const y = b[k]!;
+    if (
+      x.name !== y.name ||
+      x.voltage !== y.voltage ||
+      x.soc !== y.soc ||
+      x.temperature !== y.temperature ||
+      x.isBalancing !== y.isBalancing ||
+      x.isMin !== y.isMin ||
+      x.isMax !== y.isMax ||
+      x.isSocMin !== y.isSocMin ||
+      x.isSocMax !== y.isSocMax ||
+      x.isTemperatureMin !== y.isTemperatureMin ||
+      x.isTemperatureMax !== y.isTemperatureMax
+    ) {
+      return false;
+    }
+  }
+  return true;
 }

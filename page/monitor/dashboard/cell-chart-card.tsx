@@ -1,6 +1,6 @@
 // The dashboard's bar chart over the cells (voltage or SOC) or the temperature sensors, with its statistics.
 import { BatteryMedium, Thermometer, Zap } from 'lucide-react';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import type { MouseHandlerDataParam } from 'recharts';
 import type { AnalogData, DigitalData, InfoData, TelemetryConfig } from '../../../shared/telemetry/index.js';
@@ -11,6 +11,7 @@ import {
   buildTemperatureBars,
   cellChartDomain,
   cellChartStats,
+  sameBars,
   type BarStats,
   type CellBarDatum,
   type CellChartMode,
@@ -35,6 +36,9 @@ export interface CellChartCardProps {
 const CHART_HEIGHT = 240;
 const VALUE_DECIMALS: Record<CellChartMode, number> = { voltage: 3, soc: 1, temperature: 1 };
 const TICK_DECIMALS: Record<CellChartMode, number> = { voltage: 2, soc: 0, temperature: 1 };
+const Y_TICK = { fontSize: 12 };
+// The tooltip only reports the bar under the pointer; it draws nothing.
+const noTooltip = () => null;
 
 function hasModeData(mode: CellChartMode, bars: readonly CellBarDatum[]): boolean {
   if (mode === 'voltage') return bars.some((bar) => bar.voltage !== null);
@@ -84,95 +88,90 @@ const CellChartPlot = memo(function CellChartPlot({
     [names, valueTexts, geometry],
   );
   const socSpread = mode === 'soc' ? (stats?.diff ?? 0) : 0;
+  // Recharts copies every field of a datum into each bar's props, so it gets only the name and value.
+  const data = useMemo(() => bars.map((bar) => ({ name: bar.name, value: bar[mode] })), [bars, mode]);
+  const domain = useMemo(() => cellChartDomain(mode, stats), [mode, stats]);
+  const tickFormatter = useCallback(
+    (value: number) => formatFixed(value, TICK_DECIMALS[mode], lang),
+    [mode, lang],
+  );
+  const onMove = useCallback(
+    (state: MouseHandlerDataParam) => {
+      const index = state.activeTooltipIndex;
+      onHover(index === undefined || index === null ? null : Number(index));
+    },
+    [onHover],
+  );
+  const onLeave = useCallback(() => onHover(null), [onHover]);
 
-  const onMove = (state: MouseHandlerDataParam) => {
-    const index = state.activeTooltipIndex;
-    onHover(index === undefined || index === null ? null : Number(index));
+  const tick = (props: { x: number | string; y: number | string; index: number }) => (
+    <CellChartTick
+      key={props.index}
+      index={props.index}
+      x={Number(props.x)}
+      y={Number(props.y)}
+      bars={bars}
+      names={names}
+      withBalance={withBalance}
+      balanceLabel={balanceLabel}
+      hovered={hovered}
+      choice={choice}
+      geometry={geometry}
+    />
+  );
+
+  // Draws the bar and, when it is shown, its value label above it.
+  const shape = (props: { x?: number; y?: number; width?: number; height?: number; index?: number }) => {
+    const index = props.index ?? 0;
+    const bar = bars[index];
+    if (!bar) return <g />;
+    const x = props.x ?? 0;
+    const y = props.y ?? 0;
+    const barWidth = props.width ?? 0;
+    const isHovered = index === hovered;
+    const text = choice.all || isHovered ? (valueTexts[index] ?? '') : '';
+    return (
+      <g>
+        <path
+          d={barPath(x, y, barWidth, props.height ?? 0)}
+          fill={barFill(bar, mode, socSpread)}
+          className={isHovered ? 'cell-chart__bar cell-chart__bar--hovered' : 'cell-chart__bar'}
+        />
+        {text !== '' && (
+          <text
+            x={geometry.clamp(x + barWidth / 2, text, VALUE_SIZE)}
+            y={y - 6}
+            textAnchor="middle"
+            className={isHovered ? 'cell-chart__value cell-chart__value--hovered' : 'cell-chart__value'}
+          >
+            {text}
+          </text>
+        )}
+      </g>
+    );
   };
 
   return (
     <ResponsiveContainer width="100%" height={CHART_HEIGHT} onResize={onWidth}>
-      <BarChart
-        data={bars as CellBarDatum[]}
-        margin={cellChartMargins}
-        onMouseMove={onMove}
-        onMouseLeave={() => onHover(null)}
-      >
-        <CartesianGrid strokeDasharray="3 3" vertical={false} className="cell-chart__grid" />
+      <BarChart data={data} margin={cellChartMargins} onMouseMove={onMove} onMouseLeave={onLeave}>
+        <CartesianGrid strokeDasharray="3 3" vertical={false} />
         <XAxis
           dataKey="name"
           interval={0}
           height={30 + (withBalance ? 12 : 0)}
           tickLine={false}
-          className="cell-chart__x-axis"
-          tick={(props: { x: number | string; y: number | string; index: number }) => (
-            <CellChartTick
-              key={props.index}
-              index={props.index}
-              x={Number(props.x)}
-              y={Number(props.y)}
-              bars={bars}
-              names={names}
-              withBalance={withBalance}
-              balanceLabel={balanceLabel}
-              hovered={hovered}
-              choice={choice}
-              geometry={geometry}
-            />
-          )}
+          tick={tick}
         />
         <YAxis
           width={60}
-          domain={cellChartDomain(mode, stats)}
-          tickFormatter={(value: number) => formatFixed(value, TICK_DECIMALS[mode], lang)}
-          tick={{ fontSize: 12 }}
+          domain={domain}
+          tickFormatter={tickFormatter}
+          tick={Y_TICK}
           axisLine={false}
           tickLine={false}
-          className="cell-chart__y-axis"
         />
-        <Tooltip content={() => null} cursor={false} isAnimationActive={false} />
-        <Bar
-          dataKey={mode}
-          maxBarSize={60}
-          isAnimationActive={false}
-          shape={(props: { x?: number; y?: number; width?: number; height?: number; index?: number }) => {
-            const index = props.index ?? 0;
-            const bar = bars[index];
-            if (!bar) return <g />;
-            return (
-              <path
-                d={barPath(props.x ?? 0, props.y ?? 0, props.width ?? 0, props.height ?? 0)}
-                fill={barFill(bar, mode, socSpread)}
-                className={index === hovered ? 'cell-chart__bar cell-chart__bar--hovered' : 'cell-chart__bar'}
-              />
-            );
-          }}
-          label={(props: {
-            x?: number | string;
-            y?: number | string;
-            width?: number | string;
-            index?: number;
-          }) => {
-            const index = props.index ?? 0;
-            if (!choice.all && index !== hovered) return null;
-            const text = valueTexts[index] ?? '';
-            if (text === '') return null;
-            const x = Number(props.x ?? 0) + Number(props.width ?? 0) / 2;
-            return (
-              <text
-                key={index}
-                x={geometry.clamp(x, text, VALUE_SIZE)}
-                y={Number(props.y ?? 0) - 6}
-                textAnchor="middle"
-                className={
-                  index === hovered ? 'cell-chart__value cell-chart__value--hovered' : 'cell-chart__value'
-                }
-              >
-                {text}
-              </text>
-            );
-          }}
-        />
+        <Tooltip content={noTooltip} cursor={false} isAnimationActive={false} />
+        <Bar dataKey="value" maxBarSize={60} isAnimationActive={false} shape={shape} />
       </BarChart>
     </ResponsiveContainer>
   );
@@ -227,14 +226,19 @@ export function CellChartCard({ analog, digital, info, config }: CellChartCardPr
     }),
     [t],
   );
-  const bars = useMemo(
-    () =>
+  // Unchanged readings keep the previous bars, so the chart is not drawn again for them.
+  const shownBars = useRef<CellBarDatum[]>([]);
+  const bars = useMemo(() => {
+    const next =
       mode === 'temperature'
         ? buildTemperatureBars(analog, temperatureNames)
-        : buildCellBars(analog, digital, info, config),
-    [mode, analog, digital, info, config, temperatureNames],
-  );
-  const stats = useMemo(() => cellChartStats(mode, analog, bars), [mode, analog, bars]);
+        : buildCellBars(analog, digital, info, config);
+    if (sameBars(shownBars.current, next)) return shownBars.current;
+    shownBars.current = next;
+    return next;
+  }, [mode, analog, digital, info, config, temperatureNames]);
+  const hasAnalog = analog !== null;
+  const stats = useMemo(() => cellChartStats(mode, hasAnalog, bars), [mode, hasAnalog, bars]);
   const drawn = hasModeData(mode, bars);
   const volt = t('unit.volt', 'V');
   const celsius = t('unit.celsius', '°C');
