@@ -44,7 +44,7 @@ export function HomePage() {
   const showDiagram = diagram !== null && view === 'mnemonic';
 
   return (
-    <div className="page-container dashboard" data-testid="dashboard">
+    <div className="page-container dashboard" data-testid="dashboard" data-page="monitor">
       <div className="dashboard__status-row">
         <StatusCards flags={flags} />
         <MeterCard counters={meter} />
