@@ -267,8 +267,6 @@ export const frameEn = {
 
   'setup.launch': 'Initial setup',
 
-  'stats.avg': 'Avg',
-  'stats.diff': 'Spread',
   'stats.max': 'Max',
   'stats.min': 'Min',
   'stats.soc': 'SOC',

@@ -271,8 +271,6 @@ const frameRu: Record<keyof typeof frameEn, string> = {
 
   'setup.launch': 'Первичная настройка',
 
-  'stats.avg': 'Сред.',
-  'stats.diff': 'Разброс',
   'stats.max': 'Макс.',
   'stats.min': 'Мин.',
   'stats.soc': 'SOC',
