@@ -30,9 +30,23 @@ function isFiniteNumber(value: unknown): value is number {
 }
 
 /**
+ * Slack, relative to the largest magnitude compared, for decimals held as binary doubles: 3.31 − 3.3
+ * comes out slightly above 0.01, yet both ends of an allowed range must pass. It is far below any
+ * precision a reading is shown or typed with.
+ */
+export const TOLERANCE_RELATIVE_SLACK = 1e-9;
+
+/** Whether finite `actual` lies within a non-negative `tolerance` of finite `expected`, both ends included. */
+export function withinTolerance(actual: number, expected: number, tolerance: number): boolean {
+  const slack = TOLERANCE_RELATIVE_SLACK * Math.max(Math.abs(actual), Math.abs(expected), tolerance);
+  return Math.abs(actual - expected) <= tolerance + slack;
+}
+
+/**
  * Whether one check passed: the firmware check when its entered text is not blank and equals both the
  * report's firmware version (as sent) and the expected version; any other check when actual, expected
- * and a non-negative tolerance are finite numbers and actual lies within tolerance of expected.
+ * and a non-negative tolerance are finite numbers and actual lies within tolerance of expected
+ * (`withinTolerance`, which the board test page marks its rows with too).
  * The values may come from outside, so their types are tested here, not trusted.
  */
 export function testCheckPassed(
@@ -51,5 +65,5 @@ export function testCheckPassed(
   const { actual, expected, tolerance } = check;
   if (!isFiniteNumber(actual) || !isFiniteNumber(expected) || !isFiniteNumber(tolerance)) return false;
   if (tolerance < 0) return false;
-  return Math.abs(actual - expected) <= tolerance;
+  return withinTolerance(actual, expected, tolerance);
 }
