@@ -1,6 +1,28 @@
-// The production board test page of the route "test".
-import { RoutePlaceholder } from '../frame/index.js';
+// The production board test page of the route "test", wired to the page's stores and window APIs.
+import type { FirmwareApi, TestReportsApi } from '../../bridge/window-api.js';
+import { deviceIdentityStore, recorderStream } from '../../shared/stores/index.js';
+import { telemetryService } from '../../shared/telemetry/index.js';
+import { animationFrames, systemClock, type BoardTestServices } from './board-test/board-test-services.js';
+import { localTestPreferences } from './board-test/test-preferences.js';
+import { TestPageView } from './board-test/test-page-view.js';
+
+let pageServices: BoardTestServices | null = null;
+
+function boardTestServices(): BoardTestServices {
+  const apis = globalThis as { testReports?: TestReportsApi; firmware?: FirmwareApi };
+  pageServices ??= {
+    telemetry: telemetryService,
+    identity: deviceIdentityStore,
+    recorder: recorderStream,
+    storage: localTestPreferences,
+    testReports: apis.testReports,
+    firmware: apis.firmware,
+    clock: systemClock,
+    frames: animationFrames,
+  };
+  return pageServices;
+}
 
 export function TestPage() {
-  return <RoutePlaceholder route="test" />;
+  return <TestPageView services={boardTestServices()} />;
 }
