@@ -69,17 +69,18 @@ describe('the board test with the simulator', () => {
     await launched?.close();
   });
 
-  it('passes a KV501 board with both ends of its ranges and saves it to the journal once', async () => {
+  it('passes a KV501 board on the ends of its ranges and saves it to the journal once, which takes both ends too', async () => {
     const { page } = launched;
     await page.getByRole('link', { name: 'Test' }).click();
     await page.getByRole('heading', { name: 'Test', exact: true }).waitFor();
     await row(page, 'cell.12').waitFor(soon);
     // The simulator's charge input reads 0 V against 40 V expected.
     await expect.poll(() => outcome(page), soon).toBe('FAIL');
+    // No catalogue host is configured here: the firmware service's answer shows under the check.
     const firmware = page.getByTestId('firmware-expected');
     await expect
       .poll(() => firmware.textContent(), soon)
-      .toBe('Cloud unavailablefirmware service is not initialized');
+      .toBe('Cloud unavailablefirmware catalogue host is not configured');
     expect(await row(page, 'firmware').locator('.board-test__value').textContent()).toBe('sim-1.0.0');
 
     await page.getByRole('button', { name: 'Use current values' }).click();
@@ -108,7 +109,7 @@ describe('the board test with the simulator', () => {
       await page.getByRole('textbox', { name: `${name}: Actual` }).fill(value);
     }
     await expect.poll(() => page.getByRole('img', { name: 'Out of tolerance' }).count(), soon).toBe(0);
-    // The firmware cannot be compared without the catalogue, so the test stays open until it is left out.
+    // The firmware cannot be compared without a catalogue, so the test stays open until it is left out.
     expect(await outcome(page)).toBe('Test incomplete');
     expect(await page.getByRole('button', { name: 'Save', exact: true }).isDisabled()).toBe(true);
     await page.getByRole('checkbox', { name: 'Firmware: Include in test' }).uncheck();
@@ -196,9 +197,8 @@ describe('the board test with the simulator', () => {
     await page.getByRole('button', { name: 'Выберите язык' }).click();
     await page.getByRole('option', { name: 'English' }).click();
     await page.getByRole('button', { name: 'Switch to light theme' }).click();
-  });
 
-  it('lets the journal take both ends of a tolerance and refuse just beyond one', async () => {
+    // The journal itself takes both ends of a tolerance and refuses just beyond one.
     const report = (uid: string, cell: number) => ({
       uid,
       boardModel: 'kv511',
