@@ -69,10 +69,6 @@ export const frameEn = {
   'common.unknownError': 'unknown error',
   'common.yes': 'Yes',
 
-  'diagnostics.net.disabled': 'The network module is disabled in the settings (Network - Enable).',
-  'diagnostics.net.offline': 'The network module is not responding or is not installed.',
-  'diagnostics.net.statusPending': 'The module status has not been received yet.',
-
   'diagPackage.title': 'Dump',
   'diagPackage.consent':
     'The dump contains the battery settings, state, event log and telemetry, device identifiers and the contacts you enter. Passwords and access keys are not included.',
@@ -121,8 +117,6 @@ export const frameEn = {
   'diagPackage.step.app': 'Application log',
 
   'eventNotification.clearAll': 'Clear all',
-
-  'events.message.unknown': 'Event #{code}',
 
   'firmwareUpdateNotification.description': 'Board {board}: {currentVersion} → {latestVersion}',
   'firmwareUpdateNotification.open': 'Update firmware',

@@ -69,10 +69,6 @@ const frameRu: Record<keyof typeof frameEn, string> = {
   'common.unknownError': 'неизвестная ошибка',
   'common.yes': 'Да',
 
-  'diagnostics.net.disabled': 'Сетевой модуль отключён в настройках (Сеть — Включить).',
-  'diagnostics.net.offline': 'Сетевой модуль не отвечает или не установлен.',
-  'diagnostics.net.statusPending': 'Состояние модуля ещё не получено.',
-
   'diagPackage.title': 'Дамп',
   'diagPackage.consent':
     'Дамп содержит настройки и состояние батареи, журнал событий, телеметрию, идентификаторы устройства и указанные вами контакты. Пароли и ключи доступа в него не входят.',
@@ -122,8 +118,6 @@ const frameRu: Record<keyof typeof frameEn, string> = {
   'diagPackage.step.app': 'Журнал приложения',
 
   'eventNotification.clearAll': 'Очистить все',
-
-  'events.message.unknown': 'Событие № {code}',
 
   'firmwareUpdateNotification.description': 'Плата {board}: {currentVersion} → {latestVersion}',
   'firmwareUpdateNotification.open': 'Обновить прошивку',
