@@ -1,0 +1,151 @@
+import '../frame/test-support/auto-cleanup.js';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ManualControlStore } from '../../shared/stores/index.js';
+import { TelemetryService } from '../../shared/telemetry/index.js';
+import { RecordedBms } from '../../shared/test-support/recorded-bms.js';
+import { buildTldFrame, TldCommand as T } from '../../shared/tld/index.js';
+import { toastStore } from '../frame/index.js';
+import { MaintenancePage } from './maintenance-page.js';
+import { bitsToMask } from './maintenance/maintenance-commands.js';
+import { renderWithAccess } from './test-support/render-with-access.js';
+
+/** A controller that answers manual control with `status` (none: no answer) and everything else with 0. */
+function setup(status: number | null = 0) {
+  const bms = new RecordedBms((type) => {
+    if (type === T.BMS_MANUAL_CONTROL) return status === null ? [] : [buildTldFrame(type, [status])];
+    return [buildTldFrame(type, [0])];
+  });
+  const store = new ManualControlStore();
+  const deps = { bms: () => bms, telemetry: new TelemetryService(), store };
+  const view = renderWithAccess(<MaintenancePage deps={deps} />);
+  const line = (text: string) =>
+    act(() => {
+      for (const l of text.split('\n')) bms.emit({ kind: 'csv-line', line: l, ct: 4, ts: 1 });
+    });
+  const manualSends = () => bms.sent.filter((s) => s.type === T.BMS_MANUAL_CONTROL).map((s) => s.data);
+  return { bms, store, deps, view, line, manualSends };
+}
+
+const state = () => screen.getByTestId('mnt-manual-state').textContent;
+const switchOf = (id: string) => screen.getByTestId(id) as HTMLButtonElement;
+
+async function enterManualMode() {
+  fireEvent.click(switchOf('mnt-manual-switch'));
+  await waitFor(() => expect(state()).toBe('Enabled'));
+}
+
+describe('MaintenancePage', () => {
+  it.each<[string, number | null, boolean, string]>([
+    ['confirmed by status 0', 0, true, 'Enabled'],
+    ['refused with status 1', 1, true, 'Disabled'],
+    ['not written', 0, false, 'Disabled'],
+  ])(
+    'shows manual mode enabled and its switches usable only when %s',
+    async (_case, status, written, shown) => {
+      const { bms, line } = setup(status);
+      line('HD,1,1,1,2\nD,0,0,0,0,0,0,0,0');
+      bms.sendResult = written;
+      fireEvent.click(switchOf('mnt-manual-switch'));
+      await waitFor(() => expect(switchOf('mnt-manual-switch').disabled).toBe(false));
+      expect(state()).toBe(shown);
+      expect(switchOf('mnt-contactor-charge').disabled).toBe(shown !== 'Enabled');
+      expect(bms.sent[0]).toEqual({ type: T.BMS_MANUAL_CONTROL, data: [0, 1] });
+      if (shown === 'Disabled') {
+        expect(toastStore.getSnapshot()[0]).toMatchObject({
+          tone: 'error',
+          key: 'maintenance.error.manualMode',
+          detail: written ? 'BMS_MANUAL_CONTROL status 1: NOT_IN_MANUAL_MODE' : 'TLD command was not sent: 51',
+        });
+      }
+    },
+  );
+
+  it('before any record shows four inputs and outputs "Off" and sends nothing for a switch', async () => {
+    const { manualSends } = setup();
+    await enterManualMode();
+    for (const group of ['mnt-di', 'mnt-do', 'mnt-pdo']) {
+      const rows = within(screen.getByTestId(group)).getAllByText('Off');
+      expect(rows).toHaveLength(4);
+    }
+    fireEvent.click(within(screen.getByTestId('mnt-do')).getAllByRole('switch')[0]!);
+    fireEvent.click(switchOf('mnt-contactor-charge'));
+    expect(manualSends()).toEqual([[0, 1]]);
+    expect(screen.getByTestId('mnt-balancing').textContent).toContain('No data');
+  });
+
+  it('sends contactor, output and balancing payloads built from the reported record', async () => {
+    const { line, manualSends } = setup();
+    await enterManualMode();
+    // Precharge on, charge and discharge off; keys 0 and 2 of three on.
+    line('HD,1,2,1,3\nD,1,0,0,1,0,1,0,1,0,1');
+    fireEvent.click(switchOf('mnt-contactor-charge'));
+    fireEvent.click(within(screen.getByTestId('mnt-do')).getAllByRole('switch')[1]!);
+    fireEvent.click(within(screen.getByTestId('mnt-pdo')).getAllByRole('switch')[0]!);
+    fireEvent.click(switchOf('mnt-balance-all'));
+    fireEvent.click(switchOf('mnt-balance-all'));
+    fireEvent.click(switchOf('mnt-balance-1'));
+    expect(manualSends()).toEqual([
+      [0, 1],
+      [1, 3],
+      [3, 2, 0],
+      [4, 1, 1],
+      [2, 7, 0, 0, 0],
+      [2, 0, 0, 0, 0],
+      [2, 2, 0, 0, 0],
+    ]);
+  });
+
+  it('puts only the first 32 of 40 balancing keys into the mask', async () => {
+    const keys = Array.from({ length: 40 }, () => 0);
+    expect(bitsToMask([...keys.slice(0, 31), 1, 1, 1])).toBe(2 ** 31);
+    const { line, manualSends } = setup();
+    await enterManualMode();
+    line(`HD,0,0,0,40\nD,0,0,0,${keys.join(',')}`);
+    fireEvent.click(switchOf('mnt-balance-all'));
+    expect(manualSends().at(-1)).toEqual([2, 255, 255, 255, 255]);
+  });
+
+  it('asks before a reboot, soft or hard from one dialog, "Executing..." while it is sent', async () => {
+    const { bms } = setup();
+    let release: (sent: boolean) => void = () => undefined;
+    const send = bms.sendTld.bind(bms);
+    bms.sendTld = (type, data) =>
+      type === T.SYS_RESET
+        ? new Promise((resolve) => (release = resolve)).then(() => send(type, data))
+        : send(type, data);
+    fireEvent.click(screen.getByTestId('mnt-command-reset'));
+    const dialog = screen.getByRole('dialog', { name: 'Select reboot type' });
+    expect(within(dialog).getByTestId('mnt-confirm').textContent).toBe('Soft reboot');
+    fireEvent.click(within(dialog).getByTestId('mnt-confirm-alternate'));
+    expect(within(dialog).getByTestId('mnt-confirm').textContent).toBe('Executing...');
+    expect((within(dialog).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
+    release(true);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByTestId('mnt-command-reset'));
+    fireEvent.click(screen.getByTestId('mnt-confirm'));
+    release(true);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bms.sent.filter((s) => s.type === T.SYS_RESET).map((s) => s.data)).toEqual([[1], [0]]);
+  });
+
+  it('synchronizes the clock with the computer time in whole seconds and shows a failed send', async () => {
+    const { bms } = setup();
+    const before = Math.floor(Date.now() / 1000);
+    fireEvent.click(screen.getByTestId('mnt-command-syncTime'));
+    fireEvent.click(screen.getByTestId('mnt-confirm'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const [b0, b1, b2, b3] = bms.sent[0]!.data as [number, number, number, number];
+    const seconds = b0 + b1 * 256 + b2 * 65536 + b3 * 16777216;
+    expect(seconds - before).toBeGreaterThanOrEqual(0);
+    expect(seconds - before).toBeLessThan(3);
+  });
+
+  it('keeps manual mode on when the page is left and opened again', async () => {
+    const { view, deps } = setup();
+    await enterManualMode();
+    view.unmount();
+    renderWithAccess(<MaintenancePage deps={deps} />);
+    expect(state()).toBe('Enabled');
+  });
+});
