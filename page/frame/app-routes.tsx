@@ -11,13 +11,13 @@ import {
   EventsPage,
   LogsPage,
   MaintenancePage,
+  NodesPage,
   ServicePage,
   SettingsPage,
 } from '../service/index.js';
 import { AppLayoutView, type LayoutSlots } from './app-layout.js';
 import { Header } from './header.js';
 import { HelpPage } from './help/help-page.js';
-import { NodesPage } from './nodes-page.js';
 import { NotificationStack } from './notification-stack.js';
 import { pageLayoutServices } from './page-layout-services.js';
 import { RouteErrorView } from './route-error-view.js';

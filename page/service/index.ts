@@ -5,5 +5,6 @@ export { EventsPage } from './events-page.js';
 export { LogsPage } from './logs-page.js';
 export { MaintenancePage } from './maintenance-page.js';
 export { NodesPanel } from './nodes-panel.js';
+export { NodesPage } from './nodes-page.js';
 export { ServicePage } from './service-page.js';
 export { SettingsPage } from './settings-page.js';

@@ -55,7 +55,9 @@ describe('MaintenancePage', () => {
         expect(toastStore.getSnapshot()[0]).toMatchObject({
           tone: 'error',
           key: 'maintenance.error.manualMode',
-          detail: written ? 'BMS_MANUAL_CONTROL status 1: NOT_IN_MANUAL_MODE' : 'TLD command was not sent: 51',
+          detail: written
+            ? 'BMS_MANUAL_CONTROL status 1: NOT_IN_MANUAL_MODE'
+            : 'TLD command was not sent: 51',
         });
       }
     },
