@@ -191,29 +191,30 @@ export function NodeSidePanel(props: NodeSidePanelProps) {
           ))}
 
           <h3 className="svc-card__subtitle">{t('nodes.panel.manual', 'Manual control')}</h3>
-          <div className="nodes-field nodes-field--top">
+          <div className="nodes-field">
             <span>{t('nodes.lq4x.leds', 'LEDs')}</span>
-            <div className="nodes-leds" data-testid="node-leds">
-              {ledColorBits(node.instance).map((led) => (
-                <button
-                  key={led.bit}
-                  type="button"
-                  className={['nodes-led', led.color ? `nodes-led--${led.color}` : '']
-                    .filter(Boolean)
-                    .join(' ')}
-                  aria-pressed={(ledMask & (1 << led.bit)) !== 0}
-                  onClick={() => props.onLedBit(led.bit)}
-                >
-                  {led.label}
-                </button>
-              ))}
-            </div>
+            <span className="nodes-state">{manual.leds ? t('common.on', 'On') : t('common.off', 'Off')}</span>
             <ToggleSwitch
               checked={manual.leds}
               label={manualLabel('nodes.lq4x.leds', 'LEDs')}
               onChange={(on) => props.onManual('leds', on, manualLabel('nodes.lq4x.leds', 'LEDs'))}
               testId="node-manual-leds"
             />
+          </div>
+          <div className="nodes-leds" data-testid="node-leds">
+            {ledColorBits(node.instance).map((led) => (
+              <button
+                key={led.bit}
+                type="button"
+                className={['nodes-led', led.color ? `nodes-led--${led.color}` : '']
+                  .filter(Boolean)
+                  .join(' ')}
+                aria-pressed={(ledMask & (1 << led.bit)) !== 0}
+                onClick={() => props.onLedBit(led.bit)}
+              >
+                {led.label}
+              </button>
+            ))}
           </div>
           <div className="nodes-field">
             <span>{t('nodes.lq4x.beeper', 'Beeper')}</span>
