@@ -37,6 +37,30 @@ async function confirmDialog(page: Page, title: string, button: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Resolves once `count` more device messages of a kind (and TLD type) have reached the page. */
+function messagesSeen(
+  page: Page,
+  kind: 'csv-line' | 'tld-frame',
+  count: number,
+  type?: number,
+): Promise<void> {
+  return page.evaluate(
+    ({ kind, count, type }) =>
+      new Promise<void>((resolve) => {
+        let seen = 0;
+        const off = window.bms.onMessage((message) => {
+          if (message.kind !== kind) return;
+          if (type !== undefined && (message.kind !== 'tld-frame' || message.payload[0] !== type)) return;
+          if (++seen >= count) {
+            off();
+            resolve();
+          }
+        });
+      }),
+    { kind, count, type },
+  );
+}
+
 /** "YYYY-MM-DDTHH:MM:SS" read in this process's zone, which the application shares. */
 function localMs(text: string): number {
   const [date, time] = text.split('T') as [string, string];
@@ -128,7 +152,7 @@ describe('the service pages with the simulator', () => {
     await charge.click();
     // The recorder stream reports the new state back and keeps it.
     await expect.poll(() => charge.getAttribute('aria-checked')).not.toBe(before);
-    await page.waitForTimeout(600);
+    await messagesSeen(page, 'csv-line', 15);
     expect(await charge.getAttribute('aria-checked')).not.toBe(before);
     await screenshot(page, 'maintenance-manual-light-en');
 
@@ -153,7 +177,8 @@ describe('the service pages with the simulator', () => {
     await page.getByTestId('node-manual-leds').click();
     await confirmDialog(page, 'Confirm node command', 'Send');
     await page.getByTestId('node-leds').getByRole('button', { name: '3' }).click();
-    await page.waitForTimeout(2500);
+    // The hold goes on: keep-alive replies keep coming and none of them refuses.
+    await messagesSeen(page, 'tld-frame', 3, 66);
     expect(await page.getByTestId('node-manual-leds').getAttribute('aria-checked')).toBe('true');
     expect(await page.getByTestId('nodes-error').count()).toBe(0);
     await screenshot(page, 'nodes-indicator-light-en');
