@@ -209,7 +209,7 @@ describe('the service pages with the simulator', () => {
     await screenshot(page, 'diagnostics-net-dark-ru');
   });
 
-  it('in admin mode offers trace and debug on the event log', async () => {
+  it('in admin mode offers trace and debug on the event log; the other pages open too', async () => {
     const { page } = launched;
     await login(page, 'admin', ADMIN, 'Админ');
     await open(page, 'События');
@@ -217,5 +217,11 @@ describe('the service pages with the simulator', () => {
     await page.getByTestId('events-sev-trace').waitFor();
     expect(await page.getByTestId('events-sev-trace').getAttribute('aria-pressed')).toBe('false');
     await screenshot(page, 'events-admin-dark-ru');
+    await open(page, 'Диагностика');
+    await expect.poll(() => page.getByTestId('diag-row-sysInfo.model').textContent()).toMatch(/kv501/i);
+    await open(page, 'Обслуживание');
+    await expect.poll(() => page.getByTestId('mnt-manual-state').textContent()).toBe('Включено');
+    await open(page, 'Узлы');
+    await expect.poll(() => page.locator('[data-testid^="node-row-"]').count(), { timeout: 10_000 }).toBe(4);
   });
 });
