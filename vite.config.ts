@@ -1,12 +1,21 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { readBuildStamp } from './scripts/build-stamp.mjs';
+
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 // The page is served by the shell from a fixed origin, so every asset path is absolute from "/".
+// The version is package.json's, the build number the build stamp's, as the main process reads them.
 export default defineConfig({
   root: 'page',
   base: '/',
   publicDir: false,
   plugins: [react()],
+  define: {
+    __AMPORA_VERSION__: JSON.stringify(version),
+    __AMPORA_BUILD_NUMBER__: JSON.stringify(Number(readBuildStamp().buildNumber) || 0),
+  },
   build: {
     outDir: '../build/page',
     emptyOutDir: true,

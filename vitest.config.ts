@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+
+const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
 export default defineConfig({
   test: {
@@ -18,6 +21,8 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // A development tree: the build number is the one a tree without a stamp shows.
+        define: { __AMPORA_VERSION__: JSON.stringify(version), __AMPORA_BUILD_NUMBER__: '0' },
         test: {
           name: 'dom',
           environment: 'happy-dom',

@@ -115,6 +115,13 @@ export interface LoggerFilesApi {
 export interface HelpDocumentsApi {
   openOnline(): Promise<void>;
   savePdf(suggestedName: string): Promise<boolean>;
+  /** The installation's addresses the help links to; an empty one is not configured. */
+  getLinks(): Promise<HelpLinks>;
+}
+
+export interface HelpLinks {
+  onlineDocsUrl: string;
+  dfuDriverUrl: string;
 }
 
 export interface SetupReportsApi {
@@ -280,6 +287,7 @@ export const WINDOW_API = {
   helpDocuments: {
     openOnline: req('help-documents:open-online'),
     savePdf: req('help-documents:save-pdf'),
+    getLinks: req('help-documents:get-links'),
   },
   setupReports: {
     savePdf: req('setup-reports:save-pdf'),

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeBuildStamp } from './build-stamp.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,15 +38,19 @@ export function buildIfStale() {
       return existsSync(full) && statSync(full).isDirectory() ? newest(full) : stamp(full);
     }),
   );
-  if (sources > stamp(path.join(root, 'build', 'page', 'index.html')))
+  if (sources > stamp(path.join(root, 'build', 'page', 'index.html'))) {
+    writeBuildStamp();
     run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  }
   const mainSources = Math.max(
     newest(path.join(root, 'main')),
     newest(path.join(root, 'shared')),
     newest(path.join(root, 'bridge')),
   );
-  if (mainSources > stamp(path.join(root, 'build', 'main', '.tsbuildinfo')))
+  if (mainSources > stamp(path.join(root, 'build', 'main', '.tsbuildinfo'))) {
+    writeBuildStamp();
     run('npx', ['tsc', '-p', 'tsconfig.main.json']);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) buildIfStale();

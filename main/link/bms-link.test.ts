@@ -24,7 +24,8 @@ function setup(options: { logPayload?: boolean; masker?: TldPayloadMasker } = {}
     writeLine: (l) => lines.push(unstyled(l)),
     ...options,
   });
-  const messages = () => broadcaster.ofChannel('bms:message');
+  // The link sends no line batches: those come only from a replayed recording.
+  const messages = () => broadcaster.ofChannel('bms:message') as BmsMessage[];
   return { serial, tcp, broadcaster, scheduler, lines, link, messages };
 }
 

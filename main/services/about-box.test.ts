@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBuildNumber, formatBuildTime, showAboutDialog } from './about-box.js';
+import { formatBuildNumber, formatBuildTime, NO_WEBSITE, showAboutDialog } from './about-box.js';
 import { ScriptedDialogs } from './test-support/stand-ins.js';
 
 describe('About box texts', () => {
@@ -57,5 +57,26 @@ describe('showAboutDialog', () => {
       },
     });
     expect(urls).toEqual(opened);
+  });
+
+  it('names no site and offers no site button when the installation has no address', async () => {
+    const dialogs = new ScriptedDialogs('/docs');
+    dialogs.messageResponse = 1;
+    const urls: string[] = [];
+    await showAboutDialog({
+      version: '1.15.0',
+      stamp: { buildNumber: 160, buildTime: '' },
+      websiteUrl: '',
+      dialogs,
+      openUrl: async (url) => {
+        urls.push(url);
+        return true;
+      },
+    });
+    expect(dialogs.asked[0]?.request).toMatchObject({
+      detail: `Версия: 1.15.0\nСборка: 160\nне указана\n${NO_WEBSITE}`,
+      buttons: ['Закрыть'],
+    });
+    expect(urls).toEqual([]);
   });
 });

@@ -42,6 +42,8 @@ export interface AboutBoxOptions {
 
 const CLOSE = 'Закрыть';
 const OPEN_SITE = 'Открыть сайт';
+/** In place of the address when the installation names no web site; the box then has no site button. */
+export const NO_WEBSITE = 'Адрес сайта не задан в настройках установки';
 
 /** Shown over the main window (null: the shell picks the main window, or none when there is none). */
 export async function showAboutDialog(options: AboutBoxOptions): Promise<void> {
@@ -49,16 +51,16 @@ export async function showAboutDialog(options: AboutBoxOptions): Promise<void> {
     `Версия: ${options.version}`,
     `Сборка: ${formatBuildNumber(options.stamp.buildNumber)}`,
     formatBuildTime(options.stamp.buildTime, options.timeZone),
-    options.websiteUrl,
+    options.websiteUrl || NO_WEBSITE,
   ].join('\n');
   const { response } = await options.dialogs.showMessageBox(null, {
     kind: 'info',
     title: 'О программе',
     message: 'Ampora',
     detail,
-    buttons: [CLOSE, OPEN_SITE],
+    buttons: options.websiteUrl ? [CLOSE, OPEN_SITE] : [CLOSE],
   });
-  if (response === 1 && !(await options.openUrl(options.websiteUrl))) {
+  if (response === 1 && options.websiteUrl && !(await options.openUrl(options.websiteUrl))) {
     console.warn('Could not open the web site:', options.websiteUrl);
   }
 }

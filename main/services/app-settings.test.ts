@@ -9,10 +9,16 @@ describe('loadAppSettings', () => {
   it('reads the shipped file, every address an https one or empty', () => {
     const settings = loadAppSettings(resources, {});
     for (const value of Object.values(settings)) if (value) expect(new URL(value).protocol).toBe('https:');
-    // No release listing ships, so a fresh installation asks no server.
-    expect(settings.updateListingUrl).toBe('');
-    // Nor does a firmware catalogue: the online source says it is not configured.
-    expect(settings.firmwareCatalogueHost).toBe('');
+    // The maker's real addresses are the installation's to give: nothing ships, not even a placeholder.
+    expect(settings).toEqual({
+      updateListingUrl: '',
+      updateDownloadBaseUrl: '',
+      websiteUrl: '',
+      onlineDocsUrl: '',
+      firmwareCatalogueHost: '',
+      firmwareBucketUrl: '',
+      dfuDriverUrl: '',
+    });
   });
 
   it('lets a non-blank environment variable override a setting', () => {
@@ -29,6 +35,7 @@ describe('loadAppSettings', () => {
       onlineDocsUrl: '',
       firmwareCatalogueHost: '',
       firmwareBucketUrl: '',
+      dfuDriverUrl: '',
     });
   });
 });

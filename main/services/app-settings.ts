@@ -15,6 +15,8 @@ export interface AppSettings {
   firmwareCatalogueHost: string;
   /** An object-storage bucket holding the catalogue's objects, asked first for listings. */
   firmwareBucketUrl: string;
+  /** Download page of the Windows USB driver of the controller's bootloader, linked from the help. */
+  dfuDriverUrl: string;
 }
 
 export const APP_SETTINGS_FILE = 'app-settings.json';
@@ -27,6 +29,7 @@ export const APP_SETTINGS_ENV: Record<keyof AppSettings, string> = {
   onlineDocsUrl: 'AMPORA_ONLINE_DOCS_URL',
   firmwareCatalogueHost: 'AMPORA_FIRMWARE_CATALOGUE_HOST',
   firmwareBucketUrl: 'AMPORA_FIRMWARE_BUCKET_URL',
+  dfuDriverUrl: 'AMPORA_DFU_DRIVER_URL',
 };
 
 const KEYS = Object.keys(APP_SETTINGS_ENV) as (keyof AppSettings)[];

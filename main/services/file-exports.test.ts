@@ -37,7 +37,7 @@ beforeEach(() => {
   router = new RequestRouter();
   registerFileExportHandlers(router, {
     exports,
-    onlineDocsUrl: 'https://docs.ampora.example/',
+    links: { onlineDocsUrl: 'https://docs.ampora.example/', dfuDriverUrl: '' },
     openUrl: async (url) => {
       opened.push(url);
       return true;
@@ -156,8 +156,12 @@ describe('chart export', () => {
 });
 
 describe('online help', () => {
-  it('opens the configured documentation address', async () => {
+  it('opens the configured documentation address and tells the page its help addresses', async () => {
     await call('help-documents:open-online');
     expect(opened).toEqual(['https://docs.ampora.example/']);
+    expect(await call('help-documents:get-links')).toEqual({
+      onlineDocsUrl: 'https://docs.ampora.example/',
+      dfuDriverUrl: '',
+    });
   });
 });

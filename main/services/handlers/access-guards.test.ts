@@ -200,7 +200,7 @@ function setup(simulatorActive = false) {
     router,
     userDataPath: userData,
     appVersion: '1.15.0',
-    settings: { updateListingUrl: '', updateDownloadBaseUrl: '', websiteUrl: '', onlineDocsUrl: '' },
+    settings: { updateListingUrl: '', updateDownloadBaseUrl: '', websiteUrl: '', onlineDocsUrl: '', dfuDriverUrl: '' },
     buildStamp: { buildNumber: 1, buildTime: '' },
     env: {},
     platform: 'linux',

@@ -1,11 +1,12 @@
 // The helpDocuments, setupReports, chartFiles and settingsFiles requests.
+import type { HelpLinks } from '../../../bridge/window-api.js';
 import type { FileExports } from '../file-exports.js';
 import type { RequestRouter } from '../request-router.js';
 
 export interface FileExportHandlerDeps {
   exports: FileExports;
-  /** The online documentation's start page (an installation setting). */
-  onlineDocsUrl: string;
+  /** The installation's addresses the help links to; the online documentation's opens from the help. */
+  links: HelpLinks;
   openUrl(url: string): Promise<boolean>;
 }
 
@@ -13,12 +14,12 @@ export function registerFileExportHandlers(router: RequestRouter, deps: FileExpo
   const { exports } = deps;
 
   router.handle('helpDocuments', 'openOnline', async () => {
-    if (!(await deps.openUrl(deps.onlineDocsUrl))) {
-      throw new Error(
-        `Could not open the online documentation: ${deps.onlineDocsUrl || 'no address is configured'}`,
-      );
+    const url = deps.links.onlineDocsUrl;
+    if (!(await deps.openUrl(url))) {
+      throw new Error(`Could not open the online documentation: ${url || 'no address is configured'}`);
     }
   });
+  router.handle('helpDocuments', 'getLinks', () => ({ ...deps.links }));
   router.handle('helpDocuments', 'savePdf', (ctx, title) => exports.saveHelpPdf(ctx.windowId, title));
   router.handle('setupReports', 'savePdf', (ctx, name) => exports.saveSetupReportPdf(ctx.windowId, name));
   router.handle('chartFiles', 'export', (ctx, name, csv) => exports.exportChart(ctx.windowId, name, csv));

@@ -114,7 +114,7 @@ export function registerFileServices(deps: FileServicesDeps): FileServices {
   });
   registerFileExportHandlers(router, {
     exports,
-    onlineDocsUrl: deps.settings.onlineDocsUrl,
+    links: { onlineDocsUrl: deps.settings.onlineDocsUrl, dfuDriverUrl: deps.settings.dfuDriverUrl },
     openUrl: (url) => deps.opener.openUrl(url),
   });
   registerAppUpdateHandlers(router, { updater });

@@ -57,8 +57,9 @@ export class SimulatorHarness {
     });
   }
 
+  /** The simulator sends no line batches: those come only from a replayed recording. */
   get messages(): BmsMessage[] {
-    return this.broadcaster.ofChannel('bms:message');
+    return this.broadcaster.ofChannel('bms:message') as BmsMessage[];
   }
 
   clear(): void {

@@ -85,10 +85,8 @@ describe.each(helpArticles.map((a) => [a.id, a] as const))('article %s', (id, ar
     }
   });
 
-  it.each(Object.keys(LANGUAGES) as (keyof typeof LANGUAGES)[])('in %s links outside only for the driver download', (lang) => {
-    const external = outlines[lang].links.filter((href) => /^(https?:)?\/\//i.test(href));
-    expect(external).toHaveLength(id === 'firmware' ? 1 : 0);
-    expect(outlines[lang].links).toHaveLength(external.length);
+  it.each(Object.keys(LANGUAGES) as (keyof typeof LANGUAGES)[])('in %s links outside only for the driver download, an installation setting', (lang) => {
+    expect(outlines[lang].links).toEqual(id === 'firmware' ? ['{dfuDriverUrl}'] : []);
   });
 
   it('has the same structure and pictures in both languages', () => {

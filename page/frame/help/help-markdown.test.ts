@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   externalLinkOfEvent,
+  fillSettingLinks,
   externalLinkUrl,
   isExternalLink,
   resolveHelpAssetUrl,
@@ -53,5 +54,17 @@ describe('externalLinkOfEvent', () => {
     expect(externalLinkOfEvent(holder.querySelector('a[href="#x"]'))).toBeNull();
     expect(externalLinkOfEvent(holder)).toBeNull();
     expect(externalLinkOfEvent(null)).toBeNull();
+  });
+});
+
+describe('fillSettingLinks', () => {
+  const links = { dfuDriverUrl: 'https://drivers.example.com/dfu (win).html', onlineDocsUrl: '' };
+  it.each([
+    ['[driver]({dfuDriverUrl})', '[driver](<https://drivers.example.com/dfu (win).html>)'],
+    ['[docs]({onlineDocsUrl}).', 'docs (not configured).'],
+    ['[other]({unknownSetting})', 'other (not configured)'],
+    ['[plain](https://example.com/x) and [anchor](#a)', '[plain](https://example.com/x) and [anchor](#a)'],
+  ])('%s becomes %s', (markdown, expected) => {
+    expect(fillSettingLinks(markdown, links, 'not configured')).toBe(expected);
   });
 });

@@ -23,6 +23,25 @@ export function resolveHelpAssetUrl(src: string, articleUrl: string): string {
   return articleUrl.slice(0, articleUrl.lastIndexOf('/') + 1) + src;
 }
 
+// A link whose address is an installation setting: "[label]({settingName})".
+const SETTING_LINK = /\[([^\]\n]+)\]\(\{([a-zA-Z]+)\}\)/g;
+
+/**
+ * Puts the installation's addresses into the article's setting links; a link whose address is not
+ * configured becomes its label followed by the reason in brackets.
+ */
+export function fillSettingLinks(
+  markdownText: string,
+  links: Readonly<Record<string, string>>,
+  reason: string,
+): string {
+  return markdownText.replace(SETTING_LINK, (_whole, label: string, name: string) => {
+    const url = links[name] ?? '';
+    // Angle brackets let the address hold blanks and brackets; its own are escaped.
+    return url ? `[${label}](<${url.replace(/[<>]/g, encodeURIComponent)}>)` : `${label} (${reason})`;
+  });
+}
+
 export function renderHelpArticle(markdownText: string, articleUrl: string): string {
   // Without a DOM it can work on, the sanitiser hands its input back unchanged: never show that.
   if (!DOMPurify.isSupported) throw new Error('HTML sanitiser is not available');

@@ -19,9 +19,11 @@ import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import type { FetchLike } from './help-article-loader.js';
 import { HelpPage, type HelpPageServices } from './help-page.js';
 import { HELP_PRINT_CLASS } from './help-print.js';
+import { toastStore } from '../toast-store.js';
 
 const ARTICLE_TEXTS: Record<string, string> = {
-  connection: '# Connect a device\n\nClick **Connect**. Get the [driver](https://example.com/drivers/dfu).',
+  connection:
+    '# Connect a device\n\nClick **Connect**. Get the [driver]({dfuDriverUrl}), or see [steps](https://example.com/steps).',
   indicators: '# Indicators\n\n| State | Bar |\n|---|---|\n| Fault | ![Fault](../assets/bar10-fault.svg) |',
   dump: '# Collect a dump\n\nClick **Dump** in the top bar.',
   'initial-setup': '# Initial setup\n\nThe setup.',
@@ -41,6 +43,7 @@ class FakeServices {
   held = false;
   private waiting: (() => void)[] = [];
   saveResult: Promise<boolean> | null = null;
+  links = { onlineDocsUrl: 'https://docs.example.com/', dfuDriverUrl: 'https://example.com/drivers/dfu' };
 
   release() {
     this.held = false;
@@ -64,6 +67,7 @@ class FakeServices {
       this.saved.push({ title, printMode: document.body.classList.contains(HELP_PRINT_CLASS) });
       return this.saveResult ?? true;
     },
+    getLinks: async () => this.links,
   };
 
   readonly services: HelpPageServices = {
@@ -270,7 +274,7 @@ describe('HelpPage', () => {
     link.dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
     await waitFor(() => expect(fake.opened).toEqual(['https://example.com/drivers/dfu']));
-    const online = screen.getByRole('button', { name: 'Online documentation' });
+    const online = await screen.findByRole('button', { name: 'Online documentation' });
     expect(online.getAttribute('title')).toBe('Open documentation in your browser. Internet required.');
     fireEvent.click(online);
     await waitFor(() => expect(fake.online).toBe(1));
@@ -282,7 +286,27 @@ describe('HelpPage', () => {
     const failure = new Error('help-documents:open-online is not available yet');
     fake.helpDocuments.openOnline = async () => Promise.reject(failure);
     renderHelp({ fake });
-    fireEvent.click(screen.getByRole('button', { name: 'Online documentation' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Online documentation' }));
     await waitFor(() => expect(errors).toHaveBeenCalledWith('Failed to open online documentation:', failure));
+    expect(toastStore.getSnapshot()[0]).toMatchObject({
+      tone: 'error',
+      key: 'help.onlineDocs.failed',
+      detail: 'help-documents:open-online is not available yet',
+    });
+  });
+
+  it('leads nowhere an installation gives no address for: no online button, the driver named with the reason', async () => {
+    const fake = new FakeServices();
+    fake.links = { onlineDocsUrl: '', dfuDriverUrl: '' };
+    renderHelp({ fake });
+    await waitFor(() => expect(heading()).toBe('Connect a device'));
+    await waitFor(() =>
+      expect(document.querySelector('.help-article-content')?.textContent).toContain(
+        'driver (no address is configured for this installation)',
+      ),
+    );
+    expect(screen.queryByRole('link', { name: 'driver' })).toBeNull();
+    expect(screen.getByRole('link', { name: 'steps' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Online documentation' })).toBeNull();
   });
 });

@@ -1,17 +1,18 @@
 // The built-in help: the articles the access mode may see, searched and shown in the page's language.
 import { ExternalLink, FileDown, Search, X } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
-import type { HelpDocumentsApi } from '../../../bridge/window-api.js';
+import type { HelpDocumentsApi, HelpLinks } from '../../../bridge/window-api.js';
 import { windowApi } from '../../window-apis.js';
 import { useAccess } from '../access-context.js';
 import { useAppRouter } from '../app-router-context.js';
 import { Button } from '../button.js';
 import { useLang } from '../language-context.js';
 import { Spinner } from '../spinner.js';
+import { toastStore } from '../toast-store.js';
 import { useTranslate } from '../use-translate.js';
 import { helpArticleSources, selectHelpArticle, visibleHelpArticles } from './help-articles.js';
 import { loadHelpArticles, type FetchLike } from './help-article-loader.js';
-import { externalLinkOfEvent, renderHelpArticle } from './help-markdown.js';
+import { externalLinkOfEvent, fillSettingLinks, renderHelpArticle } from './help-markdown.js';
 import { browserPrintEnvironment, saveHelpArticlePdf, type PrintEnvironment } from './help-print.js';
 import { searchHelpArticles } from './help-search.js';
 import './help-page.css';
@@ -47,6 +48,7 @@ export function HelpPage({ services = defaultServices }: { services?: HelpPageSe
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   const [loading, setLoading] = useState(true);
   const [printing, setPrinting] = useState(false);
+  const [links, setLinks] = useState<HelpLinks | null>(null);
   const articleRef = useRef<HTMLDivElement>(null);
 
   const articles = useMemo(() => visibleHelpArticles(mode, lang, t), [mode, lang, t]);
@@ -80,6 +82,23 @@ export function HelpPage({ services = defaultServices }: { services?: HelpPageSe
     return () => controller.abort();
   }, [sources, services]);
 
+  // The installation's addresses: an empty one hides what would lead to it.
+  useEffect(() => {
+    let current = true;
+    // The API may be missing (a page outside the shell): that is a failed read, not a crash.
+    Promise.resolve()
+      .then(() => services.helpDocuments().getLinks())
+      .then(
+        (answer) => {
+          if (current) setLinks(answer);
+        },
+        (error: unknown) => console.error('Could not read the help addresses:', error),
+      );
+    return () => {
+      current = false;
+    };
+  }, [services]);
+
   const results = useMemo(
     () => searchHelpArticles(articles, contents, searchText),
     [articles, contents, searchText],
@@ -89,12 +108,14 @@ export function HelpPage({ services = defaultServices }: { services?: HelpPageSe
   const rendered = useMemo<Rendered>(() => {
     if (!selected || selectedText === undefined) return null;
     try {
-      return { html: services.renderArticle(selectedText, selected.url) };
+      const reason = t('help.link.notConfigured', 'no address is configured for this installation');
+      const text = fillSettingLinks(selectedText, { ...links }, reason);
+      return { html: services.renderArticle(text, selected.url) };
     } catch (error) {
       console.error('Failed to load help article:', error);
       return { error: true };
     }
-  }, [selected, selectedText, services]);
+  }, [selected, selectedText, services, links, t]);
   const selectedFailed = selectedId !== null && (failed.has(selectedId) || (rendered !== null && 'error' in rendered));
   const canSave = selected !== null && rendered !== null && 'html' in rendered && !printing;
 
@@ -102,7 +123,13 @@ export function HelpPage({ services = defaultServices }: { services?: HelpPageSe
     services
       .helpDocuments()
       .openOnline()
-      .catch((error: unknown) => console.error('Failed to open online documentation:', error));
+      .catch((error: unknown) => {
+        console.error('Failed to open online documentation:', error);
+        toastStore.show('error', 'Could not open the online documentation', {
+          key: 'help.onlineDocs.failed',
+          detail: error instanceof Error ? error.message : String(error),
+        });
+      });
   };
 
   const savePdf = async () => {
@@ -128,9 +155,15 @@ export function HelpPage({ services = defaultServices }: { services?: HelpPageSe
     services
       .openExternal(url)
       .then((opened) => {
-        if (!opened) console.error('Failed to open link:', url);
+        if (!opened) throw new Error(url);
       })
-      .catch((error: unknown) => console.error('Failed to open link:', error));
+      .catch((error: unknown) => {
+        console.error('Failed to open link:', error);
+        toastStore.show('error', 'Could not open the link', {
+          key: 'help.link.failed',
+          detail: error instanceof Error ? error.message : String(error),
+        });
+      });
   };
 
   const searching = searchText !== '';
@@ -139,14 +172,16 @@ export function HelpPage({ services = defaultServices }: { services?: HelpPageSe
       <header className="help-page__header">
         <h1 className="help-page__title">{t('help.title', 'Help')}</h1>
         <div className="help-page__actions">
-          <Button
-            variant="secondary"
-            onClick={openOnline}
-            title={t('help.onlineDocs.hint', 'Open documentation in your browser. Internet required.')}
-          >
-            <ExternalLink size={16} aria-hidden />
-            {t('help.onlineDocs', 'Online documentation')}
-          </Button>
+          {links?.onlineDocsUrl && (
+            <Button
+              variant="secondary"
+              onClick={openOnline}
+              title={t('help.onlineDocs.hint', 'Open documentation in your browser. Internet required.')}
+            >
+              <ExternalLink size={16} aria-hidden />
+              {t('help.onlineDocs', 'Online documentation')}
+            </Button>
+          )}
           <Button variant="primary" onClick={() => void savePdf()} disabled={!canSave}>
             <FileDown size={16} aria-hidden />
             {t('help.savePdf', 'Save as PDF')}
