@@ -70,10 +70,14 @@ function loadDotEnv(cwd: string): void {
   }
 }
 
+export const NO_DISPLAY_NOTICE =
+  'No display found; running headless, without a window (the mode the tests use). To see the window, ' +
+  'start it in a desktop session, or under a virtual display with "xvfb-run npm start".';
+
 function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
   if (isEnvFlagOn(env.AMPORA_HEADLESS)) return true;
   if (process.platform === 'linux' && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
-    console.info('No display found; running headless.');
+    console.info(NO_DISPLAY_NOTICE);
     return true;
   }
   return false;

@@ -11,7 +11,11 @@ import { encodeDiagnosticsBlock, encodeSettingsBlock } from './simulator-block-e
 import { fitProfileToBoard } from './simulator-board-fit.js';
 import { chunkReadReply, applyChunkedWrite as writeChunk } from './simulator-chunks.js';
 import { simulatorCliAnswer } from './simulator-cli.js';
-import { answerSimulatorCommand } from './simulator-command-table.js';
+import {
+  answerSimulatorCommand,
+  type SimulatorCommandTarget,
+  type SimulatorSavedDevice,
+} from './simulator-command-table.js';
 import { eventJsonLineText, SimulatorEventLog, simulatorLiveEvents } from './simulator-events.js';
 import { applyLiveDiagnostics } from './simulator-live-diagnostics.js';
 import {
@@ -33,13 +37,7 @@ import {
 import type { VirtualDevice } from './virtual-device.js';
 
 /** Memory kept per port string while the application runs. */
-export interface SimulatorSavedDevice {
-  sys?: Uint8Array;
-  bms?: Uint8Array;
-  state?: Uint8Array;
-  timeOffsetMs?: number;
-  initialized?: boolean;
-}
+export type { SimulatorSavedDevice } from './simulator-command-table.js';
 
 export interface BmsSimulatorOptions {
   /** The main process's levelled log lines. */
@@ -61,7 +59,7 @@ function copy(bytes: Uint8Array): Uint8Array {
   return bytes.slice();
 }
 
-export class BmsSimulator implements VirtualDevice {
+export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
   connected = false;
   activePath = SIMULATOR_PORT;
   readonly savedDevices = new Map<string, SimulatorSavedDevice>();

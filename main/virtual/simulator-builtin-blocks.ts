@@ -1,5 +1,5 @@
 // Built-in value objects of the simulated controller's blocks: configuration, packcore configuration, identity, metrics and state.
-import type { SimulatorValueObject } from './simulator-profile.js';
+import type { SimulatorValueObject } from './simulator-value-object.js';
 
 // Demo settings given only by their form. Credentials are plainly fake so that nobody mistakes
 // them for working ones; host names point at reserved example domains or the public NTP pool.

@@ -1,12 +1,53 @@
 // The simulator's answer to every TLD command: the reply it pushes and what the command changes.
 import { TldCommand, u32le } from '../../shared/tld/index.js';
-import type { BmsSimulator } from './bms-simulator.js';
 import { encodeDiagnosticsBlock, encodeSettingsBlock } from './simulator-block-encoder.js';
+import type { SimulatorEventLog } from './simulator-events.js';
 import { buildNetModuleResponse } from './simulator-net-module.js';
 import { nodeCommandStatus, nodeInfoReply, nodesListReply } from './simulator-nodes.js';
+import type { SimulatorProfile } from './simulator-profile.js';
+
+/** What one simulated device remembers across connections (its blocks, clock and setup). */
+export interface SimulatorSavedDevice {
+  sys?: Uint8Array;
+  bms?: Uint8Array;
+  state?: Uint8Array;
+  timeOffsetMs?: number;
+  initialized?: boolean;
+}
+
+/** The simulator as its commands see it: its blocks, streams and replies. */
+export interface SimulatorCommandTarget {
+  profile: SimulatorProfile | null;
+  systemConfigBlob: Uint8Array | null;
+  bmsConfigBlob: Uint8Array | null;
+  bmsStateBlob: Uint8Array | null;
+  stateResponseBlob: Uint8Array | null;
+  bmsRunning: boolean;
+  timeOffsetMs: number;
+  readonly eventLog: SimulatorEventLog;
+  now(): number;
+  emitTld(type: number, data: Uint8Array | readonly number[]): void;
+  emitChunkedTld(type: number, block: Uint8Array, request: Uint8Array): void;
+  applyChunkedWrite(block: Uint8Array | null, data: Uint8Array): void;
+  applyManualControl(data: Uint8Array): number;
+  buildLiveDiagnosticsProfile(): SimulatorProfile;
+  configuredSerialNumber(): string;
+  encodeLiveState(): Uint8Array;
+  getBmsStateResponse(request: Uint8Array): Uint8Array;
+  initializeState(): void;
+  resetDigitalState(): void;
+  saveDevice(partial: SimulatorSavedDevice): void;
+  startEvents(minSeverity?: number): boolean;
+  stopEvents(): boolean;
+  startRecorder(periodMs?: number): boolean;
+  stopRecorder(): boolean;
+  startLogStream(): boolean;
+  stopLogStream(): boolean;
+  stopBmsOutputs(): void;
+}
 
 /** A command's handler pushes its reply; a boolean result replaces the request's answer of true. */
-type CommandHandler = (sim: BmsSimulator, data: Uint8Array) => boolean | void;
+type CommandHandler = (sim: SimulatorCommandTarget, data: Uint8Array) => boolean | void;
 
 const OK = [0];
 const REFUSED = [1];
@@ -155,7 +196,7 @@ const handlers = new Map<number, CommandHandler>(
  * recorder or the device log. Commands without an entry (ping, power, reset, bootloader, clear
  * metrics, command line, reset energy, and every unknown type) answer status 0 and change nothing.
  */
-export function answerSimulatorCommand(sim: BmsSimulator, type: number, data: Uint8Array): boolean {
+export function answerSimulatorCommand(sim: SimulatorCommandTarget, type: number, data: Uint8Array): boolean {
   const handler = handlers.get(type);
   if (!handler) {
     sim.emitTld(type, OK);

@@ -7,9 +7,9 @@ import {
   builtinSysInfoValues,
   defaultBmsConfig,
 } from './simulator-builtin-blocks.js';
+import type { SimulatorValueObject } from './simulator-value-object.js';
 
-/** A plain value object keyed like an expanded schema: section, (sub-section,) field, value. */
-export type SimulatorValueObject = { [key: string]: unknown };
+export type { SimulatorValueObject };
 
 /** The simulator's contactor and channel states: exactly what one "D" recorder line carries. */
 export type SimulatorDigitalState = DigitalData;

@@ -19,7 +19,7 @@ import { APP_VERSION, BUILD_NUMBER } from './app-version.js';
 import brandMark from './assets/brand-mark.svg';
 import { BatteryBackdrop } from './battery-backdrop.js';
 import { syncConnection, type ConnectionServices } from './connection-sync.js';
-import type { HeaderProps } from './header.js';
+import type { HeaderProps } from './topbar/header.js';
 import { languageOptions, useLang } from './language-context.js';
 import { NoConnectionPlaceholder } from './no-connection-placeholder.js';
 import type { NotificationStackProps } from './notification-stack.js';

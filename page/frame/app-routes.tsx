@@ -16,7 +16,7 @@ import {
   SettingsPage,
 } from '../service/index.js';
 import { AppLayoutView, type LayoutSlots } from './app-layout.js';
-import { Header } from './header.js';
+import { Header } from './topbar/header.js';
 import { HelpPage } from './help/help-page.js';
 import { NotificationStack } from './notification-stack.js';
 import { pageLayoutServices } from './page-layout-services.js';

@@ -54,6 +54,8 @@ export function FileDialog({ event, platform, listFolder, answer, error, busy }:
   const [name, setName] = useState(isSave && request.defaultPath ? baseName(request.defaultPath) : '');
   const [filterIndex, setFilterIndex] = useState(0);
   const [replaceTarget, setReplaceTarget] = useState<string | null>(null);
+  // Dot entries (.cache, .ssh, ...) are the system's and the tools', not the user's files.
+  const [showHidden, setShowHidden] = useState(false);
   const listRef = useRef<HTMLUListElement>(null);
   const requestNo = useRef(0);
 
@@ -93,10 +95,12 @@ export function FileDialog({ event, platform, listFolder, answer, error, busy }:
 
   const entries = useMemo(
     () =>
-      (listing?.entries ?? []).filter((entry) =>
-        entry.kind === 'directory' ? true : !folderOnly && filterAccepts(filter, entry.name),
+      (listing?.entries ?? []).filter(
+        (entry) =>
+          (showHidden || !entry.name.startsWith('.')) &&
+          (entry.kind === 'directory' ? true : !folderOnly && filterAccepts(filter, entry.name)),
       ),
-    [listing, folderOnly, filter],
+    [listing, folderOnly, filter, showHidden],
   );
 
   const dateFormat = useMemo(
@@ -288,6 +292,17 @@ export function FileDialog({ event, platform, listFolder, answer, error, busy }:
           }}
         />
         {loading && <Spinner size={16} className="file-dialog__loading" />}
+        <label className="file-dialog__hidden">
+          <input
+            type="checkbox"
+            checked={showHidden}
+            onChange={(e) => {
+              setShowHidden(e.target.checked);
+              setActive(-1);
+            }}
+          />
+          {t('shellDialog.showHidden', 'Hidden files')}
+        </label>
       </div>
 
       <div className="file-dialog__body">

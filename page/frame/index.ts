@@ -35,7 +35,7 @@ export { isRouteAllowed, packageModeDisabledRoutes, routeAccess } from './route-
 export { RouteGuard } from './route-guard.js';
 export { RoutePlaceholder } from './route-placeholder.js';
 export { APP_VERSION, BUILD_NUMBER } from './app-version.js';
-export { Header, type HeaderProps } from './header.js';
+export { Header, type HeaderProps } from './topbar/header.js';
 export { NotificationStack, type NotificationStackProps } from './notification-stack.js';
 export { ErrorBoundary } from './error-boundary.js';
 export { ErrorFallback } from './error-fallback.js';

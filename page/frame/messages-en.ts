@@ -277,6 +277,7 @@ export const frameEn = {
   'unit.ampHour': 'Ah',
   'unit.byte': 'B',
   'unit.celsius': '°C',
+  'unit.decibelMilliwatt': 'dBm',
   'unit.hour': 'h',
   'unit.kiloampHour': 'kAh',
   'unit.kilowatt': 'kW',
@@ -286,6 +287,7 @@ export const frameEn = {
   'unit.milliohm': 'mΩ',
   'unit.millivolt': 'mV',
   'unit.percent': '%',
+  'unit.second': 's',
   'unit.volt': 'V',
   'unit.watt': 'W',
   'unit.wattHour': 'Wh',
@@ -321,6 +323,7 @@ export const frameEn = {
   'shellDialog.selectFolder': 'Select folder',
   'shellDialog.selectedCount': '{count} selected',
   'shellDialog.up': 'Up one level',
+  'shellDialog.showHidden': 'Hidden files',
 } as const;
 
 export const messagesEn = {

@@ -281,6 +281,7 @@ const frameRu: Record<keyof typeof frameEn, string> = {
   'unit.ampHour': 'А·ч',
   'unit.byte': 'Б',
   'unit.celsius': '°C',
+  'unit.decibelMilliwatt': 'дБм',
   'unit.hour': 'ч',
   'unit.kiloampHour': 'кА·ч',
   'unit.kilowatt': 'кВт',
@@ -290,6 +291,7 @@ const frameRu: Record<keyof typeof frameEn, string> = {
   'unit.milliohm': 'мОм',
   'unit.millivolt': 'мВ',
   'unit.percent': '%',
+  'unit.second': 'с',
   'unit.volt': 'В',
   'unit.watt': 'Вт',
   'unit.wattHour': 'Вт·ч',
@@ -325,6 +327,7 @@ const frameRu: Record<keyof typeof frameEn, string> = {
   'shellDialog.selectFolder': 'Выбрать папку',
   'shellDialog.selectedCount': 'Выбрано: {count}',
   'shellDialog.up': 'На уровень выше',
+  'shellDialog.showHidden': 'Скрытые файлы',
 };
 
 export const messagesRu: Record<MessageKey, string> = {

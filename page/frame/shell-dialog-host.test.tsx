@@ -11,6 +11,8 @@ const FOLDERS: Record<string, FolderListing> = {
     parent: '/home',
     places: [{ label: 'Home', path: '/home/eng' }],
     entries: [
+      { name: '.cache', path: '/home/eng/.cache', kind: 'directory', modifiedAt: 0 },
+      { name: '.profile.toml', path: '/home/eng/.profile.toml', kind: 'file', size: 5 },
       { name: 'dumps', path: '/home/eng/dumps', kind: 'directory', modifiedAt: 0 },
       { name: 'notes.txt', path: '/home/eng/notes.txt', kind: 'file', size: 10 },
       { name: 'settings.toml', path: '/home/eng/settings.toml', kind: 'file', size: 2048 },
@@ -77,6 +79,16 @@ describe('ShellDialogHost', () => {
       expect(shell.answers).toEqual([['d1', { canceled: false, paths: ['/home/eng/settings.toml'] }]]),
     );
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('hides dot entries until the user asks for them', async () => {
+    setup().show(openRequest());
+    await screen.findByRole('option', { name: /settings\.toml/ });
+    const names = () => screen.getAllByRole('option').map((o) => o.textContent);
+    expect(names().some((n) => n?.startsWith('.'))).toBe(false);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Hidden files' }));
+    expect(screen.getByRole('option', { name: /\.cache/ })).toBeTruthy();
+    expect(screen.getByRole('option', { name: /\.profile\.toml/ })).toBeTruthy();
   });
 
   it('enters a folder on a double click and shows a listing failure', async () => {

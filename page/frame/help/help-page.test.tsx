@@ -216,7 +216,7 @@ describe('HelpPage', () => {
     search('top bar');
     expect(listTitles()).toEqual(['Collect a dump']);
     expect(document.querySelector('.help-list__snippet')?.textContent).toBe(
-      'Collect a dump Click **Dump** in the top bar.',
+      'Collect a dump Click Dump in the top bar.',
     );
   });
 

@@ -25,7 +25,9 @@ describe('markdownToPlainText', () => {
     ['a link becomes its text', 'Get the [DFU driver](https://example.com/x) now', 'Get the DFU driver now'],
     ['HTML tags become blanks', 'one<br>two <b>three</b>', 'one two three'],
     ['heading, quote and list marks go', '# Title\n> quoted\n  - item\n* star\n+ plus', 'Title quoted item star plus'],
-    ['numbered steps stay', '1. Click **Connect**.', '1. Click **Connect**.'],
+    ['numbered steps stay, without their bold marks', '1. Click **Connect**.', '1. Click Connect.'],
+    ['bold and italic marks go', '**Cells** and *one* ***both***', 'Cells and one both'],
+    ['the rule row of a table goes', '| State | Bar |\n|---|:---:|\n| Fault | red |', 'State Bar Fault red'],
     ['code, emphasis and table marks become blanks', '| `info` | _x_ ~y~ |', 'info x y'],
     ['a mark in mid-line stays', 'a - b # c', 'a - b # c'],
   ])('%s', (_case, markdown, plain) => {
@@ -138,7 +140,7 @@ describe('searchHelpArticles', () => {
 
     it('shows a short text whole', () => {
       const [result] = searchHelpArticles([article], new Map([['long', 'A short **target** text.']]), 'target');
-      expect(result!.snippet).toBe('A short **target** text.');
+      expect(result!.snippet).toBe('A short target text.');
     });
 
     it('finds the term in the text lowered with "ё" folded', () => {

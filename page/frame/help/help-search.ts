@@ -27,6 +27,9 @@ export function markdownToPlainText(markdown: string): string {
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/<[^>]+>/g, ' ')
     .replace(/^[ \t]*[#>*+-]+[ \t]*/gm, '')
+    // Bold and italic marks and the rule rows of tables are markup, not text a reader should see.
+    .replace(/\*+/g, '')
+    .replace(/^[ \t]*\|?[ \t]*:?-{3,}:?[ \t]*(\|[ \t]*:?-{3,}:?[ \t]*)*\|?[ \t]*$/gm, '')
     .replace(/[`_|~]/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();

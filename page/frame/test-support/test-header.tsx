@@ -1,5 +1,5 @@
 // A stand-in top bar that shows the layout's connection state and changes it on request.
-import type { HeaderProps } from '../header.js';
+import type { HeaderProps } from '../topbar/header.js';
 
 export function TestHeader(props: HeaderProps) {
   const connect = (port: string) => {

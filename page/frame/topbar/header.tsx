@@ -7,7 +7,9 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
+  type Dispatch,
   type ReactNode,
+  type SetStateAction,
 } from 'react';
 import { useNavigate } from 'react-router';
 import type { BleDevice } from '../../../bridge/records.js';
@@ -16,7 +18,6 @@ import { telemetryService } from '../../../shared/telemetry/telemetry-service.js
 import { useAccess } from '../access-context.js';
 import { requestBleDevice } from '../ble/ble-link.js';
 import { Button } from '../button.js';
-import type { HeaderProps } from '../header.js';
 import {
   BLE_PORT,
   DEFAULT_SIMULATOR_BOARD,
@@ -97,6 +98,16 @@ function PanelToggle({
       <Chevron open={open} />
     </button>
   );
+}
+
+/** The layout's connection state, which the top bar reads and drives. */
+export interface HeaderProps {
+  isConnect: boolean;
+  setIsConnect: Dispatch<SetStateAction<boolean>>;
+  selectedPort: string;
+  setSelectedPort: Dispatch<SetStateAction<string>>;
+  connectedPort: string;
+  setConnectedPort: Dispatch<SetStateAction<string>>;
 }
 
 export function Header(props: HeaderProps) {

@@ -9,6 +9,7 @@ import {
 } from './network-module-items.js';
 import type { NetworkModuleState } from './network-module-poller.js';
 import { fallbackTranslate as t } from './test-support/fallback-translate.js';
+import { messagesRu } from '../messages-ru.js';
 
 const ALL = ['general', 'ble', 'wifi', 'cell', 'cloud', 'location'];
 
@@ -41,8 +42,15 @@ function state(values: BlockValues, caps: number | null = 0x83): NetworkModuleSt
   };
 }
 
+const russian: typeof t = (key, fallback, values) =>
+  t(key, (messagesRu as Record<string, string>)[key] ?? fallback, values);
+
 const build = (s: NetworkModuleState | null, lang = 'en', sections: string[] = ALL) =>
-  buildNetworkModuleItems(s, { t, lang, sectionsFor: () => sections.map((key) => ({ key })) });
+  buildNetworkModuleItems(s, {
+    t: lang === 'ru' ? russian : t,
+    lang,
+    sectionsFor: () => sections.map((key) => ({ key })),
+  });
 
 describe('buildNetworkModuleItems', () => {
   it('answers none without a status that carries values', () => {
@@ -95,6 +103,17 @@ describe('buildNetworkModuleItems', () => {
     expect(location.rows).toEqual([
       expect.objectContaining({ key: 'loc_lat', value: '55.7558000 °', copy: '55.7558000' }),
       expect.objectContaining({ key: 'loc_lon', value: '37.6173000 °', copy: '37.6173000' }),
+    ]);
+  });
+
+  it('writes numbers and units in Russian as the rest of the page does; copies stay plain', () => {
+    const items = build(state(status({ wifi: { wifi_state: 1, wifi_error: 1 } })), 'ru')!;
+    const wifi = items.find((i) => i.key === 'wifi')!;
+    expect(wifi.rows.find((r) => r.key === 'wifi_rssi')?.value).toBe('-65 дБм');
+    const location = items.find((i) => i.key === 'location')!;
+    expect(location.rows.map((r) => [r.value, r.copy])).toEqual([
+      ['55,7558000 °', '55.7558000'],
+      ['37,6173000 °', '37.6173000'],
     ]);
   });
 

@@ -19,6 +19,7 @@ import type { ExpandedField, ExpandedSchema, ExpandedSection } from '../../../sh
 import type { FieldValue, SectionValues } from '../../../shared/schema/block-values.js';
 import { resolveLocalizedText } from '../../../shared/schema/resolve-localized-text.js';
 import { netStatusSections } from '../../../shared/net/net-module-replies.js';
+import { formatFixed } from './format-number.js';
 import type { NetworkModuleState } from './network-module-poller.js';
 import type { Translate } from './translate.js';
 
@@ -144,13 +145,27 @@ export function netRawValue(field: ExpandedField, value: unknown): string {
   return String(value);
 }
 
+/** The schema's unit symbols in the page's language. */
+const UNIT_TEXTS: Readonly<Record<string, [key: string, english: string]>> = {
+  dBm: ['unit.decibelMilliwatt', 'dBm'],
+  s: ['unit.second', 's'],
+};
+
+/** A number as the page's language writes it (decimal comma in Russian), with the field's decimals. */
+function localNumber(field: ExpandedField, value: number, lang: string): string {
+  const scale = field.display?.scale;
+  const shown = typeof scale === 'number' && scale !== 1 ? value / scale : value;
+  return formatFixed(shown, field.display?.decimals ?? (Number.isInteger(shown) ? 0 : 2), lang);
+}
+
 export function formatNetValue(field: ExpandedField, value: unknown, t: Translate, lang: string): string {
   if (isEmpty(value)) return t('common.notAvailable', 'N/A');
   const item = enumItem(field, value);
   if (item) return resolveLocalizedText(item.label, lang, String(value));
   const unit = field.display?.unit ?? field.unit;
-  const raw = netRawValue(field, value);
-  return unit ? `${raw} ${unit}` : raw;
+  const raw = typeof value === 'number' ? localNumber(field, value, lang) : netRawValue(field, value);
+  const unitText = unit && UNIT_TEXTS[unit] ? t(UNIT_TEXTS[unit][0], UNIT_TEXTS[unit][1]) : unit;
+  return unitText ? `${raw} ${unitText}` : raw;
 }
 
 function fieldsByKey(schema: ExpandedSchema): Map<string, ExpandedField> {
