@@ -1,5 +1,6 @@
 // Starts the real main process headless in this test process and hands the test its page.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -78,4 +79,35 @@ export async function transitionsDone(page: Page): Promise<void> {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** An axe-core finding as a line a person can act on: rule, impact and the elements it names. */
+export interface AccessibilityFinding {
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core over the page as it stands (injected through the DevTools session, so the page's
+ * content policy is no obstacle) and answers the findings of the given impacts.
+ */
+export async function accessibilityFindings(
+  page: Page,
+  impacts: readonly string[] = ['serious', 'critical'],
+): Promise<AccessibilityFinding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const findings = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResults> } }).axe;
+    type AxeResults = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+    const results = await axe.run(document);
+    return results.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  });
+  return findings.filter((f) => impacts.includes(f.impact));
 }

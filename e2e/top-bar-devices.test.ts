@@ -198,6 +198,31 @@ describe('the top bar with the controller doubles', () => {
     await expect.poll(() => page.getByTestId('access-badge').textContent()).toBe('Admin');
   });
 
+  it('fits all five figures at the smallest window in admin mode, in both languages', async () => {
+    const { page } = launched;
+    await page.setViewportSize({ width: 1280, height: 720 });
+    try {
+      await chooseNetwork('127.0.0.1', tcp.port);
+      await connectAndSeeFigures();
+      for (const lang of ['en', 'ru']) {
+        if (lang === 'ru') {
+          await page.getByRole('button', { name: 'Select language' }).click();
+          await page.getByRole('option', { name: 'Русский' }).click();
+          await page.getByRole('button', { name: 'Выберите язык' }).waitFor();
+        }
+        for (const id of ['soc', 'voltage', 'current', 'power', 'temperature']) {
+          expect(await page.getByTestId(`summary-${id}`).isVisible(), `${id} in ${lang}`).toBe(true);
+        }
+        await screenshot(page, `top-bar-admin-1280-${lang}`);
+      }
+      await page.getByRole('button', { name: 'Выберите язык' }).click();
+      await page.getByRole('option', { name: 'English' }).click();
+      await disconnect();
+    } finally {
+      await page.setViewportSize({ width: 1600, height: 900 });
+    }
+  });
+
   it.each([
     ['TCP', 'Ethernet', 'Send queue'],
     ['serial', 'USB', '250000 baud'],

@@ -12,7 +12,7 @@ const OPTIONS: DropDownOption<string>[] = [
   { value: 'd', label: 'Delta', disabled: true },
 ];
 
-const trigger = () => screen.getByRole('button', { name: 'Pick' });
+const trigger = () => screen.getByRole('button', { name: /^Pick/ });
 const list = () => screen.getByRole('listbox');
 const activeLabel = () => {
   const id = list().getAttribute('aria-activedescendant');
@@ -109,7 +109,7 @@ describe('DropDown', () => {
 
   it('names its trigger and placeholder in the current language by default, and stays shut while disabled', () => {
     renderInFrame(<DropDown options={OPTIONS} disabled />, { lang: 'ru' });
-    const button = screen.getByRole('button', { name: 'Раскрывающийся список' });
+    const button = screen.getByRole('button', { name: /^Раскрывающийся список/ });
     expect(button.textContent).toBe('Выберите');
     expect(button.getAttribute('aria-haspopup')).toBe('listbox');
     fireEvent.click(button);

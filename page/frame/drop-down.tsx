@@ -94,6 +94,9 @@ export function DropDown<T>(props: DropDownProps<T>) {
   );
   const baseId = useId();
   const listId = `${baseId}-list`;
+  // The trigger is named by its purpose and then its visible text, so that speech input can use either.
+  const nameId = `${baseId}-name`;
+  const valueId = `${baseId}-value`;
   const rowId = (index: number) => `${baseId}-option-${index}`;
   const triggerRef = useRef<HTMLButtonElement>(null);
   const listRef = useRef<HTMLUListElement>(null);
@@ -201,6 +204,9 @@ export function DropDown<T>(props: DropDownProps<T>) {
         .filter(Boolean)
         .join(' ')}
     >
+      <span id={nameId} hidden>
+        {ariaLabel}
+      </span>
       <Button
         ref={triggerRef}
         variant={buttonVariant}
@@ -208,7 +214,7 @@ export function DropDown<T>(props: DropDownProps<T>) {
         className={['dropdown__trigger', props.buttonClassName].filter(Boolean).join(' ')}
         style={props.buttonStyle}
         disabled={disabled}
-        aria-label={ariaLabel}
+        aria-labelledby={`${nameId} ${valueId}`}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={listId}
@@ -220,7 +226,7 @@ export function DropDown<T>(props: DropDownProps<T>) {
         }}
         onKeyDown={onTriggerKeyDown}
       >
-        <span className="dropdown__label">
+        <span className="dropdown__label" id={valueId}>
           {props.renderTrigger ? (
             props.renderTrigger(selected)
           ) : selected ? (

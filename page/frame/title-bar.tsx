@@ -10,7 +10,7 @@ export function TitleBar({ platform, onAbout }: { platform: string; onAbout(): v
   const [open, setOpen] = useState(false);
   const menuButton = useRef<HTMLButtonElement>(null);
   const firstItem = useRef<HTMLButtonElement>(null);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const title = platform === 'darwin' ? 'Ampora' : HELP_MENU;
 
   useEffect(() => {
@@ -53,7 +53,7 @@ export function TitleBar({ platform, onAbout }: { platform: string; onAbout(): v
   };
 
   return (
-    <div className="title-bar" ref={root}>
+    <nav className="title-bar" ref={root} aria-label={title}>
       <div className="title-bar__menubar" role="menubar" aria-label={title}>
         <button
           ref={menuButton}
@@ -84,6 +84,6 @@ export function TitleBar({ platform, onAbout }: { platform: string; onAbout(): v
           </div>
         )}
       </div>
-    </div>
+    </nav>
   );
 }

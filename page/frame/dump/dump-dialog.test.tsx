@@ -42,7 +42,7 @@ function renderDialog(pack: (o: CollectDumpOptions) => Promise<PackedDump>, onCl
 const collectButton = () => screen.getByTestId('dump-collect') as HTMLButtonElement;
 
 function chooseIssue(label: string) {
-  fireEvent.click(screen.getByRole('button', { name: 'Issue' }));
+  fireEvent.click(screen.getByRole('button', { name: /^Issue/ }));
   fireEvent.click(screen.getByRole('option', { name: label }));
 }
 

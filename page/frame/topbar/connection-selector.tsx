@@ -1,6 +1,6 @@
 // The port popover of the top bar: USB ports, network address, Bluetooth devices, simulator and stored dumps.
 import { FolderOpen } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { BleDevice, DumpListEntry } from '../../../bridge/records.js';
 import type { BmsApi, DiagPackageApi } from '../../../bridge/window-api.js';
 import { useAccess } from '../access-context.js';
@@ -197,22 +197,30 @@ export function ConnectionSelector(props: ConnectionSelectorProps) {
     t,
   );
   const ariaLabel = t('header.port.ariaLabel', 'Device port');
+  const nameId = useId();
 
   return (
     <div className="port-selector" ref={root}>
+      {/* Named by its purpose, then the choice it shows, so that the visible words are in the name. */}
+      <span id={`${nameId}-name`} hidden>
+        {ariaLabel}
+      </span>
       <button
         ref={trigger}
         type="button"
         className="port-selector__trigger"
         data-testid="port-select"
-        aria-label={ariaLabel}
+        aria-labelledby={`${nameId}-name ${nameId}-text`}
+        title={triggerText}
         aria-haspopup="dialog"
         aria-expanded={open}
         aria-controls="connection-selector"
         disabled={disabled}
         onClick={() => setOpen((o) => !o)}
       >
-        <span className="port-selector__text">{triggerText}</span>
+        <span className="port-selector__text" id={`${nameId}-text`}>
+          {triggerText}
+        </span>
         <span className="port-selector__mark" aria-hidden="true">
           ▾
         </span>

@@ -7,6 +7,7 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
+  type CSSProperties,
   type Dispatch,
   type ReactNode,
   type SetStateAction,
@@ -355,7 +356,10 @@ export function Header(props: HeaderProps) {
                     data-testid="summary-power"
                   >
                     <span className="top-summary__label">{t('header.telemetry.power', 'Power')}</span>
-                    <span className="top-summary__value" style={{ color: flow?.color }}>
+                    <span
+                      className="top-summary__value"
+                      style={flow ? ({ '--power-flow-color': flow.color } as CSSProperties) : undefined}
+                    >
                       <PowerFlowIcon pf={info?.pf} size={18} />
                       {formatPower(info?.p, t, lang)}
                     </span>
@@ -391,7 +395,7 @@ export function Header(props: HeaderProps) {
               data-testid="dump-button"
             >
               <FileArchive size={16} aria-hidden="true" />
-              {t('diagPackage.title', 'Dump')}
+              <span className="top-bar__label">{t('diagPackage.title', 'Dump')}</span>
             </Button>
           )}
           <button
@@ -448,11 +452,14 @@ export function Header(props: HeaderProps) {
           <Button
             className="top-bar__connect"
             disabled={busy || (!isConnect && target === null)}
+            title={isConnect ? t('header.disconnect', 'Disconnect') : t('header.connect', 'Connect')}
             onClick={toggleConnection}
             data-testid="connect-btn"
           >
             {isConnect ? <Unplug size={16} aria-hidden="true" /> : <Plug size={16} aria-hidden="true" />}
-            {isConnect ? t('header.disconnect', 'Disconnect') : t('header.connect', 'Connect')}
+            <span className="top-bar__label">
+              {isConnect ? t('header.disconnect', 'Disconnect') : t('header.connect', 'Connect')}
+            </span>
           </Button>
         </div>
       </div>

@@ -1,0 +1,79 @@
+// Each screen joins SCREENS with its name and how a user reaches it; each is checked in both themes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  accessibilityFindings,
+  connectSimulatorFromSelector,
+  launchApp,
+  transitionsDone,
+  type LaunchedApp,
+} from './app-harness.js';
+
+const ORIGIN = 'http://ampora.localhost';
+
+interface Screen {
+  name: string;
+  /** From the start page in the given theme to the screen, settled. */
+  open(page: Page): Promise<void>;
+  /** Back to no connection, when the screen made one. */
+  leave?(page: Page): Promise<void>;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'start screen',
+    open: (page) => page.getByTestId('no-connection').waitFor(),
+  },
+  {
+    name: 'connected top bar',
+    open: async (page) => {
+      await connectSimulatorFromSelector(page);
+      await page.getByTestId('summary-power').waitFor();
+      await expect.poll(() => page.getByTestId('summary-power').textContent()).toMatch(/\d/);
+    },
+    leave: async (page) => {
+      await page.getByTestId('connect-btn').click();
+      await page.getByTestId('summary').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'help page',
+    open: async (page) => {
+      await page.goto(`${ORIGIN}/help`);
+      await page.getByRole('heading', { level: 1, name: 'Connect a device' }).waitFor();
+    },
+  },
+];
+
+const CASES = SCREENS.flatMap((screen) =>
+  (['light', 'dark'] as const).map((theme) => [screen.name, theme, screen] as const),
+);
+
+describe('accessibility of the screens, measured with axe-core', () => {
+  let launched: LaunchedApp;
+
+  beforeAll(async () => {
+    launched = await launchApp();
+    await launched.page.emulateMedia({ reducedMotion: 'reduce' });
+    await launched.page.getByTestId('top-bar').waitFor();
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+
+  it.each(CASES)('%s in the %s theme has no serious or critical finding', async (_name, theme, screen) => {
+    const { page } = launched;
+    await page.evaluate((value) => localStorage.setItem('theme', value), theme);
+    await page.goto(`${ORIGIN}/`);
+    await page.locator(`.app-frame.${theme}`).waitFor();
+    await screen.open(page);
+    // Nothing under the pointer, nothing half-way through a transition.
+    await page.mouse.move(1, 1);
+    await transitionsDone(page);
+    try {
+      expect(await accessibilityFindings(page)).toEqual([]);
+    } finally {
+      await screen.leave?.(page);
+    }
+  });
+});
