@@ -204,9 +204,8 @@ export function DropDown<T>(props: DropDownProps<T>) {
         .filter(Boolean)
         .join(' ')}
     >
-      <span id={nameId} hidden>
-        {ariaLabel}
-      </span>
+      {/* No text of its own: the name is read from its label, so no second copy of the words shows. */}
+      <span id={nameId} aria-label={ariaLabel} hidden />
       <Button
         ref={triggerRef}
         variant={buttonVariant}

@@ -202,9 +202,7 @@ export function ConnectionSelector(props: ConnectionSelectorProps) {
   return (
     <div className="port-selector" ref={root}>
       {/* Named by its purpose, then the choice it shows, so that the visible words are in the name. */}
-      <span id={`${nameId}-name`} hidden>
-        {ariaLabel}
-      </span>
+      <span id={`${nameId}-name`} aria-label={ariaLabel} hidden />
       <button
         ref={trigger}
         type="button"

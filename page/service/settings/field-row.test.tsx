@@ -53,7 +53,7 @@ function row(
 describe('FieldRow', () => {
   it('offers the hidden current item but no other hidden one, with pictures only as images', () => {
     row(mode, 1);
-    fireEvent.click(screen.getByRole('button', { name: 'Mode' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Mode/ }));
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Off', 'Legacy', 'On']);
     const picture = document.querySelector('.settings-enum__picture') as HTMLImageElement;
     expect(picture.src.startsWith('data:image/svg+xml;charset=utf-8,')).toBe(true);
