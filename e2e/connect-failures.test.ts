@@ -55,6 +55,19 @@ describe('connect failures in the running application', () => {
     expect(await page.getByTestId('status-badge').textContent()).toContain('Waiting');
     await screenshot(page, 'connect-failed-tcp-light-en');
 
+    // A modal dialog covers the cards, whose stack lies below its backdrop.
+    await page.getByTestId('access-badge').click();
+    const dialog = page.getByRole('dialog', { name: 'Access mode' });
+    await dialog.waitFor();
+    const box = (await card.boundingBox())!;
+    const topmost = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.className ?? '',
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(topmost).toBe('dialog-overlay');
+    await screenshot(page, 'connect-failed-under-dialog-light-en');
+    await closeWithEscape(page, dialog);
+
     await page.getByRole('button', { name: 'Select language' }).click();
     await page.getByRole('option', { name: 'Русский' }).click();
     await card.getByRole('heading', { name: 'Не удалось подключиться' }).waitFor();
