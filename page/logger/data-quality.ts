@@ -1,0 +1,150 @@
+// How complete each channel's record is: records against what its own period should have produced.
+import type { LoggerChannel } from '../../bridge/records.js';
+import type { TextOf } from '../monitor/index.js';
+import { mergeByTime, sliceInRange } from './merge-by-time.js';
+import type { ParsedLoggerFile } from './parse-logger-csv.js';
+import { wallClockOf } from './zoned-time.js';
+
+const DAY_SEC = 86400;
+/** An interval longer than this many periods is a break in the recording. */
+const GAP_PERIODS = 3;
+const CHANNELS: readonly LoggerChannel[] = ['life', 'sens', 'state'];
+
+export interface LoggerChannelQuality {
+  channel: LoggerChannel;
+  records: number;
+  expected: number;
+  periodSec: number | null;
+  gapCount: number;
+  gapSec: number;
+  backwardJumps: number;
+  truncated: number;
+  recordsPerDay: number[];
+  expectedPerDay: number[];
+}
+
+export interface LoggerDataQuality {
+  /** Zone days from the earliest to the latest record of any channel in the range. */
+  days: number[];
+  channels: LoggerChannelQuality[];
+}
+
+/** The lower middle of the positive values; null without any. */
+export function lowerMedianPositive(values: Float64Array): number | null {
+  let count = 0;
+  for (let i = 0; i < values.length; i++) if (values[i]! > 0) count++;
+  if (count === 0) return null;
+  const positive = new Float64Array(count);
+  for (let i = 0, o = 0; i < values.length; i++) if (values[i]! > 0) positive[o++] = values[i]!;
+  positive.sort();
+  return positive[Math.floor((count - 1) / 2)]!;
+}
+
+/** The intervals between neighbouring times. */
+export function intervalsOf(times: ArrayLike<number>): Float64Array {
+  const out = new Float64Array(Math.max(0, times.length - 1));
+  for (let i = 1; i < times.length; i++) out[i - 1] = times[i]! - times[i - 1]!;
+  return out;
+}
+
+/** Null when no selected file has a record; else the coverage of each channel over the range. */
+export function computeDataQuality(
+  files: readonly ParsedLoggerFile[],
+  fromTs: number | null,
+  toTs: number | null,
+  zone: string,
+): LoggerDataQuality | null {
+  const kept = files.filter((f) => f.rows.length > 0);
+  if (kept.length === 0) return null;
+  const wall = wallClockOf(zone);
+  const perChannel = CHANNELS.flatMap((channel) => {
+    const own = kept.filter((f) => f.file.channel === channel);
+    return own.length === 0
+      ? []
+      : [{ channel, own, times: mergeByTime(sliceInRange(own, fromTs, toTs)).times }];
+  });
+
+  let firstDay = Infinity;
+  let lastDay = -Infinity;
+  for (const { times } of perChannel) {
+    if (times.length === 0) continue;
+    firstDay = Math.min(firstDay, Math.floor(wall(times[0]!) / DAY_SEC));
+    lastDay = Math.max(lastDay, Math.floor(wall(times[times.length - 1]!) / DAY_SEC));
+  }
+  const days: number[] = [];
+  for (let day = firstDay; day <= lastDay; day++) days.push(day);
+
+  const channels = perChannel.map(({ channel, own, times }): LoggerChannelQuality => {
+    const n = times.length;
+    const intervals = intervalsOf(times);
+    const periodSec = lowerMedianPositive(intervals);
+    let gapCount = 0;
+    let gapSec = 0;
+    if (periodSec !== null) {
+      for (let i = 0; i < intervals.length; i++) {
+        if (intervals[i]! > GAP_PERIODS * periodSec) {
+          gapCount++;
+          gapSec += intervals[i]!;
+        }
+      }
+    }
+    const recordsPerDay = days.map(() => 0);
+    for (let i = 0; i < n; i++) recordsPerDay[Math.floor(wall(times[i]!) / DAY_SEC) - firstDay]!++;
+    let expectedPerDay = recordsPerDay;
+    if (periodSec !== null) {
+      const first = wall(times[0]!);
+      const last = wall(times[n - 1]!);
+      expectedPerDay = days.map((day) => {
+        const span = Math.min(last, (day + 1) * DAY_SEC) - Math.max(first, day * DAY_SEC);
+        return span < 0 ? 0 : Math.round(span / periodSec);
+      });
+    }
+    return {
+      channel,
+      records: n,
+      expected: periodSec === null || n === 0 ? n : Math.round((times[n - 1]! - times[0]!) / periodSec) + 1,
+      periodSec,
+      gapCount,
+      gapSec,
+      backwardJumps: own.reduce((sum, f) => sum + f.backwardJumps, 0),
+      truncated: own.filter((f) => f.truncated).length,
+      recordsPerDay,
+      expectedPerDay: expectedPerDay === recordsPerDay ? [...recordsPerDay] : expectedPerDay,
+    };
+  });
+  return { days, channels };
+}
+
+/** Records against expected in percent, as the panel writes it. */
+export function coveragePercent(records: number, expected: number): number {
+  return (records / Math.max(expected, 1)) * 100;
+}
+
+export type CoverageClass = 'none' | 'complete' | 'partial' | 'poor';
+
+/** The class of one day cell by its records and expected records. */
+export function dayCoverageClass(records: number, expected: number): CoverageClass {
+  if (records === 0) return 'none';
+  const ratio = records / Math.max(expected, 1);
+  return ratio >= 0.99 ? 'complete' : ratio >= 0.9 ? 'partial' : 'poor';
+}
+
+/** The number a day cell shows: a percent below 99 on a day with records, else none. */
+export function dayCoverageText(records: number, expected: number): string {
+  const ratio = records / Math.max(expected, 1);
+  return records > 0 && ratio < 0.99 ? `${Math.round(100 * ratio)}%` : '';
+}
+
+/** "Time not recorded": days from two days on, hours from two hours on, else minutes; "—" without breaks. */
+export function formatGapTime(gapCount: number, gapSec: number, t: TextOf): string {
+  if (gapCount === 0) return '—';
+  if (gapSec >= 2 * DAY_SEC)
+    return t('logger.quality.days', '{value} d', { value: Math.round(gapSec / DAY_SEC) });
+  if (gapSec >= 7200) return t('logger.quality.hours', '{value} h', { value: Math.round(gapSec / 3600) });
+  return t('logger.quality.minutes', '{value} min', { value: Math.round(gapSec / 60) });
+}
+
+/** Every k-th day carries its label so that at most 14 show. */
+export function dayLabelStep(dayCount: number): number {
+  return Math.max(1, Math.ceil(dayCount / 14));
+}

@@ -1,0 +1,172 @@
+// One data column of a parsed logger file, held as a typed array with a missing-value mark.
+import { isZeroUnknownColumn, loggerColumnDivisor } from './logger-value.js';
+
+/** The mark of a missing value in the 32-bit store; stored values never take it. */
+const INT_MISSING = -2147483648;
+const INT_MAX = 2147483647;
+const TEXT_MISSING = 0;
+
+/**
+ * Numbers kept as the file wrote them (device units) and divided on reading, so a read gives the
+ * same double as scaling the field's text would. Whole numbers sit in 32 bits; the first value that
+ * does not fit moves the column to doubles with NaN as the missing mark.
+ */
+export class LoggerNumberColumn {
+  readonly kind = 'number';
+  readonly divisor: number;
+  private readonly zeroUnknown: boolean;
+  private ints: Int32Array | null;
+  private doubles: Float64Array | null = null;
+  private size: number;
+
+  constructor(
+    readonly name: string,
+    capacity: number,
+  ) {
+    this.divisor = loggerColumnDivisor(name);
+    this.zeroUnknown = isZeroUnknownColumn(name);
+    this.ints = new Int32Array(capacity).fill(INT_MISSING);
+    this.size = capacity;
+  }
+
+  get length(): number {
+    return this.size;
+  }
+
+  /** Bytes the column's values take. */
+  get byteLength(): number {
+    return (this.ints ?? this.doubles)!.byteLength;
+  }
+
+  /** The value in display units, or null when the record holds none. */
+  at(index: number): number | null {
+    if (index < 0 || index >= this.size) return null;
+    if (this.ints !== null) {
+      const raw = this.ints[index]!;
+      return raw === INT_MISSING ? null : raw / this.divisor;
+    }
+    const raw = this.doubles![index]!;
+    return raw !== raw ? null : raw / this.divisor;
+  }
+
+  /** Stores a finite number in device units. */
+  set(index: number, raw: number): void {
+    if (raw === 0 && this.zeroUnknown) {
+      this.clear(index);
+    } else if (this.ints !== null && raw >= -INT_MAX && raw <= INT_MAX && (raw | 0) === raw) {
+      this.ints[index] = raw;
+    } else {
+      this.widen()[index] = raw;
+    }
+  }
+
+  clear(index: number): void {
+    if (this.ints !== null) this.ints[index] = INT_MISSING;
+    else this.doubles![index] = NaN;
+  }
+
+  /** Keeps the first `length` records, releasing the rest of the store. */
+  truncate(length: number): void {
+    if (length >= this.size) return;
+    if (this.ints !== null) this.ints = this.ints.slice(0, length);
+    else this.doubles = this.doubles!.slice(0, length);
+    this.size = length;
+  }
+
+  /** Reorders the records: record i becomes the old record order[i]. */
+  permute(order: Uint32Array): void {
+    const source = (this.ints ?? this.doubles)!;
+    const target = source.slice();
+    for (let i = 0; i < order.length; i++) target[i] = source[order[i]!]!;
+    if (this.ints !== null) this.ints = target as Int32Array;
+    else this.doubles = target as Float64Array;
+  }
+
+  private widen(): Float64Array {
+    if (this.doubles !== null) return this.doubles;
+    const ints = this.ints!;
+    const doubles = new Float64Array(ints.length);
+    for (let i = 0; i < ints.length; i++) doubles[i] = ints[i] === INT_MISSING ? NaN : ints[i]!;
+    this.doubles = doubles;
+    this.ints = null;
+    return doubles;
+  }
+}
+
+/** Words (the power-flow modes) as codes into the column's own list of distinct words; 0 is missing. */
+export class LoggerTextColumn {
+  readonly kind = 'text';
+  private codes: Uint16Array | Uint32Array;
+  private readonly words: string[] = [];
+  private readonly codeOf = new Map<string, number>();
+  private lastWord = '';
+  private lastCode = TEXT_MISSING;
+  private size: number;
+
+  constructor(
+    readonly name: string,
+    capacity: number,
+  ) {
+    this.codes = new Uint16Array(capacity);
+    this.size = capacity;
+  }
+
+  get length(): number {
+    return this.size;
+  }
+
+  get byteLength(): number {
+    return this.codes.byteLength;
+  }
+
+  at(index: number): string | null {
+    if (index < 0 || index >= this.size) return null;
+    const code = this.codes[index]!;
+    return code === TEXT_MISSING ? null : this.words[code - 1]!;
+  }
+
+  /** Stores the word text[start, end), already trimmed and not empty. */
+  setSlice(text: string, start: number, end: number, index: number): void {
+    if (
+      this.lastCode !== TEXT_MISSING &&
+      end - start === this.lastWord.length &&
+      text.startsWith(this.lastWord, start)
+    ) {
+      this.codes[index] = this.lastCode;
+      return;
+    }
+    this.set(index, text.slice(start, end));
+  }
+
+  set(index: number, word: string): void {
+    let code = this.codeOf.get(word);
+    if (code === undefined) {
+      this.words.push(word);
+      code = this.words.length;
+      this.codeOf.set(word, code);
+      if (code > 0xffff && this.codes instanceof Uint16Array) this.codes = Uint32Array.from(this.codes);
+    }
+    this.codes[index] = code;
+    this.lastWord = word;
+    this.lastCode = code;
+  }
+
+  clear(index: number): void {
+    this.codes[index] = TEXT_MISSING;
+  }
+
+  truncate(length: number): void {
+    if (length >= this.size) return;
+    this.codes = this.codes.slice(0, length);
+    this.size = length;
+  }
+
+  permute(order: Uint32Array): void {
+    const source = this.codes;
+    const target = source.slice();
+    for (let i = 0; i < order.length; i++) target[i] = source[order[i]!]!;
+    this.codes = target;
+  }
+}
+
+export type LoggerColumn = LoggerNumberColumn | LoggerTextColumn;
