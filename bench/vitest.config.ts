@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['bench/**/*.bench.ts'],
     testTimeout: 300_000,
     fileParallelism: false,
+    // Lets a benchmark settle the heap before it measures what a result keeps.
+    execArgv: ['--expose-gc'],
   },
 });

@@ -30,14 +30,48 @@ export interface LoggerDataQuality {
 }
 
 /** The lower middle of the positive values; null without any. */
-export function lowerMedianPositive(values: Float64Array): number | null {
+export function lowerMedianPositive(values: ArrayLike<number>): number | null {
   let count = 0;
   for (let i = 0; i < values.length; i++) if (values[i]! > 0) count++;
   if (count === 0) return null;
   const positive = new Float64Array(count);
   for (let i = 0, o = 0; i < values.length; i++) if (values[i]! > 0) positive[o++] = values[i]!;
-  positive.sort();
-  return positive[Math.floor((count - 1) / 2)]!;
+  return nthSmallest(positive, Math.floor((count - 1) / 2));
+}
+
+/**
+ * The k-th smallest value (from 0), found in place by selection with three-way partitions, so that
+ * a million nearly equal intervals cost one pass rather than a sort.
+ */
+export function nthSmallest(values: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = median3(values[lo]!, values[(lo + hi) >>> 1]!, values[hi]!);
+    let lt = lo;
+    let gt = hi;
+    let i = lo;
+    while (i <= gt) {
+      const v = values[i]!;
+      if (v < pivot) {
+        values[i++] = values[lt]!;
+        values[lt++] = v;
+      } else if (v > pivot) {
+        values[i] = values[gt]!;
+        values[gt--] = v;
+      } else {
+        i++;
+      }
+    }
+    if (k < lt) hi = lt - 1;
+    else if (k > gt) lo = gt + 1;
+    else return pivot;
+  }
+  return values[lo]!;
+}
+
+function median3(a: number, b: number, c: number): number {
+  return a < b ? (b < c ? b : a < c ? c : a) : a < c ? a : b < c ? c : b;
 }
 
 /** The intervals between neighbouring times. */

@@ -14,19 +14,21 @@ const TEXT_MISSING = 0;
 export class LoggerNumberColumn {
   readonly kind = 'number';
   readonly divisor: number;
-  private readonly zeroUnknown: boolean;
+  /** A stored 0 means the value is not known (state of health, capacity). */
+  readonly zeroUnknown: boolean;
   private ints: Int32Array | null;
   private doubles: Float64Array | null = null;
   private size: number;
 
+  /** `store` is the column's 32-bit store, or its length; every slot is written before it is read. */
   constructor(
     readonly name: string,
-    capacity: number,
+    store: Int32Array | number,
   ) {
     this.divisor = loggerColumnDivisor(name);
     this.zeroUnknown = isZeroUnknownColumn(name);
-    this.ints = new Int32Array(capacity).fill(INT_MISSING);
-    this.size = capacity;
+    this.ints = typeof store === 'number' ? new Int32Array(store) : store;
+    this.size = this.ints.length;
   }
 
   get length(): number {

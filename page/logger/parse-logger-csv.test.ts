@@ -125,7 +125,7 @@ describe('parseLoggerCsv', () => {
     expect(parseLoggerCsv({ ...file })).not.toBe(parseLoggerCsv(file));
   });
 
-  it('reads every field as parseLoggerValue scales it, whatever store the column uses', () => {
+  it('reads every field as parseLoggerValue scales it, whatever store the column uses and the line ends', () => {
     const field = fc.oneof(
       fc.integer({ min: -3_000_000_000, max: 5_000_000_000 }).map(String),
       fc.double({ noNaN: true, noDefaultInfinity: true, min: -1e6, max: 1e6 }).map(String),
@@ -149,13 +149,13 @@ describe('parseLoggerCsv', () => {
     fc.assert(
       fc.property(
         fc.array(fc.array(field, { minLength: names.length, maxLength: names.length }), { maxLength: 30 }),
-        (records) => {
-          const parsed = parse(
-            csv(
-              ['type', 'ts', ...names],
-              records.map((r, k) => ['P', stamp(T0 + k), ...r]),
-            ),
+        fc.constantFrom('\n', '\r\n', ' \t\n'),
+        (records, lineEnd) => {
+          const text = csv(
+            ['type', 'ts', ...names],
+            records.map((r, k) => ['P', stamp(T0 + k), ...r]),
           );
+          const parsed = parse(text.replaceAll('\n', lineEnd));
           expect(parsed.rows.length).toBe(records.length);
           records.forEach((record, k) => {
             const row = parsed.rows.at(k)!;

@@ -2,7 +2,7 @@
 import type { LoggerFile } from '../../bridge/records.js';
 import { LoggerNumberColumn, LoggerTextColumn, type LoggerColumn } from './logger-column.js';
 import { LoggerRows } from './logger-rows.js';
-import { POWER_FLOW_COLUMN, readDecimal, readStampAt } from './logger-value.js';
+import { daysFromCivil, POWER_FLOW_COLUMN, readDecimal } from './logger-value.js';
 
 export const CSV_HEADER_NOT_FOUND = 'logger.error.csvHeaderNotFound';
 export const CSV_HEADER_INVALID = 'logger.error.csvHeaderInvalid';
@@ -23,6 +23,8 @@ export interface ParsedLoggerFile {
 }
 
 const LF = 10;
+const CR = 13;
+const COMMA = 44;
 const HASH = 35;
 const LETTER_E = 69;
 const MINUS = 45;
@@ -64,9 +66,13 @@ function failure(file: LoggerFile, error: LoggerParseError): ParsedLoggerFile {
 function parseContent(file: LoggerFile): ParsedLoggerFile {
   const content = file.content;
   const truncated = content.length > 0 && content.charCodeAt(content.length - 1) !== LF;
-  let text = content.slice(0, content.lastIndexOf('\n') + 1);
-  if (text.includes('\0')) text = text.replaceAll('\0', '');
-  const end = text.length;
+  // Only complete lines count; the text is not copied unless NULs must go.
+  let text = content;
+  let end = content.lastIndexOf('\n') + 1;
+  if (content.includes('\0')) {
+    text = content.slice(0, end).replaceAll('\0', '');
+    end = text.length;
+  }
 
   // The header: the first line that is neither empty nor a comment.
   let pos = 0;
@@ -91,68 +97,34 @@ function parseContent(file: LoggerFile): ParsedLoggerFile {
   let capacity = 0;
   for (let at = text.indexOf('\n', pos); at !== -1; at = text.indexOf('\n', at + 1)) capacity++;
 
+  const names = header.slice(2);
+  const stores = numberStores(new Set(names.filter((name) => name !== POWER_FLOW_COLUMN)).size, capacity);
   const columns = new Map<string, LoggerColumn>();
   const slots: LoggerColumn[] = [];
-  for (let k = 2; k < header.length; k++) {
-    const name = header[k]!;
+  for (const name of names) {
     let column = columns.get(name);
     if (column === undefined) {
       column =
         name === POWER_FLOW_COLUMN
           ? new LoggerTextColumn(name, capacity)
-          : new LoggerNumberColumn(name, capacity);
+          : new LoggerNumberColumn(name, stores.next().value!);
       columns.set(name, column);
     }
     slots.push(column);
   }
   const times = new Float64Array(capacity);
   const events = new Uint8Array(capacity);
-  const fieldCount = header.length;
+  const reader = new RecordReader(text, charCodes(text, end), slots);
   let rows = 0;
   let backwardJumps = 0;
-  let sorted = true;
   let previous = -Infinity;
-
-  lines: while (pos < end) {
-    const lineEnd = text.indexOf('\n', pos);
-    let s = pos;
-    let e = lineEnd;
-    pos = lineEnd + 1;
-    while (s < e && isSpace(text.charCodeAt(s))) s++;
-    while (e > s && isSpace(text.charCodeAt(e - 1))) e--;
-    if (s === e || text.charCodeAt(s) === HASH) break;
-
-    // Type, then the stamp; the type is not trimmed beyond the line.
-    let comma = text.indexOf(',', s);
-    if (comma === -1 || comma >= e) break;
-    const event = comma - s === 1 && text.charCodeAt(s) === LETTER_E;
-    let a = comma + 1;
-    comma = text.indexOf(',', a);
-    let b = comma === -1 || comma > e ? e : comma;
-    let fa = a;
-    let fb = b;
-    while (fa < fb && isSpace(text.charCodeAt(fa))) fa++;
-    while (fb > fa && isSpace(text.charCodeAt(fb - 1))) fb--;
-    const ts = fb - fa === STAMP_LENGTH ? readStampAt(text, fa) : null;
+  while (pos < end) {
+    const ts = reader.read(pos, rows);
     if (ts === null) break;
-
-    for (let k = 2; k < fieldCount; k++) {
-      if (b >= e) break lines;
-      a = b + 1;
-      comma = text.indexOf(',', a);
-      b = comma === -1 || comma > e ? e : comma;
-      const column = slots[k - 2]!;
-      if (column.kind === 'number') readNumber(text, a, b, column, rows);
-      else readWord(text, a, b, column, rows);
-    }
-    if (b < e) break;
-
+    pos = reader.next;
     times[rows] = ts;
-    events[rows] = event ? 1 : 0;
-    if (ts < previous) {
-      backwardJumps++;
-      sorted = false;
-    }
+    events[rows] = reader.event ? 1 : 0;
+    if (ts < previous) backwardJumps++;
     previous = ts;
     rows++;
   }
@@ -162,7 +134,7 @@ function parseContent(file: LoggerFile): ParsedLoggerFile {
   }
   let recordTimes = rows < capacity ? times.slice(0, rows) : times;
   let recordEvents = rows < capacity ? events.slice(0, rows) : events;
-  if (!sorted) {
+  if (backwardJumps > 0) {
     const order = stableTimeOrder(recordTimes);
     recordTimes = recordTimes.map((_, i) => times[order[i]!]!);
     recordEvents = recordEvents.map((_, i) => events[order[i]!]!);
@@ -179,36 +151,137 @@ function parseContent(file: LoggerFile): ParsedLoggerFile {
   };
 }
 
-/** Reads the field text[a, b) as a number into the column; whole numbers without a fraction take the fast way. */
-function readNumber(text: string, a: number, b: number, column: LoggerNumberColumn, row: number): void {
+/**
+ * Reads one record line in a single pass over its characters, parsing whole numbers as it goes;
+ * anything else (white space, fractions, exponents, words) takes the exact slow way.
+ */
+class RecordReader {
+  /** Where the line after the one read begins. */
+  next = 0;
+  event = false;
+  private lastDateKey = -1;
+  private lastDays = 0;
+  private readonly isText: Uint8Array;
+
+  constructor(
+    private readonly text: string,
+    /** The text's UTF-16 codes, at the same positions; every line in it ends with LF. */
+    private readonly codes: Uint8Array | Uint16Array,
+    private readonly slots: readonly LoggerColumn[],
+  ) {
+    this.isText = Uint8Array.from(slots, (column) => (column.kind === 'text' ? 1 : 0));
+  }
+
+  /** Stores the line at `pos` as record `row` and answers its time, or null where the data ends. */
+  read(pos: number, row: number): number | null {
+    const text = this.text;
+    const codes = this.codes;
+    let c = codes[pos]!;
+    while (c !== LF && isSpace(c)) c = codes[++pos]!;
+    if (c === LF || c === HASH) return null;
+
+    // The type: "E" exactly, up to the first comma.
+    const typeStart = pos;
+    while (c !== COMMA && c !== LF) c = codes[++pos]!;
+    if (c !== COMMA) return null;
+    this.event = pos - typeStart === 1 && codes[typeStart] === LETTER_E;
+
+    // The stamp, trimmed.
+    let a = ++pos;
+    c = codes[pos]!;
+    while (c !== COMMA && c !== LF) c = codes[++pos]!;
+    let b = pos;
+    while (a < b && isSpace(codes[a]!)) a++;
+    while (b > a && isSpace(codes[b - 1]!)) b--;
+    const ts = b - a === STAMP_LENGTH ? this.stampAt(a) : null;
+    if (ts === null) return null;
+
+    const slots = this.slots;
+    const isText = this.isText;
+    for (let k = 0; k < slots.length; k++) {
+      if (c !== COMMA) return null;
+      const start = ++pos;
+      c = codes[pos]!;
+      if (isText[k] === 1) {
+        while (c !== COMMA && c !== LF) c = codes[++pos]!;
+        readWord(text, start, pos, slots[k] as LoggerTextColumn, row);
+        continue;
+      }
+      const column = slots[k] as LoggerNumberColumn;
+      let negative = false;
+      if (c === MINUS || c === PLUS) {
+        negative = c === MINUS;
+        c = codes[++pos]!;
+      }
+      const digitsStart = pos;
+      let value = 0;
+      let d = c - 48;
+      while (d >= 0 && d <= 9) {
+        value = value * 10 + d;
+        c = codes[++pos]!;
+        d = c - 48;
+      }
+      const digits = pos - digitsStart;
+      if (c === CR && codes[pos + 1] === LF) c = codes[++pos]!;
+      if ((c === COMMA || c === LF) && digits > 0 && digits <= MAX_FAST_DIGITS) {
+        column.set(row, negative ? -value : value);
+        continue;
+      }
+      while (c !== COMMA && c !== LF) c = codes[++pos]!;
+      const slow = readNumber(text, start, pos);
+      if (slow === null) column.clear(row);
+      else column.set(row, slow);
+    }
+    if (c !== LF) return null;
+    this.next = pos + 1;
+    return ts;
+  }
+
+  /** The stamp at `at`, reusing the day of the previous record when the date is the same. */
+  private stampAt(at: number): number | null {
+    const codes = this.codes;
+    if (
+      codes[at + 4] !== 47 ||
+      codes[at + 7] !== 47 ||
+      codes[at + 10] !== 32 ||
+      codes[at + 13] !== 58 ||
+      codes[at + 16] !== 58
+    ) {
+      return null;
+    }
+    const year = fourDigits(codes, at);
+    const month = twoDigits(codes, at + 5);
+    const day = twoDigits(codes, at + 8);
+    const hour = twoDigits(codes, at + 11);
+    const minute = twoDigits(codes, at + 14);
+    const second = twoDigits(codes, at + 17);
+    if ((year | month | day | hour | minute | second) < 0) return null;
+    const key = year * 10000 + month * 100 + day;
+    if (key !== this.lastDateKey) {
+      this.lastDateKey = key;
+      this.lastDays = daysFromCivil(year, month, 1) + day - 1;
+    }
+    return this.lastDays * 86400 + hour * 3600 + minute * 60 + second;
+  }
+}
+
+function twoDigits(codes: Uint8Array | Uint16Array, at: number): number {
+  const a = codes[at]! - 48;
+  const b = codes[at + 1]! - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+function fourDigits(codes: Uint8Array | Uint16Array, at: number): number {
+  const hi = twoDigits(codes, at);
+  const lo = twoDigits(codes, at + 2);
+  return hi < 0 || lo < 0 ? -1 : hi * 100 + lo;
+}
+
+/** The field text[a, b) as a number by the rules of a single value. */
+function readNumber(text: string, a: number, b: number): number | null {
   while (a < b && isSpace(text.charCodeAt(a))) a++;
   while (b > a && isSpace(text.charCodeAt(b - 1))) b--;
-  if (a === b) {
-    column.clear(row);
-    return;
-  }
-  let i = a;
-  let negative = false;
-  const first = text.charCodeAt(i);
-  if (first === MINUS || first === PLUS) {
-    negative = first === MINUS;
-    i++;
-  }
-  if (i < b && b - i <= MAX_FAST_DIGITS) {
-    let value = 0;
-    for (; i < b; i++) {
-      const d = text.charCodeAt(i) - 48;
-      if (d < 0 || d > 9) break;
-      value = value * 10 + d;
-    }
-    if (i === b) {
-      column.set(row, negative ? -value : value);
-      return;
-    }
-  }
-  const value = readDecimal(text.slice(a, b));
-  if (value === null) column.clear(row);
-  else column.set(row, value);
+  return a === b ? null : readDecimal(text.slice(a, b));
 }
 
 function readWord(text: string, a: number, b: number, column: LoggerTextColumn, row: number): void {
@@ -216,6 +289,33 @@ function readWord(text: string, a: number, b: number, column: LoggerTextColumn, 
   while (b > a && isSpace(text.charCodeAt(b - 1))) b--;
   if (a === b) column.clear(row);
   else column.setSlice(text, a, b, row);
+}
+
+/** Bytes between neighbouring stores beyond their length, so that no two fall on the same cache sets. */
+const STORE_STAGGER = 192;
+
+/**
+ * The 32-bit stores of a file's number columns, cut from one buffer at staggered offsets: a record
+ * is written across all of them at the same index, and stores of equal size allocated apart would
+ * map those writes onto the same cache sets.
+ */
+function* numberStores(count: number, capacity: number): Generator<Int32Array> {
+  const step = capacity * 4 + STORE_STAGGER;
+  const buffer = new ArrayBuffer(Math.max(0, count * step));
+  for (let k = 0; k < count; k++) yield new Int32Array(buffer, k * step, capacity);
+}
+
+/**
+ * The first `end` UTF-16 codes of the text as an array: the encoder's bytes when the text is ASCII
+ * (the usual case, and much faster to scan than the string), else the codes one by one.
+ */
+function charCodes(text: string, end: number): Uint8Array | Uint16Array {
+  const bytes = new Uint8Array(end);
+  const { read, written } = new TextEncoder().encodeInto(text, bytes);
+  if (read === end && written === end) return bytes;
+  const codes = new Uint16Array(end);
+  for (let i = 0; i < end; i++) codes[i] = text.charCodeAt(i);
+  return codes;
 }
 
 /** Indices ordered by time, equal times keeping their file order. */

@@ -48,35 +48,29 @@ export function isSupportedTimeZone(zone: string): boolean {
 
 /** The formatter's wall clock of a whole second, as seconds of a UTC calendar. */
 function formattedWallSec(sec: number, zone: string): number {
-  let year = 0;
-  let month = 1;
-  let day = 1;
-  let hour = 0;
-  let minute = 0;
-  let second = 0;
-  for (const part of formatterOf(zone).formatToParts(sec * 1000)) {
-    switch (part.type) {
-      case 'year':
-        year = Number(part.value);
-        break;
-      case 'month':
-        month = Number(part.value);
-        break;
-      case 'day':
-        day = Number(part.value);
-        break;
-      case 'hour':
-        hour = Number(part.value);
-        break;
-      case 'minute':
-        minute = Number(part.value);
-        break;
-      case 'second':
-        second = Number(part.value);
-        break;
-    }
-  }
-  return (daysFromCivil(year, month, 1) + day - 1) * DAY_SEC + hour * 3600 + minute * 60 + second;
+  // "MM/DD/YYYY, HH:MM:SS" in the US English form with a 24-hour cycle.
+  const text = formatterOf(zone).format(sec * 1000);
+  const comma = text.indexOf(',');
+  const month = Number(text.slice(0, 2));
+  const day = Number(text.slice(3, 5));
+  const year = Number(text.slice(6, comma));
+  const hour = Number(text.slice(comma + 2, comma + 4));
+  const minute = Number(text.slice(comma + 5, comma + 7));
+  const second = Number(text.slice(comma + 8, comma + 10));
+  const wall = (daysFromCivil(year, month, 1) + day - 1) * DAY_SEC + hour * 3600 + minute * 60 + second;
+  if (Number.isFinite(wall)) return wall;
+  // Any other shape (an era, other digits): read the parts one by one.
+  const parts = new Map(
+    formatterOf(zone)
+      .formatToParts(sec * 1000)
+      .map((p) => [p.type, Number(p.value)]),
+  );
+  return (
+    (daysFromCivil(parts.get('year')!, parts.get('month')!, 1) + parts.get('day')! - 1) * DAY_SEC +
+    parts.get('hour')! * 3600 +
+    parts.get('minute')! * 60 +
+    parts.get('second')!
+  );
 }
 
 /** The offset of one interval: constant, or changing once at `at` (the first second of the new offset). */
@@ -88,6 +82,8 @@ interface IntervalOffset {
 
 class ZoneOffsets {
   private readonly intervals = new Map<number, IntervalOffset>();
+  /** The offsets at interval boundaries, each shared by the two intervals that meet there. */
+  private readonly boundaries = new Map<number, number>();
   private lastIndex = NaN;
   private last: IntervalOffset = { before: 0, at: 0, after: 0 };
 
@@ -99,8 +95,11 @@ class ZoneOffsets {
     if (index !== this.lastIndex) {
       let entry = this.intervals.get(index);
       if (entry === undefined) {
-        entry = this.measure(index * INTERVAL_SEC);
-        if (this.intervals.size >= MAX_CACHED_INTERVALS) this.intervals.clear();
+        if (this.intervals.size >= MAX_CACHED_INTERVALS) {
+          this.intervals.clear();
+          this.boundaries.clear();
+        }
+        entry = this.measure(index);
         this.intervals.set(index, entry);
       }
       this.lastIndex = index;
@@ -113,19 +112,32 @@ class ZoneOffsets {
     return formattedWallSec(sec, this.zone) - sec;
   }
 
-  private measure(start: number): IntervalOffset {
-    const before = this.offsetOf(start);
-    const after = this.offsetOf(start + INTERVAL_SEC - 1);
+  private boundaryOffset(index: number): number {
+    let offset = this.boundaries.get(index);
+    if (offset === undefined) {
+      offset = this.offsetOf(index * INTERVAL_SEC);
+      this.boundaries.set(index, offset);
+    }
+    return offset;
+  }
+
+  /**
+   * Offsets change at most once in an interval, so equal offsets at its two boundaries hold all
+   * through it; otherwise the change is searched to the second.
+   */
+  private measure(index: number): IntervalOffset {
+    const start = index * INTERVAL_SEC;
+    const before = this.boundaryOffset(index);
+    const after = this.boundaryOffset(index + 1);
     if (before === after) return { before, at: start, after };
-    // A change inside the interval: find its first second.
     let lo = start;
-    let hi = start + INTERVAL_SEC - 1;
+    let hi = start + INTERVAL_SEC;
     while (hi - lo > 1) {
       const mid = Math.floor((lo + hi) / 2);
       if (this.offsetOf(mid) === before) lo = mid;
       else hi = mid;
     }
-    return { before, at: hi, after };
+    return { before, at: hi, after: hi === start + INTERVAL_SEC ? before : after };
   }
 }
 

@@ -1,0 +1,148 @@
+// Logger analysis: parsing beside general CSV parsers, a by-day pass in a zone with DST, all chart groups.
+// Goals: parsing at least 150 MB/s and faster than every peer, at most 8 bytes per stored value; the
+// by-day pass over a million records under 200 ms; the 21 chart groups of 30 days under 1 s.
+
+import { csvParseRows } from 'd3-dsv';
+import Papa from 'papaparse';
+import { inferSchema, initParser } from 'udsv';
+import { expect, it } from 'vitest';
+import type { LoggerFile } from '../bridge/records.js';
+import { computeDataQuality } from '../page/logger/data-quality.js';
+import { parseLoggerCsv } from '../page/logger/parse-logger-csv.js';
+import { generateLoggerFixture } from '../page/logger/test-support/logger-fixture.js';
+import { loggerFile } from '../page/logger/test-support/logger-file.js';
+import { wallClockOf } from '../page/logger/zoned-time.js';
+import { rate } from './bench-rate.js';
+
+const GOAL_MB_PER_SECOND = 150;
+const GOAL_BYTES_PER_VALUE = 8;
+const GOAL_BY_DAY_MS = 200;
+const START = Date.UTC(2024, 2, 1) / 1000;
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** Bytes the heap and the array buffers grew by while `make` ran and its result stayed alive. */
+function retainedBytes<T>(make: () => T): { value: T; bytes: number | null } {
+  if (!gc) return { value: make(), bytes: null };
+  gc();
+  const before = process.memoryUsage();
+  const value = make();
+  gc();
+  const after = process.memoryUsage();
+  return { value, bytes: after.heapUsed - before.heapUsed + (after.arrayBuffers - before.arrayBuffers) };
+}
+
+const parsers: Record<string, (text: string) => unknown> = {
+  parseLoggerCsv: (text) => parseLoggerCsv({ ...file, content: text }),
+  'd3-dsv csvParseRows + Number': (text) => {
+    const rows = csvParseRows(text);
+    const out = new Array<unknown[]>(rows.length);
+    for (let r = 1; r < rows.length; r++) {
+      const row = rows[r]!;
+      const values = new Array<unknown>(row.length);
+      values[0] = row[0];
+      values[1] = row[1];
+      for (let c = 2; c < row.length; c++) {
+        const n = Number(row[c]);
+        values[c] = row[c] === '' || Number.isNaN(n) ? row[c] : n;
+      }
+      out[r] = values;
+    }
+    return out;
+  },
+  'papaparse dynamicTyping': (text) => Papa.parse(text, { dynamicTyping: true, skipEmptyLines: true }).data,
+  'udsv typedCols': (text) => initParser(inferSchema(text)).typedCols(text),
+};
+
+const file: LoggerFile = loggerFile('state.csv', '');
+
+/** The state file without its comment line, so that every parser reads plain CSV. */
+function stateText(days: number, cells: number): string {
+  const text = generateLoggerFixture({ start: START, days, cells }).state;
+  return text.slice(text.indexOf('\n') + 1);
+}
+
+it('prints logger parsing beside general CSV parsers', () => {
+  const table: Record<string, string | number>[] = [];
+  for (const [label, days, cells] of [
+    ['30 days, 16 cells', 30, 16],
+    ['7 days, 256 cells', 7, 256],
+  ] as const) {
+    const text = stateText(days, cells);
+    const megabytes = text.length / 1e6;
+    const parsed = parseLoggerCsv({ ...file, content: text });
+    const values = parsed.rows.length * (parsed.header.length - 2);
+    const speeds = Object.fromEntries(
+      Object.entries(parsers).map(([name, parse]) => [name, rate(() => parse(text)) * megabytes]),
+    );
+    const ours = speeds.parseLoggerCsv!;
+    for (const [name, parse] of Object.entries(parsers)) {
+      const { bytes } = retainedBytes(() => parse(text));
+      table.push({
+        file: `${label} (${megabytes.toFixed(1)} MB)`,
+        parser: name,
+        'MB/s': Math.round(speeds[name]!),
+        'ours ÷ this': Number((ours / speeds[name]!).toFixed(2)),
+        'bytes/value': bytes === null ? '—' : Number((bytes / values).toFixed(2)),
+      });
+    }
+    table.push({
+      file: `${label}`,
+      parser: 'parseLoggerCsv held (typed columns)',
+      'MB/s': `goal ≥ ${GOAL_MB_PER_SECOND}`,
+      'ours ÷ this': 'goal > 1',
+      'bytes/value': Number((parsed.rows.byteLength / values).toFixed(2)),
+    });
+    console.log(`goal bytes/value ≤ ${GOAL_BYTES_PER_VALUE}`);
+    expect(ours).toBeGreaterThan(0);
+  }
+  console.table(table);
+});
+
+it('prints a by-day pass over a million records in Europe/Berlin', () => {
+  const count = 1_000_000;
+  const lines = ['type,ts,socb\n'];
+  for (let k = 0; k < count; k++) {
+    const iso = new Date((START + 10 * k) * 1000).toISOString();
+    lines.push(`P,${iso.slice(0, 4)}/${iso.slice(5, 7)}/${iso.slice(8, 10)} ${iso.slice(11, 19)},5000\n`);
+  }
+  const parsed = parseLoggerCsv(loggerFile('state.csv', lines.join('')));
+  const times = parsed.rows.times;
+  const dayPass = (zone: string) => {
+    const wall = wallClockOf(zone);
+    let sum = 0;
+    for (let i = 0; i < times.length; i++) sum += Math.floor(wall(times[i]!) / 86400);
+    return sum;
+  };
+  let start = performance.now();
+  dayPass('Europe/Berlin');
+  const coldMs = performance.now() - start;
+  const warmMs = 1000 / rate(() => dayPass('Europe/Berlin'));
+  start = performance.now();
+  computeDataQuality([parsed], null, null, 'Europe/Paris');
+  const qualityColdMs = performance.now() - start;
+  const qualityMs = 1000 / rate(() => computeDataQuality([parsed], null, null, 'Europe/Paris'));
+  console.table([
+    {
+      pass: 'zone day of every record, first pass in the zone',
+      ms: Number(coldMs.toFixed(1)),
+      goal: `< ${GOAL_BY_DAY_MS}`,
+    },
+    {
+      pass: 'zone day of every record, offsets cached',
+      ms: Number(warmMs.toFixed(1)),
+      goal: `< ${GOAL_BY_DAY_MS}`,
+    },
+    {
+      pass: 'data quality by day, first pass in the zone',
+      ms: Number(qualityColdMs.toFixed(1)),
+      goal: `< ${GOAL_BY_DAY_MS}`,
+    },
+    {
+      pass: 'data quality by day, offsets cached',
+      ms: Number(qualityMs.toFixed(1)),
+      goal: `< ${GOAL_BY_DAY_MS}`,
+    },
+  ]);
+  expect(parsed.rows.length).toBe(count);
+});
