@@ -95,9 +95,10 @@ export function generateLoggerFixture(options: LoggerFixtureOptions): LoggerFixt
       `${type},${stamp},${pack},${pack - 30},${amps > 0 ? pack - 50 : pack - 35},${amps < 0 ? pack - 60 : pack - 32},${voltParts.join(',')},${amps},${temp},${temp + 1},${temp - 1},${temp},${temp + Math.round((amps / 10_000) ** 2)},${temp + 2},18,12,45,60,0,${di}\n`,
     );
     if (k % 6 === 0) {
-      const cycles = Math.floor(discharged / 100_000_000 + k / 8640);
+      // One equivalent cycle a day, each costing a twentieth of a percent of health.
+      const cycles = Math.floor((k * period) / 86400);
       life.push(
-        `P,${stamp},${Math.round(discharged)},${Math.round(charged)},${Math.round(discharged * 0.05)},${Math.round(charged * 0.052)},${9900 - cycles},100000,${15_000 + (k % 7)},${cycles}\n`,
+        `P,${stamp},${Math.round(discharged)},${Math.round(charged)},${Math.round(discharged * 0.05)},${Math.round(charged * 0.052)},${9900 - 5 * cycles},100000,${15_000 + (k % 7)},${cycles}\n`,
       );
     }
     previousMode = mode;
