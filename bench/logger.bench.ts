@@ -7,9 +7,12 @@ import Papa from 'papaparse';
 import { inferSchema, initParser } from 'udsv';
 import { expect, it } from 'vitest';
 import type { LoggerFile } from '../bridge/records.js';
+import { computeLoggerCharts } from '../page/logger/build-logger-chart.js';
 import { computeDataQuality } from '../page/logger/data-quality.js';
+import { loggerChartGroups } from '../page/logger/logger-chart-groups.js';
 import { parseLoggerCsv } from '../page/logger/parse-logger-csv.js';
 import { generateLoggerFixture } from '../page/logger/test-support/logger-fixture.js';
+import { chartContext } from '../page/logger/test-support/chart-context.js';
 import { loggerFile } from '../page/logger/test-support/logger-file.js';
 import { wallClockOf } from '../page/logger/zoned-time.js';
 import { rate } from './bench-rate.js';
@@ -17,6 +20,7 @@ import { rate } from './bench-rate.js';
 const GOAL_MB_PER_SECOND = 150;
 const GOAL_BYTES_PER_VALUE = 8;
 const GOAL_BY_DAY_MS = 200;
+const GOAL_CHARTS_MS = 1000;
 const START = Date.UTC(2024, 2, 1) / 1000;
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -114,10 +118,12 @@ it('prints a by-day pass over a million records in Europe/Berlin', () => {
     for (let i = 0; i < times.length; i++) sum += Math.floor(wall(times[i]!) / 86400);
     return sum;
   };
+  gc?.();
   let start = performance.now();
   dayPass('Europe/Berlin');
   const coldMs = performance.now() - start;
   const warmMs = 1000 / rate(() => dayPass('Europe/Berlin'));
+  gc?.();
   start = performance.now();
   computeDataQuality([parsed], null, null, 'Europe/Paris');
   const qualityColdMs = performance.now() - start;
@@ -145,4 +151,44 @@ it('prints a by-day pass over a million records in Europe/Berlin', () => {
     },
   ]);
   expect(parsed.rows.length).toBe(count);
+});
+
+it('prints the 21 chart groups built from 30 days of a 16-cell battery', () => {
+  const fixture = generateLoggerFixture({ start: START, days: 30, cells: 16 });
+  const files = [
+    loggerFile('life.csv', fixture.life),
+    loggerFile('sens.csv', fixture.sens),
+    loggerFile('state.csv', fixture.state),
+  ].map(parseLoggerCsv);
+  const advanced = {
+    series: { cellSoc: 'band', cells: 'heatmap', temperatures: 'spread' },
+    soc: 'cycles',
+    charge: 'daily',
+    current: 'profile',
+    voltage: 'drop',
+    humidity: 'dewPoint',
+    packUiColor: 'soc',
+  } as const;
+  const rows = [];
+  for (const [label, views] of [
+    ['state file alone, basic views', null],
+    ['state, sens and life files, basic views', {}],
+    ['state, sens and life files, advanced views', advanced],
+  ] as const) {
+    const context = chartContext(views === null ? files.slice(2) : files, views ?? {});
+    gc?.();
+    const start = performance.now();
+    const charts = computeLoggerCharts(context, null, null);
+    const coldMs = performance.now() - start;
+    const warmMs = 1000 / rate(() => computeLoggerCharts(context, null, null));
+    rows.push({
+      files: label,
+      records: context.files.reduce((sum, f) => sum + f.rows.length, 0),
+      charts: `${charts.length} of ${loggerChartGroups.length}`,
+      'first build ms': Math.round(coldMs),
+      ms: Math.round(warmMs),
+      goal: `< ${GOAL_CHARTS_MS}`,
+    });
+  }
+  console.table(rows);
 });

@@ -3,7 +3,7 @@ import { buildDailyThroughputChart, buildLoadProfile } from './daily-charts.js';
 import { buildDegradationChart } from './degradation-chart.js';
 import { buildFlagLanes } from './flag-lanes.js';
 import { gapMidpoints, insertGapBreaks } from './gap-breaks.js';
-import { groupFiles, mergeGroupRows, type GroupRows } from './group-rows.js';
+import { groupFiles, GroupRowsCache, mergeGroupRows, type GroupRows } from './group-rows.js';
 import { buildImbalanceBySocChart } from './imbalance-by-soc.js';
 import type { LoggerChartContext } from './logger-chart-context.js';
 import {
@@ -44,10 +44,7 @@ function laneChart(
   const on = t('charts.state.on', 'On');
   const off = t('charts.state.off', 'Off');
   const mismatch = t('logger.lanes.mismatch', 'Differs from the command');
-  const columns: LoggerChartColumn[] = [
-    Array.from(rows.times),
-    ...lanes.map((lane) => lane.values.map((v) => (v === null ? undefined : v))),
-  ];
+  const columns: LoggerChartColumn[] = [Array.from(rows.times), ...lanes.map((lane) => lane.values)];
   return {
     key: group.key,
     title: loggerChartTitle(group, context.views, t),
@@ -71,14 +68,18 @@ function laneChart(
   };
 }
 
-/** The chart of one group from the selected files within From and To (null ends open), or none. */
+/**
+ * The chart of one group from the selected files within From and To (null ends open), or none.
+ * Charts built together may share one cache of merged records.
+ */
 export function buildLoggerChart(
   context: LoggerChartContext,
   group: LoggerChartGroup,
   fromTs: number | null,
   toTs: number | null,
+  cache?: GroupRowsCache,
 ): LoggerChart | null {
-  const rows = mergeGroupRows(group, groupFiles(group, context.files, context.selected), fromTs, toTs);
+  const rows = mergeGroupRows(group, groupFiles(group, context.files, context.selected), fromTs, toTs, cache);
   if (!rows) return null;
   const { t, views, locale, timeZone } = context;
   const title = loggerChartTitle(group, views, t);
@@ -136,11 +137,17 @@ function isTimeChart(chart: LoggerChart): boolean {
   return !chart.bars && !chart.profile && !XY_CHART_KEYS.includes(chart.key);
 }
 
-/** A chart with one more row of breaks at x, before or after its records. */
-function withBreakRow(chart: LoggerChart, x: number, atEnd: boolean): LoggerChart {
+/** A time chart with a row of breaks at `first` before its records and at `last` after them, where they lie outside. */
+function padded(chart: LoggerChart, first: number, last: number): LoggerChart {
+  const before = chart.firstTs > first ? 1 : 0;
+  const after = chart.lastTs < last ? 1 : 0;
+  if (before + after === 0) return chart;
   const data = (chart.data as LoggerChartColumn[]).map((column, c) => {
-    const value = c === 0 ? x : null;
-    return atEnd ? [...column, value] : [value, ...column];
+    const out = new Array<LoggerChartColumn[number]>(column.length + before + after);
+    if (before) out[0] = c === 0 ? first : null;
+    for (let i = 0; i < column.length; i++) out[i + before] = column[i];
+    if (after) out[out.length - 1] = c === 0 ? last : null;
+    return out;
   });
   return { ...chart, data };
 }
@@ -151,15 +158,12 @@ export function computeLoggerCharts(
   fromTs: number | null,
   toTs: number | null,
 ): LoggerChart[] {
-  const charts = loggerChartGroups.flatMap((group) => buildLoggerChart(context, group, fromTs, toTs) ?? []);
+  const cache = new GroupRowsCache();
+  const charts = loggerChartGroups.flatMap(
+    (group) => buildLoggerChart(context, group, fromTs, toTs, cache) ?? [],
+  );
   if (charts.length === 0) return [];
   const first = Math.min(...charts.map((c) => c.firstTs));
   const last = Math.max(...charts.map((c) => c.lastTs));
-  return charts.map((chart) => {
-    if (!isTimeChart(chart)) return chart;
-    let padded = chart;
-    if (chart.firstTs > first) padded = withBreakRow(padded, first, false);
-    if (chart.lastTs < last) padded = withBreakRow(padded, last, true);
-    return padded;
-  });
+  return charts.map((chart) => (isTimeChart(chart) ? padded(chart, first, last) : chart));
 }

@@ -20,8 +20,8 @@ const lanes = (
 describe('buildFlagLanes', () => {
   it('carries values forward and gives each set bit and precharge state a lane', () => {
     expect(lanes('flags', { ppf: [null, 1, null, 5], precharge: [0, 2, 0, 3], bsf: [0, 0, 0, 0] })).toEqual([
-      ['Primary protection: Overvoltage', '#ef4444', [null, 1, 1, 1]],
-      ['Primary protection: Overcurrent charge', '#ef4444', [null, 0, 0, 1]],
+      ['Primary protection: Overvoltage', '#ef4444', [undefined, 1, 1, 1]],
+      ['Primary protection: Overcurrent charge', '#ef4444', [undefined, 0, 0, 1]],
       ['Precharge: On with load enabled', '#10b981', [0, 1, 0, 0]],
       ['Precharge: Fault', '#10b981', [0, 0, 0, 1]],
     ]);

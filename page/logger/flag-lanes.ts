@@ -3,8 +3,8 @@ import { chartPalette, type TextOf } from '../monitor/index.js';
 import { FLAG_LANE_FIELDS, type LoggerChartKey } from './logger-chart-groups.js';
 import { findLoggerFlagField, flagBitLabel, hexBitLabel } from './logger-flag-fields.js';
 
-/** 1 or 0 per time; 2 where a contactor's feedback differs from its command; null before the first value. */
-export type LaneValue = 0 | 1 | 2 | null;
+/** 1 or 0 per time; 2 where a contactor's feedback differs from its command; none before the first value. */
+export type LaneValue = 0 | 1 | 2 | undefined;
 
 export interface LoggerFlagLane {
   label: string;
@@ -38,12 +38,12 @@ function carriedForward(values: Float64Array | undefined, length: number): Float
   return out;
 }
 
-/** One bit of a column per sample as 1 or 0, null where the column has no value. */
+/** One bit of a column per sample as 1 or 0, none where the column has no value. */
 function bitSeries(values: Float64Array, bit: number): LaneValue[] {
   const out = new Array<LaneValue>(values.length);
   for (let i = 0; i < values.length; i++) {
     const v = values[i]!;
-    out[i] = v === v ? (((v >>> 0) >>> bit) & 1 ? 1 : 0) : null;
+    out[i] = v === v ? (((v >>> 0) >>> bit) & 1 ? 1 : 0) : undefined;
   }
   return out;
 }
@@ -118,12 +118,18 @@ export function buildFlagLanes(
         const series = column(name);
         const label = (bit: number) => `${title}: ${flagBitLabel(field, bit, t)}`;
         if (!field.isEnum) return activeBitLanes(series, label, color);
-        const states = [...new Set(Array.from(series).filter((v) => v > 0))].sort((a, b) => a - b);
-        return states.map((state) => ({
-          label: label(state - 1),
-          color,
-          values: Array.from(series, (v): LaneValue => (v === v ? (v === state ? 1 : 0) : null)),
-        }));
+        const states = new Set<number>();
+        for (const v of series) if (v > 0) states.add(v);
+        return [...states]
+          .sort((a, b) => a - b)
+          .map((state) => {
+            const values = new Array<LaneValue>(series.length);
+            for (let i = 0; i < series.length; i++) {
+              const v = series[i]!;
+              values[i] = v === v ? (v === state ? 1 : 0) : undefined;
+            }
+            return { label: label(state - 1), color, values };
+          });
       });
     case 'contactors': {
       const cf = column('cf');

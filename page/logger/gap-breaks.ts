@@ -1,6 +1,6 @@
 // Breaks in logger lines where recording stopped, and the thinning of long time series.
 import { nthSmallest } from './data-quality.js';
-import type { LoggerChartColumn } from './logger-chart.js';
+import type { LoggerChartColumn, LoggerChartValue } from './logger-chart.js';
 
 /** A time series draws at most this many records. */
 export const MAX_CHART_ROWS = 7000;
@@ -32,23 +32,25 @@ export function insertGapBreaks(
   breaks: readonly number[],
 ): LoggerChartColumn[] {
   if (columns.length === 0 || breaks.length === 0) return columns;
-  const [x, ...rest] = columns as [LoggerChartColumn, ...LoggerChartColumn[]];
-  const outX: LoggerChartColumn = [];
-  const outRest: LoggerChartColumn[] = rest.map(() => []);
+  const x = columns[0]!;
+  const out = columns.map(() => new Array<LoggerChartValue>(x.length + breaks.length));
+  const outX = out[0]!;
   let b = 0;
+  let o = 0;
   const addBreak = () => {
-    outX.push(breaks[b++]!);
-    for (const column of outRest) column.push(null);
+    outX[o] = breaks[b++]!;
+    for (let c = 1; c < out.length; c++) out[c]![o] = null;
+    o++;
   };
   for (let i = 0; i < x.length; i++) {
     const at = x[i];
     const limit = typeof at === 'number' ? at : Infinity;
     while (b < breaks.length && breaks[b]! < limit) addBreak();
-    outX.push(at);
-    for (let c = 0; c < rest.length; c++) outRest[c]!.push(rest[c]![i]);
+    for (let c = 0; c < out.length; c++) out[c]![o] = columns[c]![i];
+    o++;
   }
   while (b < breaks.length) addBreak();
-  return [outX, ...outRest];
+  return out;
 }
 
 /** The records a time series keeps: all up to 7000, else every r-th and the last, r = ceil(n / 7000). */

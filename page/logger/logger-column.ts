@@ -51,6 +51,29 @@ export class LoggerNumberColumn {
     return raw !== raw ? null : raw / this.divisor;
   }
 
+  /**
+   * Writes the values of the records `rows[m]` to `target[m]` in display units, NaN for none;
+   * entries of -1 are left as they are.
+   */
+  copyTo(target: Float64Array, rows: Int32Array): void {
+    const divisor = this.divisor;
+    if (this.ints !== null) {
+      const ints = this.ints;
+      for (let m = 0; m < rows.length; m++) {
+        const row = rows[m]!;
+        if (row < 0) continue;
+        const raw = ints[row]!;
+        target[m] = raw === INT_MISSING ? NaN : raw / divisor;
+      }
+    } else {
+      const doubles = this.doubles!;
+      for (let m = 0; m < rows.length; m++) {
+        const row = rows[m]!;
+        if (row >= 0) target[m] = doubles[row]! / divisor;
+      }
+    }
+  }
+
   /** Stores a finite number in device units. */
   set(index: number, raw: number): void {
     if (raw === 0 && this.zeroUnknown) {

@@ -1,6 +1,6 @@
 // Point clouds of the sensor channel: Battery U/I, Battery I/T and the heating of the contactors.
 import { chartPalette, computeBandStats, type BandStats, type TextOf } from '../monitor/index.js';
-import type { GroupRows } from './group-rows.js';
+import { ColumnSeries, type GroupRows } from './group-rows.js';
 import {
   withAlpha,
   type LoggerChart,
@@ -110,7 +110,9 @@ const STEADY_SEC = 900;
 
 /** The per-record band of the cell sensors only; none without a cell sensor column. */
 export function temperatureSensorBand(rows: GroupRows): BandStats | null {
-  const sensors = rows.columns.filter(isCellTemperatureColumn).map((name) => rows.values.get(name)!);
+  const sensors = rows.columns
+    .filter(isCellTemperatureColumn)
+    .map((name) => new ColumnSeries(rows.values.get(name)!));
   return sensors.length === 0 ? null : computeBandStats('temp', sensors, 0, rows.times.length);
 }
 
