@@ -1,5 +1,4 @@
 // @vitest-environment node
-import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { englishText } from '../monitor/index.js';
 import {
@@ -9,7 +8,6 @@ import {
   dayCoverageText,
   dayLabelStep,
   formatGapTime,
-  nthSmallest,
 } from './data-quality.js';
 import { parseLoggerCsv } from './parse-logger-csv.js';
 import { csv, loggerFile, stamp } from './test-support/logger-file.js';
@@ -128,21 +126,5 @@ describe('computeDataQuality', () => {
     ]);
     expect(formatGapTime(0, 0, englishText)).toBe('—');
     expect([1, 14, 15, 30].map(dayLabelStep)).toEqual([1, 1, 2, 3]);
-  });
-});
-
-describe('nthSmallest', () => {
-  it('finds what sorting would find, duplicates included', () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.integer({ min: -5, max: 5 }), { minLength: 1, maxLength: 60 }),
-        fc.nat(),
-        (list, pick) => {
-          const k = pick % list.length;
-          const sorted = [...list].sort((a, b) => a - b);
-          expect(nthSmallest(Float64Array.from(list), k)).toBe(sorted[k]);
-        },
-      ),
-    );
   });
 });

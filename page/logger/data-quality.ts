@@ -4,6 +4,7 @@ import type { TextOf } from '../monitor/index.js';
 import { mergeByTime, sliceInRange } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
 import { wallClockOf } from './zoned-time.js';
+import { intervalsOf, lowerMedianPositive } from './median-interval.js';
 
 const DAY_SEC = 86400;
 /** An interval longer than this many periods is a break in the recording. */
@@ -27,58 +28,6 @@ export interface LoggerDataQuality {
   /** Zone days from the earliest to the latest record of any channel in the range. */
   days: number[];
   channels: LoggerChannelQuality[];
-}
-
-/** The lower middle of the positive values; null without any. */
-export function lowerMedianPositive(values: ArrayLike<number>): number | null {
-  let count = 0;
-  for (let i = 0; i < values.length; i++) if (values[i]! > 0) count++;
-  if (count === 0) return null;
-  const positive = new Float64Array(count);
-  for (let i = 0, o = 0; i < values.length; i++) if (values[i]! > 0) positive[o++] = values[i]!;
-  return nthSmallest(positive, Math.floor((count - 1) / 2));
-}
-
-/**
- * The k-th smallest value (from 0), found in place by selection with three-way partitions, so that
- * a million nearly equal intervals cost one pass rather than a sort.
- */
-export function nthSmallest(values: Float64Array, k: number): number {
-  let lo = 0;
-  let hi = values.length - 1;
-  while (lo < hi) {
-    const pivot = median3(values[lo]!, values[(lo + hi) >>> 1]!, values[hi]!);
-    let lt = lo;
-    let gt = hi;
-    let i = lo;
-    while (i <= gt) {
-      const v = values[i]!;
-      if (v < pivot) {
-        values[i++] = values[lt]!;
-        values[lt++] = v;
-      } else if (v > pivot) {
-        values[i] = values[gt]!;
-        values[gt--] = v;
-      } else {
-        i++;
-      }
-    }
-    if (k < lt) hi = lt - 1;
-    else if (k > gt) lo = gt + 1;
-    else return pivot;
-  }
-  return values[lo]!;
-}
-
-function median3(a: number, b: number, c: number): number {
-  return a < b ? (b < c ? b : a < c ? c : a) : a < c ? a : b < c ? c : b;
-}
-
-/** The intervals between neighbouring times. */
-export function intervalsOf(times: ArrayLike<number>): Float64Array {
-  const out = new Float64Array(Math.max(0, times.length - 1));
-  for (let i = 1; i < times.length; i++) out[i - 1] = times[i]! - times[i - 1]!;
-  return out;
 }
 
 /** Null when no selected file has a record; else the coverage of each channel over the range. */

@@ -1,5 +1,5 @@
 // Breaks in logger lines where recording stopped, and the thinning of long time series.
-import { nthSmallest } from './data-quality.js';
+import { nthSmallest } from './median-interval.js';
 import type { LoggerChartColumn, LoggerChartValue } from './logger-chart.js';
 
 /** A time series draws at most this many records. */

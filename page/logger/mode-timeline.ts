@@ -2,11 +2,10 @@
 import type { TextOf } from '../monitor/index.js';
 import { mergeByTime, sliceInRange } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
-import { intervalsOf, lowerMedianPositive } from './data-quality.js';
+import { typicalInterval } from './median-interval.js';
 import { POWER_FLOW_COLUMN } from './logger-value.js';
 
 const DAY_SEC = 86400;
-const DEFAULT_INTERVAL_SEC = 60;
 
 /** Mode texts by time, ascending. */
 export interface ModeEntries {
@@ -58,11 +57,6 @@ export function powerFlowEntries(
     }
   }
   return { ts, mode };
-}
-
-/** The typical interval of the times: their lower-median positive difference, else 60 s. */
-export function typicalInterval(times: ArrayLike<number>): number {
-  return lowerMedianPositive(intervalsOf(times)) ?? DEFAULT_INTERVAL_SEC;
 }
 
 /** Spans of modes, split at the zone's day boundaries; null without entries or spans. */

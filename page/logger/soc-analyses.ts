@@ -4,7 +4,7 @@ import { axisTitle, binCentres, binLabel } from './categorical-axis.js';
 import { gapMidpoints } from './gap-breaks.js';
 import { withAlpha, type LoggerChart, type LoggerSeries } from './logger-chart.js';
 import { findPowerFlowMode, loggerPowerFlowModes } from './logger-power-flow-modes.js';
-import { typicalInterval } from './mode-timeline.js';
+import { typicalInterval } from './median-interval.js';
 
 const BINS = 10;
 const BIN_WIDTH = 10;
