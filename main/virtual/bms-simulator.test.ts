@@ -189,6 +189,41 @@ describe('BmsSimulator connecting', () => {
     expect(h.messages).toEqual([]);
   });
 
+  it('restarts on SYS_POWER_CONTROL 1: acknowledges, stops its streams silently and drops the link, keeping what was saved', async () => {
+    const h = connected(KV501_12);
+    // Whole fields: the codec keeps text after a zero byte.
+    const write = (offset: number, text: string, size: number) => {
+      const bytes = [...new TextEncoder().encode(text)];
+      bytes.push(...new Array(size - bytes.length).fill(0));
+      return h.tld(T.SYS_SET_CONF, [offset & 0xff, offset >> 8, size, 0, ...bytes]);
+    };
+    write(1, 'SN-9', 32);
+    h.tld(T.SYS_SAVE_CONF);
+    write(33, 'Unsaved', 64);
+    h.sim.startRecorder(100);
+    h.sim.startEvents(3);
+    h.clear();
+
+    expect(h.tld(T.SYS_POWER_CONTROL, [1])).toEqual([0]);
+    expect(h.broadcaster.sent.map((s) => s.channel)).toEqual(['bms:message', 'bms:disconnected']);
+    expect(h.sim.isActive()).toBe(false);
+    expect(h.scheduler.pending).toBe(0);
+    expect(h.sim.sendTld(T.SYS_PING, new Uint8Array(0))).toBe(false);
+
+    expect(h.sim.connect(KV501_12)).toBe(true);
+    expect(decodeBlock(await readBlock(h, T.SYS_GET_CONF), deviceConfigSchema).general).toMatchObject({
+      sn: 'SN-9',
+      name: 'BMS-1',
+    });
+  });
+
+  it('acknowledges a power-off request and stays connected', () => {
+    const h = connected();
+    expect(h.tld(T.SYS_POWER_CONTROL, [0])).toEqual([0]);
+    expect(h.sim.isActive()).toBe(true);
+    expect(h.broadcaster.ofChannel('bms:disconnected')).toEqual([]);
+  });
+
   it.each([
     ['sendTld', (h: SimulatorHarness) => h.sim.sendTld(T.SYS_PING, new Uint8Array(0))],
     ['sendCli', (h: SimulatorHarness) => h.sim.sendCli('help')],

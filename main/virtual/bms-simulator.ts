@@ -151,6 +151,25 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
     this.stopRecorder();
     this.stopLogStream();
     this.stopEvents();
+    this.dropConnection();
+    this.log.info('BMS simulator disconnected');
+    return true;
+  }
+
+  /**
+   * A restart: the streams stop without a word and the link drops by itself, announced as a physical
+   * disconnect; what was saved for the port string comes back at the next connect.
+   */
+  restart(): void {
+    this.clearTimer('recorderTimer');
+    this.clearTimer('logTimer');
+    this.clearTimer('eventsTimer');
+    this.dropConnection();
+    this.log.info('BMS simulator restarting');
+    this.sendToRenderer('bms:disconnected', { ts: this.now() });
+  }
+
+  private dropConnection(): void {
     this.connected = false;
     this.profile = null;
     this.digitalState = null;
@@ -161,8 +180,6 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
     this.bmsStateBlob = null;
     this.stateResponseBlob = null;
     this.eventLog.clear();
-    this.log.info('BMS simulator disconnected');
-    return true;
   }
 
   sendCli(text: string): boolean {

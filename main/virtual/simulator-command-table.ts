@@ -50,6 +50,7 @@ export interface SimulatorCommandTarget {
 type CommandHandler = (sim: SimulatorCommandTarget, data: Uint8Array) => boolean | void;
 
 const OK = [0];
+const POWER_RESTART = 1;
 const REFUSED = [1];
 const utf8 = new TextEncoder();
 
@@ -63,6 +64,11 @@ function isOnlyZeroByte(data: Uint8Array): boolean {
 }
 
 const handlerTable: { [type in TldCommand]?: CommandHandler } = {
+  // Restart (action 1) acknowledges, then the link drops as a restarting controller's does.
+  [TldCommand.SYS_POWER_CONTROL]: (sim, data) => {
+    sim.emitTld(TldCommand.SYS_POWER_CONTROL, OK);
+    if (data.length >= 1 && data[0] === POWER_RESTART) sim.restart();
+  },
   [TldCommand.SYS_GET_INFO]: (sim) => {
     const profile = sim.profile!;
     const sysInfo = profile.diagnostics.sysInfo;
@@ -193,8 +199,8 @@ const handlers = new Map<number, CommandHandler>(
 
 /**
  * Pushes the reply of one command and answers the request: true, or the result of starting the
- * recorder or the device log. Commands without an entry (ping, power, reset, bootloader, clear
- * metrics, command line, reset energy, and every unknown type) answer status 0 and change nothing.
+ * recorder or the device log. Commands without an entry (ping, reset, bootloader, clear metrics,
+ * command line, reset energy, and every unknown type) answer status 0 and change nothing.
  */
 export function answerSimulatorCommand(sim: SimulatorCommandTarget, type: number, data: Uint8Array): boolean {
   const handler = handlers.get(type);
