@@ -33,7 +33,10 @@ import './app-layout.css';
 export interface LayoutServices extends ConnectionServices {
   bms: { readonly platform: string; onDisconnect(callback: () => void): () => void } | null;
   appWindow: Pick<AppWindowApi, 'setTitleBarOverlay' | 'showAbout'> | null;
-  setup: { subscribe(listener: () => void): () => void; getSnapshot(): SetupSnapshot };
+  setup: {
+    subscribe(listener: () => void): () => void;
+    getSnapshot(): Pick<SetupSnapshot, 'active' | 'connected' | 'port'>;
+  };
   chartHistory: ConnectionServices['chartHistory'] & { ensureStarted(): void };
   recorder: ConnectionServices['recorder'] & { markDisconnected(): void };
   events: { markDisconnected(): void };

@@ -13,10 +13,17 @@ import { DETERMINISTIC } from './seeded-random.js';
 /** A recording broadcaster that also hands every event to subscribers, as the page would see them. */
 export class SubscribableBroadcaster extends RecordingBroadcaster {
   private readonly listeners = new Set<(message: BmsMessage) => void>();
+  private readonly disconnectListeners = new Set<() => void>();
 
   override send<C extends EventChannel>(channel: C, payload: EventPayloads[C]): void {
     super.send(channel, payload);
     if (channel === 'bms:message') for (const l of [...this.listeners]) l(payload as BmsMessage);
+    if (channel === 'bms:disconnected') for (const l of [...this.disconnectListeners]) l();
+  }
+
+  onDisconnect(listener: () => void): () => void {
+    this.disconnectListeners.add(listener);
+    return () => this.disconnectListeners.delete(listener);
   }
 
   onMessage(listener: (message: BmsMessage) => void): () => void {

@@ -2,10 +2,12 @@
 import type { SetupSnapshot } from '../../commissioning/index.js';
 import type { LayoutServices } from '../app-layout.js';
 
+type FrameSetupState = Pick<SetupSnapshot, 'active' | 'connected' | 'port'>;
+
 export class FakeLayoutServices {
   readonly calls: string[] = [];
   readonly overlays: { color: string; symbolColor: string; height: number }[] = [];
-  private setupSnapshot: SetupSnapshot = { active: false, connected: false, port: '' };
+  private setupSnapshot: FrameSetupState = { active: false, connected: false, port: '' };
   private readonly setupListeners = new Set<() => void>();
   private readonly disconnectListeners = new Set<() => void>();
   readonly services: LayoutServices;
@@ -65,7 +67,7 @@ export class FakeLayoutServices {
     };
   }
 
-  setSetup(snapshot: SetupSnapshot): void {
+  setSetup(snapshot: FrameSetupState): void {
     this.setupSnapshot = snapshot;
     for (const listener of [...this.setupListeners]) listener();
   }
