@@ -1,5 +1,11 @@
 // What a setup run works through: the window APIs, the page's device stores, the frame's DFU flag and a clock.
-import type { AppAccessApi, BmsApi, FirmwareApi, WindowApis } from '../../bridge/window-api.js';
+import type {
+  AppAccessApi,
+  BmsApi,
+  FirmwareApi,
+  SetupReportsApi,
+  WindowApis,
+} from '../../bridge/window-api.js';
 import {
   deviceIdentityStore,
   eventsStream,
@@ -44,6 +50,7 @@ export interface SetupDeps {
   bms: SetupBmsApi;
   appAccess: Pick<AppAccessApi, 'get'>;
   firmware: SetupFirmwareApi;
+  setupReports: Pick<SetupReportsApi, 'savePdf'>;
   telemetry: Pick<TelemetryService, 'beginConnection' | 'confirmDevice' | 'parseText'>;
   identity: Pick<DeviceIdentityStore, 'updateIdentity' | 'setConnected'>;
   recorder: Pick<RecorderStreamController, 'setStreaming' | 'isStreamingRequested' | 'markDisconnected'>;
@@ -73,6 +80,9 @@ export function pageSetupDeps(): SetupDeps {
     },
     get firmware() {
       return api('firmware');
+    },
+    get setupReports() {
+      return api('setupReports');
     },
     telemetry: telemetryService,
     identity: deviceIdentityStore,

@@ -1,24 +1,54 @@
 // The initial setup's own top bar, shown in place of the frame's while the setup runs.
-import { X } from 'lucide-react';
-import { Button } from '../frame/button.js';
-import { useTranslate } from '../frame/use-translate.js';
-import { InitialSetup } from './initial-setup.js';
+import { ShieldCheck } from 'lucide-react';
+import {
+  ACCESS_MODE_LABEL_KEYS,
+  accessBadgeStyles,
+  isSimulatorPort,
+  useAccess,
+  useTranslate,
+} from '../frame/index.js';
+import { useSetupStore } from './setup-store-context.js';
 import '../frame/topbar/header.css';
+import './setup-page.css';
 
 export function SetupHeader() {
   const t = useTranslate();
+  const { mode } = useAccess();
+  const [, snapshot] = useSetupStore();
+  const { connected, port } = snapshot;
+  const link = !connected ? 'waiting' : isSimulatorPort(port) ? 'simulator' : 'connected';
+  const linkText = {
+    waiting: t('setup.header.waiting', 'Waiting'),
+    simulator: t('setup.header.simulator', 'Simulator'),
+    connected: t('setup.header.connected', 'Connected'),
+  }[link];
+  const modeLabel = ACCESS_MODE_LABEL_KEYS[mode];
+  const controls = t('setup.header.controls', 'Setup controls the device');
+
   return (
-    <header className="top-bar" data-testid="setup-header">
+    <header className="top-bar setup-header" data-testid="setup-header">
       <div className="top-bar__row">
         <div className="top-bar__left">
-          <strong>{t('setup.launch', 'Initial setup')}</strong>
+          <span className={`setup-header__badge setup-header__badge--${link}`} data-testid="setup-link-badge">
+            <span className="setup-header__dot" aria-hidden="true" />
+            {linkText}
+          </span>
         </div>
         <div className="top-bar__middle" />
-        <div className="top-bar__right">
-          <Button variant="secondary" onClick={() => InitialSetup.close()} data-testid="setup-close">
-            <X size={16} aria-hidden="true" />
-            {t('common.close', 'Close')}
-          </Button>
+        <div className="top-bar__right setup-header__right">
+          <span className={`access-badge ${accessBadgeStyles[mode]}`}>
+            {t(modeLabel.key, modeLabel.text)}
+          </span>
+          <input
+            className="setup-input setup-header__port"
+            readOnly
+            value={port}
+            aria-label={t('setup.header.port', 'Device port')}
+          />
+          <span className="setup-header__marker" title={controls}>
+            <ShieldCheck size={16} aria-hidden="true" />
+            {controls}
+          </span>
         </div>
       </div>
     </header>

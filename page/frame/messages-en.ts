@@ -262,8 +262,6 @@ export const frameEn = {
   'navigation.settings': 'Settings',
   'navigation.test': 'Test',
 
-  'setup.launch': 'Initial setup',
-
   'stats.max': 'Max',
   'stats.min': 'Min',
   'stats.soc': 'SOC',

@@ -266,8 +266,6 @@ const frameRu: Record<keyof typeof frameEn, string> = {
   'navigation.settings': 'Настройки',
   'navigation.test': 'Тест',
 
-  'setup.launch': 'Первичная настройка',
-
   'stats.max': 'Макс.',
   'stats.min': 'Мин.',
   'stats.soc': 'SOC',

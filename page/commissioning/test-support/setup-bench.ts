@@ -65,6 +65,9 @@ export class SetupBench {
   readonly manualControl = new ManualControlStore();
   readonly dfuFlag = new DfuConnectionFlag();
   firmware: SetupFirmwareApi = unscriptedFirmware();
+  /** What `setupReports.savePdf` answers; the names it was asked with. */
+  savePdfAnswer: boolean | Error = true;
+  readonly savedPdfNames: string[] = [];
   readonly bms: SetupBmsApi;
   readonly setup: InitialSetupStore;
 
@@ -113,6 +116,13 @@ export class SetupBench {
       appAccess: { get: async () => ({ mode: this.mode, availableLoginModes: ['service', 'admin'] }) },
       get firmware() {
         return bench.firmware;
+      },
+      setupReports: {
+        savePdf: async (name) => {
+          bench.savedPdfNames.push(name);
+          if (bench.savePdfAnswer instanceof Error) throw bench.savePdfAnswer;
+          return bench.savePdfAnswer;
+        },
       },
       telemetry: this.telemetry,
       identity: this.identity,

@@ -1,0 +1,186 @@
+// A whole initial setup in the running application on the simulator, from the launch button to the report PDF.
+import { pbkdf2Sync } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { inflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeWithEscape, launchApp, screenshot, settles, type LaunchedApp } from './app-harness.js';
+
+const ORIGIN = 'http://ampora.localhost';
+const STEP_MS = 60_000;
+
+function credential(password: string) {
+  const salt = `salt of ${password}`;
+  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
+}
+
+/** The decompressed content streams of a PDF. */
+function pdfStreams(pdf: Buffer): string[] {
+  const out: string[] = [];
+  const text = pdf.toString('latin1');
+  for (const match of text.matchAll(/stream\r?\n/g)) {
+    const start = match.index + match[0].length;
+    try {
+      out.push(inflateSync(pdf.subarray(start, text.indexOf('endstream', start))).toString('latin1'));
+    } catch {
+      // not a deflated stream
+    }
+  }
+  return out;
+}
+
+async function connectKv511(page: Page): Promise<void> {
+  await page.getByTestId('port-select').click();
+  await page.getByTestId('port-option-simulator').click();
+  await page.getByTestId('port-simulator-board').click();
+  await page.getByRole('option', { name: 'KV511' }).click();
+  await page.getByTestId('port-simulator-cells').fill('16');
+  await closeWithEscape(page, page.locator('#connection-selector'));
+  await page.getByTestId('connect-btn').click();
+  await expect.poll(() => page.getByTestId('connect-btn').textContent()).toContain('Disconnect');
+}
+
+describe('the initial setup with the simulator', () => {
+  let launched: LaunchedApp;
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-setup-'));
+
+  beforeAll(async () => {
+    mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
+    const config = path.join(folder, 'access.json');
+    writeFileSync(config, JSON.stringify({ service: credential('svc-pass'), admin: credential('adm-pass') }));
+    launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
+    await launched.page.setViewportSize({ width: 1600, height: 900 });
+    await launched.page.getByTestId('sidebar').waitFor();
+    await launched.page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+  });
+  afterAll(async () => {
+    await launched?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const next = (page: Page) => page.getByTestId('setup-next');
+  const heading = (page: Page, name: string) => page.getByRole('heading', { level: 2, name, exact: true });
+  /** Next, then the given step's heading once the operation has ended. */
+  async function nextTo(page: Page, step: string): Promise<void> {
+    await next(page).click();
+    await heading(page, step).waitFor({ timeout: STEP_MS });
+  }
+
+  it('runs every step from the launch button to the saved report, with a restart and the exit dialog', async () => {
+    const { page } = launched;
+    await connectKv511(page);
+    // A route of the frame first, so that the history has a step to go back.
+    await page.getByRole('link', { name: 'Settings' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/settings');
+    await page.getByTestId('setup-launch').and(page.locator(':enabled')).click();
+    await page.getByTestId('setup-header').waitFor();
+    expect(await page.getByTestId('setup-link-badge').textContent()).toBe('Simulator');
+    expect(await page.getByRole('textbox', { name: 'Device port' }).inputValue()).toBe(
+      'simulator://bms?board=kv511&cells=16',
+    );
+    await page.getByText('SIM-KV511-16S').waitFor({ timeout: 10_000 });
+    expect(await page.locator('.sidebar-shell').getAttribute('inert')).not.toBeNull();
+    await screenshot(page, 'setup-connection-light-en');
+
+    await nextTo(page, 'Update');
+    await page.getByText('Firmware updates are skipped in the simulator.', { exact: false }).waitFor();
+    await nextTo(page, 'Date and time');
+    await page.getByText('BMS time').waitFor();
+
+    // Close asks first; staying keeps the run where it was.
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Exit without completing setup?' });
+    await dialog.waitFor();
+    await screenshot(page, 'setup-exit-dialog-light-en');
+    await dialog.getByRole('button', { name: 'Stay in setup' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    // A step back in the history asks the same, and never leaves the setup page.
+    await page.evaluate(() => history.back());
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await heading(page, 'Date and time').isVisible()).toBe(true);
+    expect(new URL(page.url()).pathname).toBe('/settings');
+
+    await nextTo(page, 'Profiles');
+    expect(await page.getByRole('button', { name: 'Device profile' }).textContent()).toContain('default');
+    // Saving the profiles restarts the controller: the link drops and comes back.
+    await next(page).click();
+    await page.getByText('Restarting device…').waitFor();
+    await heading(page, 'Serial number').waitFor({ timeout: STEP_MS });
+
+    const serial = page.getByRole('textbox', { name: 'Serial number' });
+    expect(await serial.inputValue()).toBe('000001');
+    await serial.fill('S'.repeat(32));
+    expect(await next(page).isDisabled()).toBe(true);
+    await page.getByRole('alert').filter({ hasText: 'The text is too long' }).waitFor();
+    await serial.fill('SN-E2E-0001');
+    await nextTo(page, 'Network');
+
+    const password = page.getByLabel('Password', { exact: true });
+    expect(await password.inputValue()).toBe('');
+    expect(await password.getAttribute('placeholder')).toBe('unchanged');
+    const ethernet = page.locator('details').filter({ hasText: 'Ethernet' });
+    await ethernet.getByLabel('IP address').fill('10.0.0.5');
+    await screenshot(page, 'setup-network-light-en');
+    await nextTo(page, 'SOC initialization');
+    await page.getByText(/^\d+(\.\d+)? %$/).waitFor({ timeout: 10_000 });
+
+    // The final checks start by themselves and end in the report.
+    await next(page).click();
+    const report = page.getByRole('region', { name: 'Battery report' });
+    await report.waitFor({ timeout: STEP_MS });
+    expect(await report.textContent()).toContain('SN-E2E-0001');
+    expect(await report.textContent()).toContain('16');
+    await screenshot(page, 'setup-report-light-en');
+
+    const target = path.join(folder, 'report.pdf');
+    await page.getByRole('button', { name: 'Save report' }).click();
+    const save = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: 'File name' }) });
+    await save.waitFor();
+    const name = save.getByRole('textbox', { name: 'File name' });
+    const date = new Date().toISOString().slice(0, 10);
+    expect(await name.inputValue()).toBe(`ampora-battery-report-SN-E2E-0001-${date}.pdf`);
+    await name.fill(target);
+    await name.press('Enter');
+    await expect.poll(() => existsSync(target), { timeout: 20_000 }).toBe(true);
+    await page.getByRole('button', { name: 'Save report' }).and(page.locator(':enabled')).waitFor();
+    const pdf = readFileSync(target);
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    // A4, every page.
+    const boxes = [...pdf.toString('latin1').matchAll(/MediaBox\s*\[([^\]]*)\]/g)].map((m) => m[1]!.trim());
+    expect(boxes.length).toBeGreaterThan(0);
+    for (const box of boxes) expect(box).toMatch(/^0 0 59[45](\.\d+)? 84[12](\.\d+)?$/);
+    expect(pdfStreams(pdf).some((s) => /\bT[Jj]\b/.test(s))).toBe(true);
+    expect(await page.evaluate(() => document.body.classList.contains('setup-report-print-mode'))).toBe(
+      false,
+    );
+
+    await page.getByTestId('setup-next').click();
+    await page.getByTestId('setup-header').waitFor({ state: 'detached' });
+    await page.getByTestId('top-bar').waitFor();
+    expect(await page.getByTestId('connect-btn').textContent()).toContain('Disconnect');
+    expect(new URL(page.url()).origin).toBe(ORIGIN);
+  }, 240_000);
+
+  it('shows the setup in Russian and the dark theme', async () => {
+    const { page } = launched;
+    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
+    await page.getByRole('button', { name: 'Select language' }).click();
+    await page.getByRole('option', { name: 'Русский' }).click();
+    await page.getByTestId('setup-launch').and(page.locator(':enabled')).click();
+    await page.getByText('SIM-KV511-16S').waitFor({ timeout: 10_000 });
+    await page.getByRole('heading', { level: 1, name: 'Первичная настройка' }).waitFor();
+    await screenshot(page, 'setup-connection-dark-ru');
+    await next(page).click();
+    await heading(page, 'Обновление').waitFor({ timeout: STEP_MS });
+    await page.getByRole('button', { name: 'Закрыть', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Выйти, не завершив настройку?' });
+    await dialog.waitFor();
+    await screenshot(page, 'setup-exit-dialog-dark-ru');
+    await settles(dialog.getByRole('button', { name: 'Выйти сейчас' }).click(), 'the exit');
+    await page.getByTestId('top-bar').waitFor();
+  });
+});
