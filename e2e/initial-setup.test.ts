@@ -105,7 +105,7 @@ describe('the initial setup with the simulator', () => {
     expect(new URL(page.url()).pathname).toBe('/settings');
 
     await nextTo(page, 'Profiles');
-    expect(await page.getByRole('button', { name: 'Device profile' }).textContent()).toContain('default');
+    expect(await page.getByRole('button', { name: /^Device profile/ }).textContent()).toContain('default');
     // Saving the profiles restarts the controller: the link drops and comes back.
     await next(page).click();
     await page.getByText('Restarting device…').waitFor();

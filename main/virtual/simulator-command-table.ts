@@ -36,6 +36,8 @@ export interface SimulatorCommandTarget {
   getBmsStateResponse(request: Uint8Array): Uint8Array;
   initializeState(): void;
   resetDigitalState(): void;
+  /** Drops the link as a restarting controller does. */
+  restart(): void;
   saveDevice(partial: SimulatorSavedDevice): void;
   startEvents(minSeverity?: number): boolean;
   stopEvents(): boolean;

@@ -38,7 +38,7 @@ describe('the wizard page', () => {
     expect(screen.getByRole('alert').textContent).toContain('did not reconnect within 45 seconds');
     expect(next().textContent).toBe('Next');
 
-    const recovery = await screen.findByRole('button', { name: 'Recovery port' });
+    const recovery = await screen.findByRole('button', { name: /^Recovery port/ });
     fireEvent.click(recovery);
     const options = within(screen.getByRole('listbox')).getAllByRole('option');
     expect(options.map((o) => o.textContent)).toEqual(['/dev/ttyUSB0', '/dev/ttyUSB1']);
@@ -51,7 +51,7 @@ describe('the wizard page', () => {
       step: 'profiles',
       error: '',
     });
-    expect(screen.queryByRole('button', { name: 'Recovery port' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Recovery port/ })).toBeNull();
   });
 
   it('turns Next into the reconnect after a lost link, without a notice for the loss itself', async () => {
@@ -63,7 +63,7 @@ describe('the wizard page', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(next().textContent).toBe('Next');
     // The simulator's address cannot change: nothing to choose.
-    expect(screen.queryByRole('button', { name: 'Recovery port' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Recovery port/ })).toBeNull();
     fireEvent.click(next());
     await settle(bench);
     expect(bench.snapshot).toMatchObject({ connected: true, step: 'connection', error: '' });
@@ -100,7 +100,7 @@ describe('the wizard page', () => {
     });
     await settle(bench);
     expect(bench.snapshot.step).toBe('profiles');
-    fireEvent.click(screen.getByRole('button', { name: 'Device profile' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Device profile/ }));
     expect(screen.getByRole('listbox')).toBeTruthy();
     await enter();
     await settle(bench);
