@@ -6,6 +6,7 @@ import { writeField } from '../../shared/schema/index.js';
 import { TldCommand as T } from '../../shared/tld/index.js';
 import { KV511, SetupBench } from './test-support/setup-bench.js';
 import { renderSetupPage } from './test-support/render-setup-page.js';
+import { DFU_DEVICE, ScriptedFirmware } from './test-support/scripted-firmware.js';
 
 const next = () => screen.getByTestId('setup-next') as HTMLButtonElement;
 const settle = (bench: SetupBench) => act(() => bench.idle());
@@ -147,6 +148,47 @@ describe('the wizard page', () => {
     expect(bench.setup.getSnapshot().active).toBe(true);
     await enter();
     expect(bench.setup.getSnapshot().active).toBe(false);
+  });
+
+  it('while programming warns to keep the device powered, and its exit dialog says what is safe', async () => {
+    const bench = new SetupBench();
+    const fw = new ScriptedFirmware();
+    fw.lists = [[{ ...DFU_DEVICE, id: 'usb:9', serial: 'other' }, DFU_DEVICE]];
+    fw.job = async (f) => {
+      bench.harness.scheduler.setTimeout(() => f.progress('job-1', 40, 100), 1000);
+      bench.harness.scheduler.setTimeout(() => f.done('job-1'), 10_000);
+      return { jobId: 'job-1' };
+    };
+    bench.firmware = fw;
+    bench.beforeTld = (type, _data, b) =>
+      type === T.SYS_REQUEST_BOOTLOADER ? (b.sim.restart(), 'drop') : undefined;
+    await bench.open('/dev/ttyUSB0');
+    await bench.run(() => bench.setup.prepare());
+    renderSetupPage(bench);
+    expect(screen.getByText('kv511-1.6.0-9-rel.aupkg')).toBeTruthy();
+    fireEvent.click(next());
+    await settle(bench);
+    // Of two bootloaders, the one whose USB serial is the controller's UID.
+    expect(screen.getByRole('button', { name: /^Device in update mode/ }).textContent).toContain(
+      'KV5xx DFU bootloader (SIM-KV511-16S)',
+    );
+
+    fireEvent.click(next());
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      bench.harness.scheduler.advance(1000);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByText('Do not disconnect USB or power during programming.')).toBeTruthy();
+    expect((screen.getByRole('progressbar') as HTMLProgressElement).value).toBe(40);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    const dialog = screen.getByRole('dialog', { name: 'Exit without completing setup?' });
+    expect(dialog.textContent).toContain(
+      'Until then keep USB and power connected and do not close the application.',
+    );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Stay in setup' }));
+    await settle(bench);
+    expect(bench.snapshot).toMatchObject({ step: 'time', error: '' });
   });
 
   it('asks before leaving: a navigation of the router opens the exit dialog and never leaves the setup page', async () => {

@@ -20,7 +20,7 @@ import type { SetupBmsApi, SetupDeps, SetupFirmwareApi } from '../setup-deps.js'
 export const KV511 = 'simulator://bms?board=kv511&cells=16';
 
 /** What a hook may do with one TLD command before the simulator sees it. */
-export type TldHook = (type: number, data: number[], bench: SetupBench) => 'drop' | void;
+export type TldHook = (type: number, data: number[], bench: SetupBench) => 'drop' | 'unsent' | void;
 
 export interface SentCommand {
   type: number;
@@ -91,7 +91,9 @@ export class SetupBench {
       sendTld: async (type, data = []) => {
         if (!sim.isActive()) return false;
         this.sent.push({ type, data: [...data] });
-        if (this.beforeTld?.(type, data, this) === 'drop') return true;
+        const hook = this.beforeTld?.(type, data, this);
+        if (hook === 'drop') return true;
+        if (hook === 'unsent') return false;
         return sim.sendTld(type, Uint8Array.from(data));
       },
       onMessage: (callback: (message: BmsMessage) => void) => broadcaster.onMessage(callback),
@@ -134,7 +136,10 @@ export class SetupBench {
       clock: {
         now: () => scheduler.now(),
         setTimeout: (callback, ms) => scheduler.setTimeout(callback, ms),
-        clearTimeout: (handle) => scheduler.clearTimeout(handle as object),
+        // Like the page's own timers, clearing nothing is no fault.
+        clearTimeout: (handle) => {
+          if (handle) scheduler.clearTimeout(handle as object);
+        },
       },
     };
     this.setup = new InitialSetupStore(deps);
@@ -175,20 +180,20 @@ export class SetupBench {
     await this.idle();
   }
 
-  /** Lets the run go on, moving the clock 50 ms at a time, until no operation runs. */
-  async idle(limitMs = 120_000): Promise<void> {
-    for (let spent = 0; ; spent += 50) {
+  /** Lets the run go on, moving the clock `stepMs` at a time, until no operation runs. */
+  async idle(limitMs = 120_000, stepMs = 50): Promise<void> {
+    for (let spent = 0; ; spent += stepMs) {
       await flush();
       if (!this.setup.getSnapshot().busy) return;
       if (spent >= limitMs) throw new Error(`still busy after ${limitMs} ms (${this.snapshot.phase})`);
-      this.harness.scheduler.advance(50);
+      this.harness.scheduler.advance(stepMs);
     }
   }
 
   /** Starts an operation and lets it run to its end. */
-  async run(operation: () => Promise<unknown> | unknown, limitMs?: number): Promise<void> {
+  async run(operation: () => Promise<unknown> | unknown, limitMs?: number, stepMs?: number): Promise<void> {
     void operation();
-    await this.idle(limitMs);
+    await this.idle(limitMs, stepMs);
   }
 
   /** The connection and time steps done, the firmware step skipped. */
