@@ -1,4 +1,8 @@
 // Each screen joins SCREENS with its name and how a user reaches it; each is checked in both themes.
+import { pbkdf2Sync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
@@ -37,6 +41,24 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'initial setup',
+    open: async (page) => {
+      await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+      await connectSimulatorFromSelector(page);
+      await page.getByTestId('setup-launch').and(page.locator(':enabled')).click();
+      await page.getByText('Device UID').waitFor();
+      await page.getByTestId('setup-next').and(page.locator(':enabled')).waitFor();
+    },
+    leave: async (page) => {
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page.getByRole('button', { name: 'Force exit' }).click();
+      await page.getByTestId('top-bar').waitFor();
+      await page.getByTestId('connect-btn').click();
+      await page.getByTestId('summary').waitFor({ state: 'detached' });
+      await page.evaluate(() => window.appAccess.logout());
+    },
+  },
+  {
     name: 'help page',
     open: async (page) => {
       await page.goto(`${ORIGIN}/help`);
@@ -53,7 +75,13 @@ describe('accessibility of the screens, measured with axe-core', () => {
   let launched: LaunchedApp;
 
   beforeAll(async () => {
-    launched = await launchApp();
+    // The setup needs service mode.
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-a11y-'));
+    const access = path.join(folder, 'access.json');
+    const salt = 'salt of the service password';
+    const hash = pbkdf2Sync('svc-pass', salt, 2000, 32, 'sha256').toString('hex');
+    writeFileSync(access, JSON.stringify({ service: { salt, iterations: 2000, hash } }));
+    launched = await launchApp({ AMPORA_ACCESS_CONFIG: access });
     await launched.page.emulateMedia({ reducedMotion: 'reduce' });
     await launched.page.getByTestId('top-bar').waitFor();
   });

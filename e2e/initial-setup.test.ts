@@ -6,7 +6,14 @@ import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeWithEscape, launchApp, screenshot, settles, type LaunchedApp } from './app-harness.js';
+import {
+  accessibilityFindings,
+  closeWithEscape,
+  launchApp,
+  screenshot,
+  settles,
+  type LaunchedApp,
+} from './app-harness.js';
 
 const ORIGIN = 'http://ampora.localhost';
 const STEP_MS = 60_000;
@@ -165,7 +172,7 @@ describe('the initial setup with the simulator', () => {
     expect(new URL(page.url()).origin).toBe(ORIGIN);
   }, 240_000);
 
-  it('shows the setup in Russian and the dark theme', async () => {
+  it('runs in Russian and the dark theme as far as the report', async () => {
     const { page } = launched;
     await page.getByRole('button', { name: 'Switch to dark theme' }).click();
     await page.getByRole('button', { name: 'Select language' }).click();
@@ -174,13 +181,27 @@ describe('the initial setup with the simulator', () => {
     await page.getByText('SIM-KV511-16S').waitFor({ timeout: 10_000 });
     await page.getByRole('heading', { level: 1, name: 'Первичная настройка' }).waitFor();
     await screenshot(page, 'setup-connection-dark-ru');
-    await next(page).click();
-    await heading(page, 'Обновление').waitFor({ timeout: STEP_MS });
+    await nextTo(page, 'Обновление');
     await page.getByRole('button', { name: 'Закрыть', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Выйти, не завершив настройку?' });
     await dialog.waitFor();
     await screenshot(page, 'setup-exit-dialog-dark-ru');
-    await settles(dialog.getByRole('button', { name: 'Выйти сейчас' }).click(), 'the exit');
+    await dialog.getByRole('button', { name: 'Остаться в настройке' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await nextTo(page, 'Дата и время');
+    await nextTo(page, 'Профили');
+    await nextTo(page, 'Серийный номер');
+    await nextTo(page, 'Сеть');
+    await screenshot(page, 'setup-network-dark-ru');
+    await page.getByRole('button', { name: 'Пропустить' }).click();
+    await heading(page, 'Инициализация SOC').waitFor();
+    await next(page).click();
+    const report = page.getByRole('region', { name: 'Отчёт о батарее' });
+    await report.waitFor({ timeout: STEP_MS });
+    expect(await report.textContent()).toContain('Напряжение');
+    await screenshot(page, 'setup-report-dark-ru');
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await settles(next(page).click(), 'the close');
     await page.getByTestId('top-bar').waitFor();
-  });
+  }, 120_000);
 });

@@ -140,9 +140,9 @@ export function SetupPage() {
   }, [step, client, setup]);
 
   // After a lost link, the USB serial ports listed now, asked again after every failed attempt.
-  const offerRecovery = linkLost && !isSimulatorPort(port);
+  const offerRecovery = linkLost && !busy && !isSimulatorPort(port);
   useEffect(() => {
-    if (!offerRecovery || busy) return;
+    if (!offerRecovery) return;
     let current = true;
     Promise.resolve()
       .then(() => setup.deps.bms.getUsbPorts())
@@ -153,10 +153,10 @@ export function SetupPage() {
     return () => {
       current = false;
     };
-  }, [offerRecovery, busy, setup]);
+  }, [offerRecovery, setup]);
   useEffect(() => {
-    if (!offerRecovery) setRecovery({ listed: [], chosen: '' });
-  }, [offerRecovery]);
+    if (connected) setRecovery({ listed: [], chosen: '' });
+  }, [connected]);
 
   const continueStep = useCallback(() => {
     const s = setup.getSnapshot();
