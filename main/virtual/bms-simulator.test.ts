@@ -8,6 +8,7 @@ import {
 import { decodeBlock } from '../../shared/schema/index.js';
 import { TelemetryService } from '../../shared/telemetry/telemetry-service.js';
 import { readChunkedTld, TldCommand as T } from '../../shared/tld/index.js';
+import { SIMULATOR_RESTART_MS } from './bms-simulator.js';
 import { processRandomSource } from './simulator-telemetry.js';
 import { seededSource } from './test-support/seeded-random.js';
 import { SimulatorHarness } from './test-support/simulator-harness.js';
@@ -189,7 +190,7 @@ describe('BmsSimulator connecting', () => {
     expect(h.messages).toEqual([]);
   });
 
-  it('restarts on SYS_POWER_CONTROL 1: acknowledges, stops its streams silently and drops the link, keeping what was saved', async () => {
+  it('restarts on SYS_POWER_CONTROL 1: acknowledges, answers nothing while it starts, then serves what was saved', async () => {
     const h = connected(KV501_12);
     // Whole fields: the codec keeps text after a zero byte.
     const write = (offset: number, text: string, size: number) => {
@@ -205,16 +206,22 @@ describe('BmsSimulator connecting', () => {
     h.clear();
 
     expect(h.tld(T.SYS_POWER_CONTROL, [1])).toEqual([0]);
-    expect(h.broadcaster.sent.map((s) => s.channel)).toEqual(['bms:message', 'bms:disconnected']);
-    expect(h.sim.isActive()).toBe(false);
-    expect(h.scheduler.pending).toBe(0);
-    expect(h.sim.sendTld(T.SYS_PING, new Uint8Array(0))).toBe(false);
+    expect(h.sim.isActive()).toBe(true);
+    expect(h.broadcaster.ofChannel('bms:disconnected')).toEqual([]);
+    h.clear();
+    // Still starting: frames are taken, nothing comes back, the streams are gone.
+    expect(h.sim.sendTld(T.SYS_GET_INFO, new Uint8Array(0))).toBe(true);
+    h.scheduler.advance(SIMULATOR_RESTART_MS - 1);
+    expect(h.messages).toEqual([]);
 
-    expect(h.sim.connect(KV501_12)).toBe(true);
+    h.scheduler.advance(1);
     expect(decodeBlock(await readBlock(h, T.SYS_GET_CONF), deviceConfigSchema).general).toMatchObject({
       sn: 'SN-9',
       name: 'BMS-1',
     });
+    h.clear();
+    h.scheduler.advance(1000);
+    expect(h.csvLines()).toEqual([]);
   });
 
   it('acknowledges a power-off request and stays connected', () => {

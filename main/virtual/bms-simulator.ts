@@ -50,6 +50,8 @@ export const SIMULATOR_MIN_RECORDER_PERIOD_MS = 50;
 export const SIMULATOR_DEFAULT_RECORDER_PERIOD_MS = 100;
 export const SIMULATOR_LOG_PERIOD_MS = 1000;
 export const SIMULATOR_EVENT_PERIOD_MS = 15000;
+/** How long a restarted controller takes before it answers again. */
+export const SIMULATOR_RESTART_MS = 1000;
 export const SIMULATOR_DEFAULT_MIN_SEVERITY = 3;
 export const PROFILE_NOT_LOADED = 'Simulator profile is not loaded';
 
@@ -69,6 +71,8 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
   logSequence = 0;
   eventsTimer: TimerHandle | null = null;
   eventsMinSev = SIMULATOR_DEFAULT_MIN_SEVERITY;
+  /** Until then a restarted controller is still starting. */
+  bootingUntil = 0;
   liveEventIndex = 0;
   recorderStartedAt = 0;
   recorderIntervalMs = 0;
@@ -157,16 +161,33 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
   }
 
   /**
-   * A restart: the streams stop without a word and the link drops by itself, announced as a physical
-   * disconnect; what was saved for the port string comes back at the next connect.
+   * A restart behind a link that stays open: the streams stop without a word, what was not saved is
+   * gone, and for `SIMULATOR_RESTART_MS` every frame is taken and none answered; then the controller
+   * answers again from what was saved for the port string.
    */
   restart(): void {
+    const port = this.activePath;
     this.clearTimer('recorderTimer');
     this.clearTimer('logTimer');
     this.clearTimer('eventsTimer');
     this.dropConnection();
     this.log.info('BMS simulator restarting');
-    this.sendToRenderer('bms:disconnected', { ts: this.now() });
+    this.bootingUntil = this.now() + SIMULATOR_RESTART_MS;
+    try {
+      this.connect(port);
+    } catch (error) {
+      // It did not come back: the link is gone.
+      this.log.warn(
+        'BMS simulator did not start again:',
+        error instanceof Error ? error.message : String(error),
+      );
+      this.sendToRenderer('bms:disconnected', { ts: this.now() });
+    }
+  }
+
+  /** Still starting after a restart: frames are taken, nothing is answered. */
+  private booting(): boolean {
+    return this.now() < this.bootingUntil;
   }
 
   private dropConnection(): void {
@@ -184,6 +205,7 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
 
   sendCli(text: string): boolean {
     if (!this.connected) return false;
+    if (this.booting()) return true;
     const answer = simulatorCliAnswer(String(text), {
       profile: this.profile,
       sample: this.lastSnapshot,
@@ -195,6 +217,7 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
 
   sendRaw(channel: number, bytes: Uint8Array): boolean {
     if (!this.connected) return false;
+    if (this.booting()) return true;
     if (channel === 3 && bytes.length >= 3) {
       const length = (bytes[1] as number) | ((bytes[2] as number) << 8);
       return this.sendTld(bytes[0] as number, bytes.subarray(3, 3 + length));
@@ -206,11 +229,13 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
 
   sendTld(type: number, data: Uint8Array = new Uint8Array(0)): boolean {
     if (!this.connected || !this.profile) return false;
+    if (this.booting()) return true;
     return answerSimulatorCommand(this, type, data);
   }
 
   startRecorder(periodMs: number = SIMULATOR_DEFAULT_RECORDER_PERIOD_MS): boolean {
     if (!this.connected || !this.profile || !this.digitalState) return false;
+    if (this.booting()) return true;
     this.clearTimer('recorderTimer');
     this.recorderStartedAt = this.now();
     const period = Number.isFinite(periodMs) ? periodMs : SIMULATOR_DEFAULT_RECORDER_PERIOD_MS;
@@ -224,12 +249,13 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
 
   stopRecorder(): boolean {
     this.clearTimer('recorderTimer');
-    if (this.connected) this.emitTld(TldCommand.RECORDER_STOP, [0]);
+    if (this.connected && !this.booting()) this.emitTld(TldCommand.RECORDER_STOP, [0]);
     return true;
   }
 
   startEvents(minSeverity: number = SIMULATOR_DEFAULT_MIN_SEVERITY): boolean {
     if (!this.connected) return false;
+    if (this.booting()) return true;
     const severity = Number.isFinite(minSeverity) ? minSeverity : SIMULATOR_DEFAULT_MIN_SEVERITY;
     if (severity > 4) {
       this.emitTld(TldCommand.EVENTS_START, [1]);
@@ -244,7 +270,7 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
 
   stopEvents(): boolean {
     this.clearTimer('eventsTimer');
-    if (this.connected) this.emitTld(TldCommand.EVENTS_STOP, [0]);
+    if (this.connected && !this.booting()) this.emitTld(TldCommand.EVENTS_STOP, [0]);
     return true;
   }
 
@@ -252,6 +278,7 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
 
   startLogStream(): boolean {
     if (!this.connected) return false;
+    if (this.booting()) return true;
     this.clearTimer('logTimer');
     this.emitLogLine();
     this.logTimer = this.scheduler.setInterval(() => this.emitLogLine(), SIMULATOR_LOG_PERIOD_MS);
@@ -261,7 +288,7 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
 
   stopLogStream(): boolean {
     this.clearTimer('logTimer');
-    if (this.connected) this.emitTld(TldCommand.LOG_STOP, [0]);
+    if (this.connected && !this.booting()) this.emitTld(TldCommand.LOG_STOP, [0]);
     return true;
   }
 

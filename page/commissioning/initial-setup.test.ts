@@ -92,7 +92,7 @@ describe('InitialSetup operations', () => {
   it('counts a device that drops off while idle as a lost link', async () => {
     const bench = new SetupBench();
     await bench.open();
-    bench.sim.restart();
+    bench.unplug();
     expect(bench.snapshot).toMatchObject({ connected: false, error: 'setup.error.disconnected' });
   });
 

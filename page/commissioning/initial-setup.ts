@@ -1,5 +1,5 @@
 // The one initial-setup state machine: the run's snapshot, one operation at a time, the steps and the lifecycle.
-import { isEthernetPort } from '../frame/index.js';
+import { isEthernetPort } from '../frame/ports/port-strings.js';
 import * as configuration from './setup-configuration-steps.js';
 import type { ConfigPatch } from './setup-config-patch.js';
 import { pageSetupDeps, type SetupDeps } from './setup-deps.js';
@@ -7,24 +7,20 @@ import { isSetupError, SetupError } from './setup-error.js';
 import * as firmware from './setup-firmware-step.js';
 import * as link from './setup-link.js';
 import type { SetupPhaseKey } from './setup-phases.js';
+import type { SelectedProfile, SetupRun } from './setup-run.js';
 import type { SetupConfigImages, SetupIo } from './setup-reads.js';
 import { createSetupSnapshot, type SetupPair, type SetupSnapshot } from './setup-snapshot.js';
 import { nextSetupStep, setupStepIndex, SKIPPABLE_SETUP_STEPS, type SetupStepId } from './setup-steps.js';
 
 export type { SetupSnapshot } from './setup-snapshot.js';
-
-/** A chosen profile; index -1 keeps the current configuration. */
-export interface SelectedProfile {
-  index: number;
-  name: string;
-}
+export type { SelectedProfile } from './setup-run.js';
 
 /** Ports the setup cannot work on: it takes a USB serial port or the simulator. */
 function isRefusedPort(port: string): boolean {
   return port === '' || port.startsWith('package://') || port === 'ble://nus' || isEthernetPort(port);
 }
 
-export class InitialSetupStore {
+export class InitialSetupStore implements SetupRun {
   private snapshot: SetupSnapshot = createSetupSnapshot();
   private readonly listeners = new Set<() => void>();
   /** Both configuration images as `verifySaved` read them last. */

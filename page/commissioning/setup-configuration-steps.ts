@@ -2,7 +2,7 @@
 import { deviceConfigSchema } from '../../shared/block-schemas.js';
 import { decodeBlock, type BlockValues } from '../../shared/schema/index.js';
 import { TldCommand } from '../../shared/tld/index.js';
-import type { InitialSetupStore } from './initial-setup.js';
+import type { SetupRun } from './setup-run.js';
 import { buildConfigPatch, patchEntries, type ConfigPatch, type PatchEntry } from './setup-config-patch.js';
 import { pause } from './setup-deps.js';
 import { checkDeviceTime, syncDeviceTime } from './setup-device-time.js';
@@ -15,10 +15,10 @@ import { writeDeviceConfig } from './write-device-config.js';
 export const INITIALIZATION_WAIT_MS = 10_000;
 export const INITIALIZATION_POLL_MS = 200;
 
-const onStep = (setup: InitialSetupStore, step: SetupStepId) => setup.getSnapshot().step === step;
-const now = (setup: InitialSetupStore) => setup.deps.clock.now();
+const onStep = (setup: SetupRun, step: SetupStepId) => setup.getSnapshot().step === step;
+const now = (setup: SetupRun) => setup.deps.clock.now();
 
-export function synchronizeTime(setup: InitialSetupStore): Promise<void> {
+export function synchronizeTime(setup: SetupRun): Promise<void> {
   if (!onStep(setup, 'time')) return Promise.resolve();
   return setup.perform(async () => {
     await setup.ensureConnected();
@@ -28,7 +28,7 @@ export function synchronizeTime(setup: InitialSetupStore): Promise<void> {
 }
 
 /** Index -1 keeps a block's current configuration; keeping both still restarts and verifies. */
-export function saveProfiles(setup: InitialSetupStore, sys: number, bms: number): Promise<void> {
+export function saveProfiles(setup: SetupRun, sys: number, bms: number): Promise<void> {
   if (!onStep(setup, 'profiles')) return Promise.resolve();
   return setup.perform(async () => {
     await setup.ensureConnected();
@@ -66,7 +66,7 @@ function valueAt(values: BlockValues, entry: PatchEntry): unknown {
 }
 
 /** Writes the patched device configuration, restarts, and confirms every patched field in the read-back. */
-export function savePatch(setup: InitialSetupStore, patch: ConfigPatch): Promise<void> {
+export function savePatch(setup: SetupRun, patch: ConfigPatch): Promise<void> {
   return setup.perform(async () => {
     await setup.verifySaved();
     const config = setup.currentConfig;
@@ -89,18 +89,18 @@ export function savePatch(setup: InitialSetupStore, patch: ConfigPatch): Promise
   });
 }
 
-export function saveSerial(setup: InitialSetupStore, text: string): Promise<void> {
+export function saveSerial(setup: SetupRun, text: string): Promise<void> {
   if (!onStep(setup, 'serial')) return Promise.resolve();
   return savePatch(setup, { general: { sn: text.trim() } });
 }
 
-export function saveNetwork(setup: InitialSetupStore, patch: ConfigPatch): Promise<void> {
+export function saveNetwork(setup: SetupRun, patch: ConfigPatch): Promise<void> {
   if (!onStep(setup, 'network')) return Promise.resolve();
   return savePatch(setup, patch);
 }
 
 /** Reads the SOC before initialization; protection flags or an incomplete state fail already here. */
-export function loadSoc(setup: InitialSetupStore): Promise<void> {
+export function loadSoc(setup: SetupRun): Promise<void> {
   const s = setup.getSnapshot();
   if (s.step !== 'soc' || s.initialized) return Promise.resolve();
   return setup.perform(async () => {
@@ -111,13 +111,13 @@ export function loadSoc(setup: InitialSetupStore): Promise<void> {
 }
 
 /** No device traffic: the initialization itself runs inside the final checks. */
-export function enterFinalStep(setup: InitialSetupStore): void {
+export function enterFinalStep(setup: SetupRun): void {
   const s = setup.getSnapshot();
   if (!s.active || s.step !== 'soc' || s.busy || s.exitRequested || !s.connected) return;
   setup.update({ step: 'final', phase: '', error: '' });
 }
 
-export async function initializeSocState(setup: InitialSetupStore): Promise<void> {
+export async function initializeSocState(setup: SetupRun): Promise<void> {
   const { completed } = setup.getSnapshot();
   if (!(['connection', 'time', 'profiles'] as const).every((step) => completed.includes(step))) {
     throw new SetupError('setup.error.saveFirst');
@@ -133,7 +133,7 @@ export async function initializeSocState(setup: InitialSetupStore): Promise<void
 }
 
 /** Polls the state until it says initialized with a SOC within 0..100 %, for at most 10 s. */
-export async function waitForInitialization(setup: InitialSetupStore): Promise<SetupStateCheck> {
+export async function waitForInitialization(setup: SetupRun): Promise<SetupStateCheck> {
   const deadline = now(setup) + INITIALIZATION_WAIT_MS;
   for (;;) {
     if (setup.signal?.aborted) throw new SetupError('setup.error.cancelled');
@@ -146,7 +146,7 @@ export async function waitForInitialization(setup: InitialSetupStore): Promise<S
   }
 }
 
-export function finishChecks(setup: InitialSetupStore): Promise<void> {
+export function finishChecks(setup: SetupRun): Promise<void> {
   if (!onStep(setup, 'final')) return Promise.resolve();
   return setup.perform(async () => {
     if (!setup.getSnapshot().initialized) await initializeSocState(setup);

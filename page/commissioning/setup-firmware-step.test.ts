@@ -15,7 +15,7 @@ async function onFirmwareStep(prepare?: (fw: ScriptedFirmware) => void) {
   // The controller leaves the serial link for its bootloader.
   bench.beforeTld = (type, _data, b) => {
     if (type !== T.SYS_REQUEST_BOOTLOADER) return;
-    b.sim.restart();
+    b.unplug();
     return 'drop';
   };
   await bench.open(USB0);

@@ -2,9 +2,9 @@
 import type { FirmwarePackageInfo } from '../../bridge/firmware-records.js';
 import type { DeviceIdentity } from '../../shared/stores/index.js';
 import { TldCommand } from '../../shared/tld/index.js';
-import { isSimulatorPort } from '../frame/index.js';
-import { FlashJobTracker } from '../firmware/index.js';
-import type { InitialSetupStore } from './initial-setup.js';
+import { isSimulatorPort } from '../../shared/port-strings.js';
+import { FlashJobTracker } from '../firmware/flash-job-tracker.js';
+import type { SetupRun } from './setup-run.js';
 import { pause } from './setup-deps.js';
 import { SetupError } from './setup-error.js';
 
@@ -17,7 +17,7 @@ export const FLASH_WAITING_PHASE_MS = 120_000;
 export const FLASH_SILENCE_LIMIT_MS = 300_000;
 export const DEFAULT_JUMP_ADDRESS = 0x8000000;
 
-export async function fetchLatestFirmware(setup: InitialSetupStore): Promise<void> {
+export async function fetchLatestFirmware(setup: SetupRun): Promise<void> {
   const { port, identity } = setup.getSnapshot();
   if (isSimulatorPort(port)) return;
   if (!identity) throw new SetupError('setup.error.identity');
@@ -39,19 +39,19 @@ export async function fetchLatestFirmware(setup: InitialSetupStore): Promise<voi
   setup.update({ firmwarePackage: latest });
 }
 
-export function loadLatestFirmware(setup: InitialSetupStore): Promise<void> {
+export function loadLatestFirmware(setup: SetupRun): Promise<void> {
   const s = setup.getSnapshot();
   if (s.step !== 'firmware' || s.dfu) return Promise.resolve();
   return setup.perform(() => fetchLatestFirmware(setup));
 }
 
-async function listDfuDevices(setup: InitialSetupStore): Promise<number> {
+async function listDfuDevices(setup: SetupRun): Promise<number> {
   const dfuDevices = await setup.deps.firmware.listDfuDevices();
   setup.update({ dfuDevices });
   return dfuDevices.length;
 }
 
-export function enterBootloader(setup: InitialSetupStore): Promise<void> {
+export function enterBootloader(setup: SetupRun): Promise<void> {
   const s = setup.getSnapshot();
   if (isSimulatorPort(s.port) || s.step !== 'firmware' || !s.firmwarePackage) return Promise.resolve();
   return setup.perform(async () => {
@@ -81,13 +81,13 @@ export function enterBootloader(setup: InitialSetupStore): Promise<void> {
   });
 }
 
-export function refreshDfu(setup: InitialSetupStore): Promise<void> {
+export function refreshDfu(setup: SetupRun): Promise<void> {
   return setup.perform(async () => {
     await listDfuDevices(setup);
   });
 }
 
-export function flashFirmware(setup: InitialSetupStore, deviceId: string): Promise<void> {
+export function flashFirmware(setup: SetupRun, deviceId: string): Promise<void> {
   const s = setup.getSnapshot();
   const firmwarePackage = s.firmwarePackage;
   if (s.step !== 'firmware' || !s.dfu || !firmwarePackage || !s.dfuDevices.some((d) => d.id === deviceId)) {
@@ -121,7 +121,7 @@ function percent(completed: number, total: number): number {
 
 /** Waits for one flash job: its done, its error, or its silence for the stated limit. */
 export async function flash(
-  setup: InitialSetupStore,
+  setup: SetupRun,
   firmwarePackage: FirmwarePackageInfo,
   deviceId: string,
   identity: DeviceIdentity,
@@ -175,7 +175,7 @@ export async function flash(
 }
 
 export async function rebootDfu(
-  setup: InitialSetupStore,
+  setup: SetupRun,
   deviceId: string,
   address: number | undefined,
 ): Promise<void> {

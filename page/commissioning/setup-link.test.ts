@@ -79,7 +79,7 @@ describe('restarts', () => {
     await bench.toProfilesStep();
     bench.beforeTld = (type, _data, b) => {
       if (type !== T.SYS_POWER_CONTROL) return;
-      b.sim.restart();
+      b.unplug();
       return 'drop';
     };
     await bench.run(() => bench.setup.saveProfiles(0, 0));

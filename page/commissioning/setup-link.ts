@@ -1,10 +1,8 @@
 // Keeping a setup run on one and the same device: identity, USB-only ports, reconnects, restarts and read-backs.
 import { deviceConfigSchema, packcoreConfigSchema } from '../../shared/block-schemas.js';
 import { decodeBlock } from '../../shared/schema/index.js';
-import type { AnalogData } from '../../shared/telemetry/index.js';
 import { TldCommand } from '../../shared/tld/index.js';
-import { isSimulatorPort, parseSimulatorPort } from '../frame/index.js';
-import type { InitialSetupStore, SelectedProfile } from './initial-setup.js';
+import { isSimulatorPort, parseSimulatorPort } from '../../shared/port-strings.js';
 import { pause } from './setup-deps.js';
 import { isSetupError, SetupError } from './setup-error.js';
 import {
@@ -14,8 +12,8 @@ import {
   readSetupIdentity,
   readSetupProfileLists,
   sendSetupCommand,
-  type SetupStateCheck,
 } from './setup-reads.js';
+import type { SelectedProfile, SetupRun, SetupTelemetryCheck } from './setup-run.js';
 import { waitForAnalogRecord } from './wait-for-analog-record.js';
 
 export const RECONNECT_DEADLINE_MS = 45_000;
@@ -24,13 +22,9 @@ export const RECONNECT_RETRY_MS = 1000;
 export const RESTART_SETTLE_MS = 1500;
 const POWER_RESTART = 1;
 
-export interface SetupTelemetryCheck extends SetupStateCheck {
-  analog: AnalogData;
-}
-
 const cancelled = () => new SetupError('setup.error.cancelled');
 
-export async function checkIdentity(setup: InitialSetupStore): Promise<void> {
+export async function checkIdentity(setup: SetupRun): Promise<void> {
   const identity = await readSetupIdentity(setup.io());
   if (setup.signal?.aborted) throw cancelled();
   const known = setup.getSnapshot().identity;
@@ -44,7 +38,7 @@ export async function checkIdentity(setup: InitialSetupStore): Promise<void> {
   setup.update({ identity, connected: true });
 }
 
-export async function disconnect(setup: InitialSetupStore): Promise<void> {
+export async function disconnect(setup: SetupRun): Promise<void> {
   const { bms, recorder, events, identity } = setup.deps;
   await bms.disconnect();
   recorder.markDisconnected();
@@ -53,14 +47,14 @@ export async function disconnect(setup: InitialSetupStore): Promise<void> {
   setup.update({ connected: false });
 }
 
-export async function requireSetupPort(setup: InitialSetupStore, port: string): Promise<void> {
+export async function requireSetupPort(setup: SetupRun, port: string): Promise<void> {
   if (isSimulatorPort(port)) return;
   if (port === '' || !(await setup.deps.bms.getUsbPorts()).includes(port)) {
     throw new SetupError('setup.error.usbOnly');
   }
 }
 
-export async function ensureConnected(setup: InitialSetupStore): Promise<void> {
+export async function ensureConnected(setup: SetupRun): Promise<void> {
   if (setup.getSnapshot().connected) {
     await requireSetupPort(setup, setup.getSnapshot().port);
     await checkIdentity(setup);
@@ -70,7 +64,7 @@ export async function ensureConnected(setup: InitialSetupStore): Promise<void> {
 }
 
 /** Connects the run's port again, one attempt a second, until the same device answers or the deadline passes. */
-export async function reconnect(setup: InitialSetupStore, deadline?: number): Promise<void> {
+export async function reconnect(setup: SetupRun, deadline?: number): Promise<void> {
   const { clock } = setup.deps;
   const firmwareStep = setup.getSnapshot().step === 'firmware';
   const until =
@@ -105,7 +99,7 @@ export async function reconnect(setup: InitialSetupStore, deadline?: number): Pr
   }
 }
 
-export function recoverConnection(setup: InitialSetupStore, port: string): Promise<void> {
+export function recoverConnection(setup: SetupRun, port: string): Promise<void> {
   const s = setup.getSnapshot();
   if (s.connected || s.dfu) return Promise.resolve();
   return setup.perform(async () => {
@@ -116,7 +110,7 @@ export function recoverConnection(setup: InitialSetupStore, port: string): Promi
 }
 
 /** Restarts the device and runs `operation` once it is back, again while the link keeps dropping. */
-export async function restart<T>(setup: InitialSetupStore, operation: () => Promise<T>): Promise<T> {
+export async function restart<T>(setup: SetupRun, operation: () => Promise<T>): Promise<T> {
   const { clock } = setup.deps;
   const outer = setup.reconnecting;
   setup.reconnecting = true;
@@ -156,7 +150,7 @@ export async function restart<T>(setup: InitialSetupStore, operation: () => Prom
 }
 
 /** Next on the connection step. */
-export async function prepare(setup: InitialSetupStore): Promise<void> {
+export async function prepare(setup: SetupRun): Promise<void> {
   if (setup.getSnapshot().step !== 'connection') return;
   const opening = setup.opening;
   await opening;
@@ -177,7 +171,7 @@ export async function prepare(setup: InitialSetupStore): Promise<void> {
   });
 }
 
-export async function loadConfiguration(setup: InitialSetupStore): Promise<void> {
+export async function loadConfiguration(setup: SetupRun): Promise<void> {
   const images = await readSetupConfigBlocks(setup.io());
   const lists = await readSetupProfileLists(setup.io());
   const activeProfiles = await readSetupActiveProfiles(setup.io());
@@ -196,7 +190,7 @@ function matches(chosen: SelectedProfile, active: { index: number; name: string 
 }
 
 /** After a save and a restart: both blocks read back and the chosen profiles active. */
-export async function verifySaved(setup: InitialSetupStore): Promise<void> {
+export async function verifySaved(setup: SetupRun): Promise<void> {
   setup.phase('setup.phase.verify');
   await ensureConnected(setup);
   const chosen = setup.selectedProfiles;
@@ -218,7 +212,7 @@ export async function verifySaved(setup: InitialSetupStore): Promise<void> {
 }
 
 /** The largest simulator board reports no cell count; its port names it. */
-export function simulatorCellCount(setup: InitialSetupStore): number | null {
+export function simulatorCellCount(setup: SetupRun): number | null {
   const { bmsValues, port } = setup.getSnapshot();
   if (bmsValues.general?.n_cs !== 0 || !isSimulatorPort(port)) return null;
   return parseSimulatorPort(port)?.cells === 256 ? 256 : null;
@@ -226,7 +220,7 @@ export function simulatorCellCount(setup: InitialSetupStore): number | null {
 
 /** The state check plus one valid live analog record of the configured cells and sensors. */
 export async function checkTelemetry(
-  setup: InitialSetupStore,
+  setup: SetupRun,
   waitForInitialization: boolean,
 ): Promise<SetupTelemetryCheck> {
   const config = setup.currentConfig;

@@ -59,7 +59,7 @@ describe('the wizard page', () => {
     const bench = new SetupBench();
     await bench.open();
     renderSetupPage(bench);
-    act(() => bench.sim.restart());
+    act(() => bench.unplug());
     expect(bench.snapshot.error).toBe('setup.error.disconnected');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(next().textContent).toBe('Next');
@@ -161,7 +161,7 @@ describe('the wizard page', () => {
     };
     bench.firmware = fw;
     bench.beforeTld = (type, _data, b) =>
-      type === T.SYS_REQUEST_BOOTLOADER ? (b.sim.restart(), 'drop') : undefined;
+      type === T.SYS_REQUEST_BOOTLOADER ? (b.unplug(), 'drop') : undefined;
     await bench.open('/dev/ttyUSB0');
     await bench.run(() => bench.setup.prepare());
     renderSetupPage(bench);

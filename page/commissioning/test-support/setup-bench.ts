@@ -153,6 +153,12 @@ export class SetupBench {
     return this.setup.getSnapshot();
   }
 
+  /** The link drops by itself, as a native USB controller's does when it restarts or is unplugged. */
+  unplug(): void {
+    if (this.sim.isActive()) this.sim.disconnect();
+    this.harness.broadcaster.send('bms:disconnected', { ts: this.now() });
+  }
+
   /** Pushes one reply as the controller would. */
   reply(type: number, data: readonly number[]): void {
     this.sim.emitTld(type, data);
