@@ -19,7 +19,8 @@ const INTEGER_WIDTH: Readonly<Record<string, number>> = {
   uint32: 4,
 };
 const NUMERIC_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-const IPV4_PART = /^\d{1,3}$/;
+// Any number of digits: an address the editor accepted ("0010" for 10) is written, not silently kept.
+const IPV4_PART = /^\d+$/;
 
 const utf8Decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 const utf8Encoder = new TextEncoder();
