@@ -91,6 +91,7 @@ describe('FieldRow', () => {
       'Allowed: 0…0.9 A',
     ],
     ['an emptied text', field('string', { name: { en: 'N' } }), '', 'abc', 'Enter a value'],
+    ['a code wider than its byte', field('enum', { name: { en: 'N' }, size: 1 }), 300, 2, 'Allowed: 0…255'],
     ['a text past its bytes', field('string', { name: { en: 'N' }, size: 2 }), 'яя', 'a', 'At most 2 bytes'],
     [
       'a malformed address',
