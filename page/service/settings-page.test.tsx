@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccessContext, toastStore, type AccessState } from '../frame/index.js';
+import { TldCommand as T } from '../../shared/tld/index.js';
 import { renderInFrame } from '../frame/test-support/render-in-frame.js';
 import { SettingsPage } from './settings-page.js';
 import {
@@ -79,6 +80,27 @@ describe('SettingsPage', () => {
     expect(saveButton()).toHaveProperty('disabled', true);
 
     device.pack = image;
+    fireEvent.click(screen.getByRole('button', { name: 'Load' }));
+    await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
+  });
+
+  it('keeps Save disabled after a profile was applied with a restart, until Load succeeds', async () => {
+    const device = scriptedConfigDevice();
+    renderPage(device);
+    await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
+    fireEvent.click(
+      within(screen.getByRole('region', { name: 'BMS Profiles' })).getByRole('button', { name: 'Apply' }),
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Apply Profile' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save and Restart' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(device.sentTypes().at(-1)).toBe(T.SYS_POWER_CONTROL);
+    expect(toasts()).toContain(
+      'The profile was applied and the device is restarting. Click Load before saving.',
+    );
+    expect(saveButton()).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Import' })).toHaveProperty('disabled', true);
+
     fireEvent.click(screen.getByRole('button', { name: 'Load' }));
     await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
   });

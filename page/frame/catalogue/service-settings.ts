@@ -27,6 +27,8 @@ export const settingsEn = {
   'settings.profile.applyError': 'Could not apply the profile. Check the device connection and try again.',
   'settings.profile.reloadError':
     'The profile was applied, but the settings could not be read back. Click Load before saving.',
+  'settings.profile.restarted':
+    'The profile was applied and the device is restarting. Click Load before saving.',
   'settings.profileDialog.title': 'Apply Profile',
   'settings.profileDialog.systemDescription':
     'The selected device profile{profileName} will be saved to the device.',
@@ -111,6 +113,8 @@ export const settingsRu: Record<keyof typeof settingsEn, string> = {
     'Не удалось применить профиль. Проверьте подключение к устройству и повторите попытку.',
   'settings.profile.reloadError':
     'Профиль применён, но прочитать настройки заново не удалось. Нажмите «Загрузить», прежде чем сохранять.',
+  'settings.profile.restarted':
+    'Профиль применён, устройство перезапускается. Нажмите «Загрузить», прежде чем сохранять.',
   'settings.profileDialog.title': 'Применение профиля',
   'settings.profileDialog.systemDescription':
     'Выбранный профиль устройства{profileName} будет сохранён в устройстве.',

@@ -258,6 +258,17 @@ export function useSettingsEditor() {
       try {
         const read = await applyProfile(block, index, action === 'restart', {}, live.current.lang);
         if (read) takeRead(read);
+        else if (live.current.mounted) {
+          // The device starts with the profile: the images held are the old ones and must never be written back.
+          setConfig((now) => ({ ...now, images: { sys: null, bms: null } }));
+          toastStore.show(
+            'info',
+            t(
+              'settings.profile.restarted',
+              'The profile was applied and the device is restarting. Click Load before saving.',
+            ),
+          );
+        }
         if (live.current.mounted) setProfileDialog(null);
       } catch (error) {
         console.error('Failed to apply profile', error);
