@@ -55,7 +55,24 @@ describe('SettingsPage', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderPage(scriptedConfigDevice(undefined, new Uint8Array(0)));
     await waitFor(() => expect(toasts()).toContain('Config load failed. Check device connection.'));
+    expect(toastStore.getSnapshot()[0]!.detail).toBe('BMS_GET_CONF returned an empty block');
     expect(saveButton()).toHaveProperty('disabled', true);
+  });
+
+  it('shows in the save dialog the reason the controller refused the write', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const device = scriptedConfigDevice();
+    renderPage(device);
+    await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
+    device.refuseWriteAt.add(0);
+    fireEvent.click(saveButton());
+    const dialog = await screen.findByRole('dialog', { name: 'Save Settings' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    const alert = await within(dialog).findByRole('alert');
+    expect(alert.textContent).toBe(
+      'Could not save the settings. Check the device connection and try again.' +
+        'SYS_SET_CONF: Status error: 1 (offset: 0)',
+    );
   });
 
   it('keeps Save disabled after a profile was applied but not read back, until Load succeeds', async () => {

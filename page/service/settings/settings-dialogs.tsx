@@ -5,6 +5,17 @@ import { useBlocker } from 'react-router';
 import { Button, Dialog, useTranslate } from '../../frame/index.js';
 import type { DialogAction, DialogState, SettingsEditor } from './use-settings-editor.js';
 
+/** The dialog's error with the reason the failed step gave below it. */
+function failure(state: DialogState) {
+  if (!state.error) return undefined;
+  return (
+    <>
+      {state.error}
+      {state.reason && <span className="settings-dialog__reason">{state.reason}</span>}
+    </>
+  );
+}
+
 function DialogActions({
   state,
   blocked,
@@ -58,7 +69,7 @@ export function SettingsDialogs({ editor }: { editor: SettingsEditor }) {
             'settings.saveDialog.powerCycleNotice',
             'To apply saved settings immediately, save and restart the device.',
           )}
-          error={saveDialog.error || undefined}
+          error={failure(saveDialog)}
           onCancel={editor.cancelSave}
           actions={
             <DialogActions
@@ -88,7 +99,7 @@ export function SettingsDialogs({ editor }: { editor: SettingsEditor }) {
             'settings.profileDialog.powerCycleNotice',
             'To apply the saved profile immediately, save and restart the device.',
           )}
-          error={profileDialog.error || undefined}
+          error={failure(profileDialog)}
           onCancel={editor.cancelProfile}
           actions={
             <DialogActions

@@ -5,6 +5,7 @@ import type { BlockValues } from '../../../shared/schema/index.js';
 import { deviceIdentityStore } from '../../../shared/stores/index.js';
 import { toastStore, useAccess, useLang, useTranslate } from '../../frame/index.js';
 import { windowApi } from '../../window-apis.js';
+import { errorText } from '../common/error-text.js';
 import { CONFIG_BLOCK_KEYS, type ConfigBlockKey, type PerBlock } from './config-blocks.js';
 import type { ConfigCoverageGap } from './config-coverage.js';
 import {
@@ -34,6 +35,8 @@ export type DialogAction = 'save' | 'restart';
 export interface DialogState {
   readonly running: DialogAction | null;
   readonly error: string;
+  /** What the failed step reported, shown under the error. */
+  readonly reason?: string;
 }
 
 export interface ConfigState {
@@ -121,6 +124,7 @@ export function useSettingsEditor() {
     toastStore.show(
       'error',
       live.current.t('settings.load.error', 'Config load failed. Check device connection.'),
+      { key: 'settings.load.error', detail: errorText(error) },
     );
   }, []);
 
@@ -230,7 +234,7 @@ export function useSettingsEditor() {
             'settings.save.error',
             'Could not save the settings. Check the device connection and try again.',
           );
-          setSaveDialog({ running: null, error: text });
+          setSaveDialog({ running: null, error: text, reason: errorText(error) });
         }
       } finally {
         markBusy(false);
@@ -283,13 +287,14 @@ export function useSettingsEditor() {
               'settings.profile.reloadError',
               'The profile was applied, but the settings could not be read back. Click Load before saving.',
             ),
+            { key: 'settings.profile.reloadError', detail: errorText(error.reason) },
           );
         } else {
           const text = t(
             'settings.profile.applyError',
             'Could not apply the profile. Check the device connection and try again.',
           );
-          setProfileDialog({ block, running: null, error: text });
+          setProfileDialog({ block, running: null, error: text, reason: errorText(error) });
         }
       } finally {
         markBusy(false);
