@@ -212,7 +212,7 @@ describe('the board test result', () => {
     }
   });
 
-  it('rests on the firmware alone when the analog line does not match its header, while still fresh', () => {
+  it('rests on the firmware alone when the analog line does not match its header, but saves nothing', () => {
     const telemetry = telemetryOf('HA,3,2,1,0\nA,3300,3300\n', () => 7000);
     const snapshot = telemetry.getSnapshot();
     const identity = identityOf('kv511');
@@ -227,7 +227,9 @@ describe('the board test result', () => {
     });
     expect(state.sensors).toEqual([]);
     expect(state.outcome).toBe('passed');
-    expect(isTestDataFresh(snapshot.analogReceivedAt, 5000, 9000)).toBe(true);
+    // The line's time is known, yet it measured nothing: no fresh data to put in a report.
+    expect(snapshot.analogReceivedAt).toBe(7000);
+    expect(isTestDataFresh(snapshot, 5000, 9000)).toBe(false);
   });
 });
 
@@ -238,7 +240,8 @@ describe('the save rule', () => {
     ['received before this connection began', 400, 500, 1000, false],
     ['never received in this connection', undefined, 500, 1000, false],
   ])('data %s: fresh %s', (_name, receivedAt, connectedAt, now, fresh) => {
-    expect(isTestDataFresh(receivedAt, connectedAt, now)).toBe(fresh);
+    const analog = telemetryOf(recorderText()).getSnapshot().analog;
+    expect(isTestDataFresh({ analog, analogReceivedAt: receivedAt }, connectedAt, now)).toBe(fresh);
   });
 
   const ready = identityOf('kv511');

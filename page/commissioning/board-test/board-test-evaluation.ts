@@ -1,7 +1,7 @@
 // The board test judged: each row's participation, limit and mark, the overall result and the save rule.
 import { FIRMWARE_CHECK_ID } from '../../../shared/test-report.js';
 import type { DeviceIdentitySnapshot } from '../../../shared/stores/index.js';
-import type { AnalogData } from '../../../shared/telemetry/index.js';
+import type { AnalogData, TelemetryData } from '../../../shared/telemetry/index.js';
 import type { Translator } from '../../frame/index.js';
 import { knownLatestVersion, type FirmwareLookup } from './firmware-lookup.js';
 import { boardTestPoints, contactorResistanceChecks, handChecksApply } from './hand-checks.js';
@@ -134,13 +134,16 @@ export function evaluateBoardTest(inputs: BoardTestInputs): BoardTestState {
   return { sensors, hand, firmware, outcome: evaluateTestOutcome(collected, firmware) };
 }
 
-/** Telemetry of this connection, at most five seconds old. */
+/**
+ * An analog record of this connection, at most five seconds old. A line that could not be read leaves no
+ * record, only its time: with nothing measured there is nothing fresh to save.
+ */
 export function isTestDataFresh(
-  analogReceivedAt: number | undefined,
+  telemetry: Pick<TelemetryData, 'analog' | 'analogReceivedAt'>,
   connectedAt: number,
   now: number,
 ): boolean {
-  const receivedAt = analogReceivedAt ?? 0;
+  const receivedAt = telemetry.analog ? (telemetry.analogReceivedAt ?? 0) : 0;
   return receivedAt >= connectedAt && now - receivedAt <= TEST_DATA_MAX_AGE_MS;
 }
 

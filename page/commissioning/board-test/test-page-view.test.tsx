@@ -4,6 +4,7 @@ import { settle } from '../../../shared/stores/test-support/stand-in-bms.js';
 import '../../frame/test-support/auto-cleanup.js';
 import { SENSOR_TEST_LIMITS_KEY } from './test-preferences.js';
 import { BoardTestRig, KV511 } from './test-support/board-test-rig.js';
+import { recorderText } from './test-support/recorder-lines.js';
 
 const outcome = () => document.querySelector('[data-outcome]')?.textContent;
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
@@ -86,6 +87,32 @@ describe('the board test page', () => {
     fireEvent.click(button('Save'));
     expect(rig.save.calls).toEqual([]);
     rig.clock.tick(0);
+    expect(button('Save').disabled).toBe(true);
+    rig.receive();
+    expect(button('Save').disabled).toBe(false);
+  });
+
+  it('judges freshness at the click by the readings drawn, not by a newer line still waiting for its frame', async () => {
+    const rig = await passingBoard();
+    rig.clock.tick(4000);
+    expect(button('Save').disabled).toBe(false);
+    act(() => void rig.telemetry.parseText(recorderText({ cells: [3301, 3300, 3300] })));
+    rig.clock.time += 1001;
+    fireEvent.click(button('Save'));
+    expect(rig.save.calls).toEqual([]);
+    rig.frames.run();
+    fireEvent.click(button('Save'));
+    expect(rig.savedReports()[0]?.checks[0]).toMatchObject({ id: 'cell.1', actual: 3.301 });
+  });
+
+  it('saves nothing while the analog line cannot be read, though the firmware alone passes', async () => {
+    const rig = await passingBoard();
+    expect(button('Save').disabled).toBe(false);
+    // One value short of the layout the header announced.
+    act(() => void rig.telemetry.parseText('A,3300,3300\n'));
+    rig.frames.run();
+    expect(screen.getByText('Waiting for sensor data from the stream…')).toBeTruthy();
+    expect(outcome()).toBe('PASS');
     expect(button('Save').disabled).toBe(true);
     rig.receive();
     expect(button('Save').disabled).toBe(false);

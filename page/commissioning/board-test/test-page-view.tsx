@@ -103,7 +103,7 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
     () => evaluateBoardTest({ analog: telemetry.analog, identity, limits, participation, typed, lookup, t }),
     [telemetry.analog, identity, limits, participation, typed, lookup, t],
   );
-  const fresh = isTestDataFresh(telemetry.analogReceivedAt, identity.connectedAt, now);
+  const fresh = isTestDataFresh(telemetry, identity.connectedAt, now);
   const canSave = testReports !== undefined && canSaveTestReport(state.outcome, identity, fresh);
 
   const changeParticipation = (next: StoredParticipation) => {
@@ -151,9 +151,9 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
 
   const save = () => {
     if (!testReports || busyNow.current || !canSave) return;
-    // Freshness runs out by time alone, so it is tested again at the click.
-    const receivedAt = services.telemetry.getSnapshot().analogReceivedAt;
-    if (!isTestDataFresh(receivedAt, identity.connectedAt, clock.now())) return;
+    // Freshness runs out by time alone, so it is tested again at the click, on the readings the
+    // report is built from (the store may already hold a newer line that is not drawn yet).
+    if (!isTestDataFresh(telemetry, identity.connectedAt, clock.now())) return;
     const report = buildTestReport(state, identity.identity, comment);
     const epoch = identity.connectionEpoch;
     setSaved(null);
