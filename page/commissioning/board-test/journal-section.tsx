@@ -65,12 +65,13 @@ export function JournalSection(props: JournalSectionProps) {
             {notice(saved.testedAt)}
           </span>
         )}
-        {!saved && failure !== '' && (
-          <span className="board-test__failure" role="alert">
-            {t('test.report.failed', 'Test journal operation failed: {message}', { message: failure })}
-          </span>
-        )}
       </div>
+      {/* On a line of its own: a failed file choice leaves an earlier saved notice standing. */}
+      {failure !== '' && (
+        <p className="board-test__failure" role="alert">
+          {t('test.report.failed', 'Test journal operation failed: {message}', { message: failure })}
+        </p>
+      )}
     </section>
   );
 }

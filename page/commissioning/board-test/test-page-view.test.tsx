@@ -155,6 +155,19 @@ describe('the board test page', () => {
     expect(textbox('Journal file').value).toBe('/bench/line-2.csv');
   });
 
+  it('shows a failed file choice beside the notice of the save before it', async () => {
+    const rig = await passingBoard();
+    fireEvent.click(button('Save'));
+    await rig.save.answer(SAVED);
+    fireEvent.click(button('Journal file'));
+    await rig.selectFile.fail(new Error('Access denied: Test report journal requires admin mode'));
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Test journal operation failed: Access denied: Test report journal requires admin mode',
+    );
+    expect(notice()).not.toBeNull();
+    expect(textbox('Journal file').value).toBe(SAVED.filePath);
+  });
+
   it('shows why the firmware is unknown, keeps the test incomplete and drops a late answer', async () => {
     const rig = new BoardTestRig();
     await rig.connect();
