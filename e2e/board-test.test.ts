@@ -226,5 +226,16 @@ describe('the board test with the simulator', () => {
     expect(answers.slice(0, 2)).toEqual([journal, journal]);
     expect(answers[2]).toContain('Only successful tests can be saved');
     expect(readFileSync(journal, 'utf8').split('\r\n')).toHaveLength(5);
+
+    // A journal that another tool rewrote is refused, and the page says why.
+    writeFileSync(journal, '\uFEFFuid;result\r\n');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    const failure = page.locator('.board-test__failure');
+    await expect
+      .poll(() => failure.textContent(), soon)
+      .toBe('Test journal operation failed: Incompatible test journal CSV header');
+    expect(await notice.count()).toBe(0);
+    expect(readFileSync(journal, 'utf8')).toBe('\uFEFFuid;result\r\n');
+    await screenshot(page, 'board-test-journal-failure');
   });
 });
