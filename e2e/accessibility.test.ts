@@ -59,6 +59,21 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'board test',
+    open: async (page) => {
+      await page.evaluate(() => window.appAccess.login('admin', 'adm-pass'));
+      await connectSimulatorFromSelector(page);
+      await page.getByRole('link', { name: 'Test' }).click();
+      await page.locator('tr[data-check="cell.1"]').waitFor();
+      await expect.poll(() => page.getByTestId('firmware-expected').textContent()).toMatch(/^Cloud/);
+    },
+    leave: async (page) => {
+      await page.getByTestId('connect-btn').click();
+      await page.getByTestId('summary').waitFor({ state: 'detached' });
+      await page.evaluate(() => window.appAccess.logout());
+    },
+  },
+  {
     name: 'help page',
     open: async (page) => {
       await page.goto(`${ORIGIN}/help`);
@@ -75,12 +90,14 @@ describe('accessibility of the screens, measured with axe-core', () => {
   let launched: LaunchedApp;
 
   beforeAll(async () => {
-    // The setup needs service mode.
+    // The setup needs service mode, the board test admin mode.
     const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-a11y-'));
     const access = path.join(folder, 'access.json');
-    const salt = 'salt of the service password';
-    const hash = pbkdf2Sync('svc-pass', salt, 2000, 32, 'sha256').toString('hex');
-    writeFileSync(access, JSON.stringify({ service: { salt, iterations: 2000, hash } }));
+    const credential = (password: string) => {
+      const salt = `salt of ${password}`;
+      return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
+    };
+    writeFileSync(access, JSON.stringify({ service: credential('svc-pass'), admin: credential('adm-pass') }));
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: access });
     await launched.page.emulateMedia({ reducedMotion: 'reduce' });
     await launched.page.getByTestId('top-bar').waitFor();
