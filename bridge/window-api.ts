@@ -136,6 +136,12 @@ export interface TestReportsApi {
 
 export interface ChartFilesApi {
   export(suggestedName: string, csv: string): Promise<boolean>;
+  /** A large export in pieces: the save dialog first; null when it was cancelled. */
+  beginExport(suggestedName: string): Promise<string | null>;
+  writeExport(exportId: string, csvPart: string): Promise<void>;
+  /** Puts the file in place: true once written. */
+  finishExport(exportId: string): Promise<boolean>;
+  cancelExport(exportId: string): Promise<void>;
 }
 
 export interface SettingsFilesApi {
@@ -299,6 +305,10 @@ export const WINDOW_API = {
   },
   chartFiles: {
     export: req('chart-files:export'),
+    beginExport: req('chart-files:begin-export'),
+    writeExport: req('chart-files:write-export'),
+    finishExport: req('chart-files:finish-export'),
+    cancelExport: req('chart-files:cancel-export'),
   },
   settingsFiles: {
     export: req('settings-files:export'),

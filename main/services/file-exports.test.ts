@@ -2,6 +2,8 @@ import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { ChartCsvSessions } from './chart-csv-sessions.js';
 import { FileDialogs } from './file-dialogs.js';
 import { FileExports, type PdfLayout } from './file-exports.js';
 import { registerFileExportHandlers } from './handlers/file-export-handlers.js';
@@ -37,6 +39,7 @@ beforeEach(() => {
   router = new RequestRouter();
   registerFileExportHandlers(router, {
     exports,
+    chartExports: new ChartCsvSessions({ dialogs: new FileDialogs(dialogs), guard }),
     links: { onlineDocsUrl: 'https://docs.ampora.example/', dfuDriverUrl: '' },
     openUrl: async (url) => {
       opened.push(url);
@@ -152,6 +155,59 @@ describe('chart export', () => {
     guard.mode = mode as 'service' | 'admin';
     await expect(call('chart-files:export', 'x', data)).rejects.toThrow(text);
     expect(dialogs.asked).toEqual([]);
+  });
+});
+
+describe('chart export in pieces', () => {
+  it('writes the parts in order into the chosen file, which appears only when finished', async () => {
+    dialogs.answer(path.join(dir, 'Charts.CSV'));
+    const id = await call('chart-files:begin-export', 'kv511 / 3A00');
+    expect(defaultPath()).toBe(path.join(docs, 'kv511___3A00.csv'));
+    const parts = ['timestamp_unix_s,a\r\n', '1.5,Ω\r\n', '2,\r\n'];
+    await Promise.all(parts.map((part) => call('chart-files:write-export', id, part)));
+    expect(existsSync(path.join(dir, 'Charts.CSV'))).toBe(false);
+    expect(await call('chart-files:finish-export', id)).toBe(true);
+    expect(readFileSync(path.join(dir, 'Charts.CSV'), 'utf8')).toBe(parts.join(''));
+    expect(readdirSync(dir).filter((name) => name.endsWith('.part'))).toEqual([]);
+    await expect(call('chart-files:write-export', id, 'x')).rejects.toThrow('Unknown chart export');
+  });
+
+  it('answers null and opens nothing when the dialog is cancelled', async () => {
+    dialogs.answer(null);
+    expect(await call('chart-files:begin-export', 'x')).toBeNull();
+    expect(readdirSync(dir)).toEqual(['Documents']);
+  });
+
+  it.each([
+    [
+      'a part that is no text',
+      async (id: unknown) => call('chart-files:write-export', id, 42),
+      'Invalid chart data',
+    ],
+    [
+      'a mode fallen back before the end',
+      async (id: unknown) => {
+        guard.mode = 'client';
+        return call('chart-files:finish-export', id);
+      },
+      'Access denied: Chart CSV export requires admin mode',
+    ],
+  ])('leaves no file behind after %s', async (_name, step, text) => {
+    dialogs.answer(path.join(dir, 'out.csv'));
+    const id = await call('chart-files:begin-export', 'x');
+    await call('chart-files:write-export', id, 'a,b\r\n');
+    await expect(step(id)).rejects.toThrow(text);
+    expect(readdirSync(dir)).toEqual(['Documents']);
+  });
+
+  it('keeps an export to the window that began it, and cancels it without a trace', async () => {
+    dialogs.answer(path.join(dir, 'out.csv'));
+    const id = await call('chart-files:begin-export', 'x');
+    await expect(router.invoke('chart-files:write-export', { windowId: 'w9' }, [id, 'a'])).rejects.toThrow(
+      'Unknown chart export',
+    );
+    await call('chart-files:cancel-export', id);
+    expect(readdirSync(dir)).toEqual(['Documents']);
   });
 });
 

@@ -310,6 +310,7 @@ const ROWS: Row[] = [
   // The guard comes before the report's own check.
   ['test-reports:save', [{}], 'admin', 'Save test report'],
   ['chart-files:export', ['charts', 'timestamp_unix_s\r\n'], 'admin', 'Chart CSV export'],
+  ['chart-files:begin-export', ['charts'], 'admin', 'Chart CSV export'],
   ['diag-package:select-file', [], 'service', 'service dump'],
   ['diag-package:list', [], 'service', 'service dump'],
 ];
@@ -391,6 +392,7 @@ describe('a mode that falls back while the dialog is open', () => {
 
   it.each([
     ['chart-files:export', ['charts', 'a;b\r\n'], 'Chart CSV export'],
+    ['chart-files:begin-export', ['charts'], 'Chart CSV export'],
     ['test-reports:select-file', ['KV501'], 'Test report journal'],
     // Without a remembered journal the save asks for one first.
     ['test-reports:save', [passedReport()], 'Test report journal'],

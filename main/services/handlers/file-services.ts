@@ -8,6 +8,7 @@ import { showAboutDialog } from '../about-box.js';
 import type { AccessControl, AccessGuard } from '../access-control.js';
 import type { AppSettings } from '../app-settings.js';
 import { AppUpdater } from '../app-update.js';
+import { ChartCsvSessions } from '../chart-csv-sessions.js';
 import { dumpFolderOf } from '../dump-store.js';
 import { FileDialogs, type DialogService } from '../file-dialogs.js';
 import { FileExports, type PdfLayout } from '../file-exports.js';
@@ -114,6 +115,7 @@ export function registerFileServices(deps: FileServicesDeps): FileServices {
   });
   registerFileExportHandlers(router, {
     exports,
+    chartExports: new ChartCsvSessions({ dialogs: fileDialogs, guard }),
     links: { onlineDocsUrl: deps.settings.onlineDocsUrl, dfuDriverUrl: deps.settings.dfuDriverUrl },
     openUrl: (url) => deps.opener.openUrl(url),
   });

@@ -1,0 +1,109 @@
+// A chart CSV export carried in pieces: a save dialog, then the text chunk by chunk into a file beside
+// the chosen one, renamed into place at the end, so a history of hundreds of MB never crosses as one string.
+import { randomUUID } from 'node:crypto';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
+import type { AccessGuard } from './access-control.js';
+import { CHART_EXPORT_ACTION, INVALID_CHART_DATA } from './file-exports.js';
+import type { FileDialogs } from './file-dialogs.js';
+import { portableFileName, withExtension } from './file-name-rules.js';
+
+export const UNKNOWN_CHART_EXPORT = 'Unknown chart export';
+
+interface Session {
+  windowId: string | null;
+  target: string;
+  partial: string;
+  handle: FileHandle;
+  /** Writes run one after another, in the order they came. */
+  tail: Promise<void>;
+}
+
+export interface ChartCsvSessionsOptions {
+  dialogs: FileDialogs;
+  guard: Pick<AccessGuard, 'requireAdmin'>;
+}
+
+export class ChartCsvSessions {
+  private readonly sessions = new Map<string, Session>();
+
+  constructor(private readonly options: ChartCsvSessionsOptions) {}
+
+  /** Asks where to save; answers the export's id, or null when the dialog was cancelled. */
+  async begin(windowId: string | null, name: unknown): Promise<string | null> {
+    const { guard, dialogs } = this.options;
+    guard.requireAdmin(CHART_EXPORT_ACTION);
+    const chosen = await dialogs.saveFile(windowId, {
+      defaultPath: path.join(dialogs.documentsFolder, `${portableFileName(name, 'ampora-charts')}.csv`),
+      filter: { name: 'CSV', extension: 'csv' },
+    });
+    if (!chosen) return null;
+    // The mode may have fallen back to client while the dialog was open.
+    guard.requireAdmin(CHART_EXPORT_ACTION);
+    // A page that reloaded in the middle of an export left that export behind.
+    for (const [id, session] of this.sessions) if (session.windowId === windowId) await this.discard(id);
+    const target = withExtension(chosen, '.csv');
+    const partial = `${target}.${randomUUID().slice(0, 8)}.part`;
+    const handle = await open(partial, 'wx');
+    const id = randomUUID();
+    this.sessions.set(id, { windowId, target, partial, handle, tail: Promise.resolve() });
+    return id;
+  }
+
+  async write(windowId: string | null, id: unknown, text: unknown): Promise<void> {
+    const session = this.session(windowId, id);
+    if (typeof text !== 'string') {
+      await this.discard(id as string);
+      throw new Error(INVALID_CHART_DATA);
+    }
+    const step = session.tail.then(async () => {
+      await session.handle.write(text, null, 'utf8');
+    });
+    session.tail = step.catch(() => undefined);
+    try {
+      await step;
+    } catch (error) {
+      await this.discard(id as string);
+      throw error;
+    }
+  }
+
+  /** Puts the written file in place; the admin mode is checked once more before it appears. */
+  async finish(windowId: string | null, id: unknown): Promise<boolean> {
+    const session = this.session(windowId, id);
+    try {
+      this.options.guard.requireAdmin(CHART_EXPORT_ACTION);
+      await session.tail;
+      await session.handle.close();
+      this.sessions.delete(id as string);
+      await rename(session.partial, session.target);
+      return true;
+    } catch (error) {
+      await this.discard(id as string);
+      await unlink(session.partial).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async cancel(windowId: string | null, id: unknown): Promise<void> {
+    this.session(windowId, id);
+    await this.discard(id as string);
+  }
+
+  private session(windowId: string | null, id: unknown): Session {
+    const session = typeof id === 'string' ? this.sessions.get(id) : undefined;
+    if (!session || session.windowId !== windowId) throw new Error(UNKNOWN_CHART_EXPORT);
+    return session;
+  }
+
+  private async discard(id: string): Promise<void> {
+    const session = this.sessions.get(id);
+    if (!session) {
+      return;
+    }
+    this.sessions.delete(id);
+    await session.tail;
+    await session.handle.close().catch(() => undefined);
+    await unlink(session.partial).catch(() => undefined);
+  }
+}
