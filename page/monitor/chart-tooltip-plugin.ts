@@ -5,6 +5,7 @@ import { chartKindInfo } from './chart-kinds.js';
 import { chartPalette } from './chart-palette.js';
 import { computeValueStats, isCountedValue } from './chart-statistics.js';
 import { groupStatsConfig, groupViewConfig, type GroupChartKey } from './chart-views.js';
+import { seriesLook } from './series-look.js';
 import { englishText, textOf, type TextOf } from './message-text.js';
 import { valueAt, type ValueSeries } from './value-series.js';
 
@@ -206,7 +207,7 @@ export function chartTooltipPlugin(
           return;
         }
         const content = buildTooltipContent(
-          u as unknown as TooltipPlot,
+          { data: u.data as unknown as TooltipPlot['data'], series: seriesLook(u) },
           idx,
           onlyPositive,
           groupStats,

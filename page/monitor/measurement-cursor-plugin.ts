@@ -9,6 +9,7 @@ import {
 } from './cursor-readings.js';
 import type { CursorId, MeasurementCursorStore } from './measurement-cursor-store.js';
 import { nearestSampleIndex } from './nearest-sample.js';
+import { seriesLook } from './series-look.js';
 import './measurement-cursors.css';
 
 export interface MeasurementCursorOptions {
@@ -188,7 +189,7 @@ export function measurementCursorPlugin(options: MeasurementCursorOptions): uPlo
         return formatted.has(i) && typeof value === 'function' ? String(value(u, v, i, null)) : null;
       },
     };
-    const rows = buildReadingRows(u.data as never, u.series, cursorTimes.a, cursorTimes.b, texts);
+    const rows = buildReadingRows(u.data as never, seriesLook(u), cursorTimes.a, cursorTimes.b, texts);
     const key = readingRowsKey(rows);
     if (key !== lastRows) {
       lastRows = key;

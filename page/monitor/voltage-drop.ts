@@ -24,6 +24,25 @@ export type VoltageDropGroup = Record<VoltageDropField, ValueSeries> & { current
 /** Below this current a resistance is not worth reading. */
 const MIN_RESISTANCE_CURRENT = 1;
 
+/** The drop (mV) or resistance (mΩ) of one pair at row r; null where a value is missing or no current flows. */
+export function voltageDropValue(
+  view: 'drop' | 'resistance',
+  pair: VoltageDropPair,
+  group: VoltageDropGroup,
+  r: number,
+): number | null {
+  const to = group[pair.to];
+  const a = valueAt(group[pair.from], r);
+  const b = r < to.length ? valueAt(to, r) : null;
+  if (a === null || b === null) return null;
+  const drop = Math.round(10000 * (a - b)) / 10;
+  if (view === 'drop') return drop;
+  const current = valueAt(group.current, r);
+  return current !== null && Math.abs(current) >= MIN_RESISTANCE_CURRENT && pair.carries(current)
+    ? Math.abs(drop) / Math.abs(current)
+    : null;
+}
+
 /**
  * One array per pair from index `start`: the drop in mV rounded to 0.1 mV ("drop"), or the drop over
  * the current in mΩ where the pair carries at least 1 A ("resistance"); null where a value is missing.
@@ -34,27 +53,9 @@ export function buildVoltageDropSeries(
   start: number,
 ): (number | null)[][] {
   return voltageDropPairs.map((pair) => {
-    const from = group[pair.from];
-    const to = group[pair.to];
-    const out = new Array<number | null>(Math.max(0, from.length - start));
-    for (let r = start; r < from.length; r++) {
-      const a = valueAt(from, r);
-      const b = r < to.length ? valueAt(to, r) : null;
-      if (a === null || b === null) {
-        out[r - start] = null;
-        continue;
-      }
-      const drop = Math.round(10000 * (a - b)) / 10;
-      if (view === 'drop') {
-        out[r - start] = drop;
-        continue;
-      }
-      const current = valueAt(group.current, r);
-      out[r - start] =
-        current !== null && Math.abs(current) >= MIN_RESISTANCE_CURRENT && pair.carries(current)
-          ? Math.abs(drop) / Math.abs(current)
-          : null;
-    }
+    const length = group[pair.from].length;
+    const out = new Array<number | null>(Math.max(0, length - start));
+    for (let r = start; r < length; r++) out[r - start] = voltageDropValue(view, pair, group, r);
     return out;
   });
 }

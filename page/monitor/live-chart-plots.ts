@@ -1,0 +1,296 @@
+// The plots of the live charts page: built per card, fed by a 100 ms redraw pass, resized in one frame.
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import type { ChartHistorySnapshot } from './chart-history-store.js';
+import { isLaneChart, type ChartKey } from './chart-kinds.js';
+import type { CardSize } from './chart-layout.js';
+import {
+  bandFills,
+  buildChartOptions,
+  cardHeight,
+  containerWidth,
+  groupViewEntries,
+  type ChartOptionsContext,
+} from './chart-options.js';
+import { chartRows } from './chart-rows.js';
+import { buildChartSeries } from './chart-series.js';
+import { activeShare, buildLaneSeries, setPlotShares } from './lane-series.js';
+import { chartSeriesCount } from './chart-data-builder.js';
+import { livePlotData, mergedRowReader, rowReader, type PlotWindow } from './plot-data.js';
+import { chartVisibilityKey } from './series-visibility.js';
+import { lowerBound } from './time-axis-data.js';
+
+/** One card as the plots see it. */
+export interface LiveCard {
+  kind: ChartKey;
+  partner: ChartKey | null;
+  size: CardSize;
+}
+
+/** Everything a plot is built from, apart from the history. */
+export interface LivePlotConfig extends Omit<
+  ChartOptionsContext,
+  'data' | 'size' | 'visibilityKey' | 'cellCount'
+> {
+  cards: LiveCard[];
+}
+
+export interface LiveChartPlotsDeps {
+  history: { getSnapshot(): ChartHistorySnapshot };
+  isStreaming(): boolean;
+  /** Monotonic milliseconds. */
+  now(): number;
+  requestFrame(callback: () => void): number;
+  cancelFrame(handle: number): void;
+  /** Creates a plot; the benchmark and the tests count what it does. */
+  createPlot?(options: uPlot.Options, container: HTMLElement): uPlot;
+}
+
+const WINDOW_MOVES_PER_SECOND = 30;
+
+interface PlotEntry {
+  card: LiveCard;
+  plot: uPlot;
+  container: HTMLElement;
+  /** The end of the last range for which the plot received data. */
+  lastMax: number | null;
+  width: number;
+}
+
+export class LiveChartPlots {
+  private readonly plots = new Map<ChartKey, PlotEntry>();
+  private readonly containers = new Map<ChartKey, HTMLElement>();
+  private config: LivePlotConfig | null = null;
+  private dataDirty = false;
+  private scaleDirty = false;
+  private anchor = 0;
+  private lastMoveAt = -Infinity;
+  private lastMoveEnd = 0;
+  private windowSec = 30;
+  private observer: ResizeObserver | null = null;
+  private frame: number | null = null;
+  private readonly queued = new Set<ChartKey>();
+
+  constructor(private readonly deps: LiveChartPlotsDeps) {
+    const { lastTimestamp } = deps.history.getSnapshot();
+    this.anchor = lastTimestamp;
+    this.dataDirty = this.scaleDirty = lastTimestamp > 0;
+  }
+
+  setContainer(kind: ChartKey, element: HTMLElement | null): void {
+    if (element) this.containers.set(kind, element);
+    else this.containers.delete(kind);
+  }
+
+  setWindow(seconds: number): void {
+    if (seconds === this.windowSec) return;
+    this.windowSec = seconds;
+    this.markDirty();
+  }
+
+  markDirty(data = true, scale = true): void {
+    if (data) this.dataDirty = true;
+    if (scale) this.scaleDirty = true;
+  }
+
+  /** Clear: the window starts afresh at the next sample. */
+  restartWindow(): void {
+    this.anchor = 0;
+    this.lastMoveEnd = 0;
+    this.scaleDirty = true;
+  }
+
+  /** Destroys every plot and builds the plots of the cards anew, with empty data. */
+  build(config: LivePlotConfig): void {
+    this.teardown();
+    this.config = config;
+    const snapshot = this.deps.history.getSnapshot();
+    for (const card of config.cards) {
+      const container = this.containers.get(card.kind);
+      if (!container) continue;
+      const plot = this.createPlot(card, container, snapshot);
+      this.plots.set(card.kind, { card, plot, container, lastMax: null, width: this.widthOf(container) });
+    }
+    this.markDirty();
+    this.watchSizes();
+  }
+
+  /** The plot of a card, for tests. */
+  plotOf(kind: ChartKey): uPlot | null {
+    return this.plots.get(kind)?.plot ?? null;
+  }
+
+  destroy(): void {
+    this.teardown();
+    this.config = null;
+  }
+
+  /** One redraw pass; the page runs it every 100 ms. */
+  pass(): void {
+    const snapshot = this.deps.history.getSnapshot();
+    const config = this.config;
+    const data = this.dataDirty;
+    let scale = this.scaleDirty;
+    this.dataDirty = this.scaleDirty = false;
+    const latest = snapshot.lastTimestamp;
+    let end: number | null = null;
+    if (latest !== 0 && this.deps.isStreaming()) {
+      this.anchor = latest;
+      end = latest;
+      const now = this.deps.now();
+      if (
+        now - this.lastMoveAt >= 1000 / WINDOW_MOVES_PER_SECOND &&
+        Math.abs(end - this.lastMoveEnd) > 0.001
+      ) {
+        scale = true;
+        this.lastMoveAt = now;
+        this.lastMoveEnd = end;
+      }
+    }
+    if (scale && end === null && latest !== 0) end = this.anchor !== 0 ? this.anchor : latest;
+    if ((!data && !scale) || !config) return;
+    const window = this.windowSec;
+    const start = (end ?? (this.anchor !== 0 ? this.anchor : latest)) - window;
+    for (const entry of this.plots.values()) {
+      const { plot } = entry;
+      let range: PlotWindow | null = null;
+      if (end !== null) {
+        const pixels = plot.bbox.width;
+        const step = pixels > 0 ? window / pixels : 1;
+        const max = Math.round(end / step) * step;
+        range = { min: max - window, max, pixels };
+      }
+      const fresh = range !== null && range.max !== entry.lastMax;
+      if (!data && !fresh && !(scale && range)) continue;
+      plot.batch(() => {
+        if (data || fresh) {
+          this.feed(entry, snapshot, config, start, range);
+          if (range) entry.lastMax = range.max;
+        }
+        if (scale && range) plot.setScale('x', { min: range.min, max: range.max });
+      });
+    }
+  }
+
+  private feed(
+    entry: PlotEntry,
+    snapshot: ChartHistorySnapshot,
+    config: LivePlotConfig,
+    start: number,
+    range: PlotWindow | null,
+  ): void {
+    const { kind, partner } = entry.card;
+    const rows = chartRows(kind, snapshot.data, snapshot.cellCount, config.views, start);
+    let data;
+    if (partner) {
+      const other = chartRows(partner, snapshot.data, snapshot.cellCount, config.views, start);
+      data = livePlotData(mergedRowReader(rows, other, start), 0, range);
+    } else {
+      const from = Math.max(rows.from, lowerBound(rows.time, start));
+      data = livePlotData(rowReader(rows), from, range);
+      if (kind === 'balance' && config.balanceView === 'share' && rows.columns) {
+        const to = rows.time.length;
+        setPlotShares(entry.plot, [null, ...rows.columns.map((c) => activeShare(c, from, to))]);
+      }
+    }
+    entry.plot.setData(data as uPlot.AlignedData, false);
+  }
+
+  private createPlot(card: LiveCard, container: HTMLElement, snapshot: ChartHistorySnapshot): uPlot {
+    const config = this.config!;
+    const { kind, partner, size } = card;
+    const visibilityKey = chartVisibilityKey(kind, partner, config.views);
+    const ctx: ChartOptionsContext = {
+      ...config,
+      data: snapshot.data,
+      cellCount: snapshot.cellCount,
+      size,
+      visibilityKey,
+    };
+    const options = buildChartOptions(kind, partner, container, ctx);
+    const t = config.translate;
+    if (isLaneChart(kind)) {
+      options.series = buildLaneSeries(kind, config.digitalLayout, config.balanceView, t, visibilityKey);
+    } else {
+      const own = buildChartSeries(
+        kind,
+        t,
+        snapshot.data,
+        snapshot.cellCount,
+        config.views,
+        visibilityKey,
+        partner ? 'left' : undefined,
+      );
+      options.series = own;
+      if (partner) {
+        const offset = chartSeriesCount(kind, snapshot.data, snapshot.cellCount, config.views);
+        const other = buildChartSeries(
+          partner,
+          t,
+          snapshot.data,
+          snapshot.cellCount,
+          config.views,
+          visibilityKey,
+          'right',
+          offset,
+        );
+        options.series = [...own, ...other.slice(1)];
+      }
+      options.bands = bandFills(
+        groupViewEntries('band', kind, partner, snapshot.data, snapshot.cellCount, config.views),
+      );
+    }
+    const empty = options.series.map(() => []) as unknown as uPlot.AlignedData;
+    return this.deps.createPlot
+      ? this.deps.createPlot(options, container)
+      : new uPlot(options, empty, container);
+  }
+
+  private widthOf(container: HTMLElement): number {
+    return containerWidth(container);
+  }
+
+  private watchSizes(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    this.observer = new ResizeObserver(() => {
+      for (const [kind, entry] of this.plots) {
+        const width = this.widthOf(entry.container);
+        if (Math.abs(width - entry.width) >= 1) {
+          entry.width = width;
+          this.queued.add(kind);
+        }
+      }
+      if (this.queued.size > 0 && this.frame === null) {
+        this.frame = this.deps.requestFrame(() => this.resizeQueued());
+      }
+    });
+    for (const entry of this.plots.values()) this.observer.observe(entry.container);
+  }
+
+  private resizeQueued(): void {
+    this.frame = null;
+    const config = this.config;
+    for (const kind of this.queued) {
+      const entry = this.plots.get(kind);
+      if (!entry || !config) continue;
+      const height = cardHeight(kind, entry.card.size, config.digitalLayout);
+      if (Math.abs(entry.plot.width - entry.width) >= 1 || Math.abs(entry.plot.height - height) >= 1) {
+        entry.plot.setSize({ width: entry.width, height });
+        // A new width is a new pixel step: the range is taken afresh.
+        entry.lastMax = null;
+        this.scaleDirty = true;
+      }
+    }
+    this.queued.clear();
+  }
+
+  private teardown(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    if (this.frame !== null) this.deps.cancelFrame(this.frame);
+    this.frame = null;
+    this.queued.clear();
+    for (const entry of this.plots.values()) entry.plot.destroy();
+    this.plots.clear();
+  }
+}

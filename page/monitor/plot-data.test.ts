@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import type { ChartRows } from './chart-rows.js';
+import { livePlotData, mergedRowReader, rowReader } from './plot-data.js';
+import { mergeSeriesData } from './time-axis-data.js';
+
+const rows = (time: number[], columns: (number | null)[][]): ChartRows => ({
+  time,
+  count: columns.length,
+  from: 0,
+  columns,
+  read: (i, out, offset) => columns.forEach((c, k) => (out[offset + k] = c[i] ?? NaN)),
+});
+
+describe('live plot data', () => {
+  it('hands every row over while a pixel holds four or fewer', () => {
+    const r = rows([1, 2, 3, 4], [[1, null, 3, 4]]);
+    expect(livePlotData(rowReader(r), 1, { min: 0, max: 4, pixels: 1 })).toEqual([
+      [2, 3, 4],
+      [null, 3, 4],
+    ]);
+  });
+
+  it("keeps each pixel's first, lowest, highest and last value when denser, and its gaps", () => {
+    const time = Array.from({ length: 20 }, (_, i) => i * 0.1);
+    const values = [5, 1, 9, 4, 4, 2, 2, 2, 2, 2, null, 7, 8, 6, 6, 6, 6, 6, 6, null];
+    const data = livePlotData(rowReader(rows(time, [values])), 0, { min: 0, max: 2, pixels: 2 });
+    expect(data[0]).toEqual([0, 0, 0.9, 0.9, 1, 1, 1.9, 1.9].map((t) => expect.closeTo(t, 9)));
+    expect(data[1]).toEqual([5, 1, 9, 2, null, 6, 8, null]);
+  });
+
+  it('merges two charts as the merge of their data does', () => {
+    const a = rows([1, 3, 5], [[10, 30, 50]]);
+    const b = rows([2, 3, 3, 6], [[20, 31, 32, 60]]);
+    const expected = mergeSeriesData(
+      { time: a.time, series: a.columns! },
+      { time: b.time, series: b.columns! },
+      2,
+    );
+    expect(livePlotData(mergedRowReader(a, b, 2), 0, null)).toEqual(expected);
+  });
+});
