@@ -6,6 +6,7 @@ import { chartPalette, seriesColor } from './chart-palette.js';
 import { chartViewOf, isGroupChart, type ChartViews, type GroupChartKey } from './chart-views.js';
 import { derivedValueText, kindValueText, signedDerivedText, voltageViewText } from './chart-value-text.js';
 import type { TextOf } from './message-text.js';
+import { fastLinePaths } from './fast-line-paths.js';
 import { rememberedVisibility } from './series-visibility.js';
 
 export const DASH = [6, 4];
@@ -67,6 +68,7 @@ export function buildChartSeries(
   let drawn = true;
   const lastLive = kind === 'cells' || kind === 'cellSoc' ? lastLiveCell(data, cellCount) : 0;
   const cellShown = (r: number) => defaultCellShown(r, lastLive);
+  const manyLines = (kind === 'cells' || kind === 'cellSoc') && view === 'all';
 
   if (isGroupChart(kind) && view !== 'all') {
     if (view === 'band') {
@@ -111,6 +113,11 @@ export function buildChartSeries(
     };
     if (def.dash) s.dash = DASH;
     if (scale) s.scale = scale;
+    // A point per sample of every cell would hide the lines and cost a circle each.
+    if (manyLines) {
+      s.points = { show: false };
+      s.paths = fastLinePaths;
+    }
     if (!drawn) {
       s.fill = p.gray;
       s.paths = noPath;

@@ -28,6 +28,7 @@ export class HistoryColumn implements ValueSeries {
   private buffer: Buffer;
   private head = 0;
   private size = 0;
+  private removed = 0;
   private kind: ColumnStorage;
 
   constructor(
@@ -40,6 +41,11 @@ export class HistoryColumn implements ValueSeries {
 
   get length(): number {
     return this.size;
+  }
+
+  /** How many values trims have removed from the front so far; index i holds value number dropped + i. */
+  get dropped(): number {
+    return this.removed;
   }
 
   get storage(): ColumnStorage {
@@ -80,8 +86,34 @@ export class HistoryColumn implements ValueSeries {
    * plot data and the CSV writer.
    */
   copyTo(target: (number | null)[], from: number, to: number, offset = 0): void {
+    const start = Math.max(0, from);
     const end = Math.min(to, this.size);
-    for (let i = Math.max(0, from), o = offset; i < end; i++, o++) target[o] = this.read(this.slot(i));
+    if (end <= start) return;
+    const buffer = this.buffer;
+    const capacity = buffer.length;
+    const scale = this.scale;
+    let slot = this.slot(start);
+    let o = offset;
+    // One loop per storage, so the hot loop has no branch on it.
+    if (this.kind === 'lane') {
+      for (let i = start; i < end; i++, o++) {
+        const raw = buffer[slot]!;
+        target[o] = raw === LANE_MISSING ? null : raw;
+        if (++slot === capacity) slot = 0;
+      }
+    } else if (this.kind === 'scaled') {
+      for (let i = start; i < end; i++, o++) {
+        const raw = buffer[slot]!;
+        target[o] = raw !== raw ? null : raw / scale;
+        if (++slot === capacity) slot = 0;
+      }
+    } else {
+      for (let i = start; i < end; i++, o++) {
+        const raw = buffer[slot]!;
+        target[o] = raw !== raw ? null : raw;
+        if (++slot === capacity) slot = 0;
+      }
+    }
   }
 
   private slot(index: number): number {
@@ -155,6 +187,7 @@ export class HistoryColumn implements ValueSeries {
   private dropOldest(count: number): void {
     this.head = this.slot(count);
     this.size -= count;
+    this.removed += count;
   }
 
   private allocate(kind: ColumnStorage, capacity: number): Buffer {

@@ -57,7 +57,10 @@ function barPixels(u: uPlot, seriesIdx: number): { top: number; height: number }
   return { top, height: bottom - top };
 }
 
-/** Runs of values above 0 (absent values as 0) as rectangles across the lane's bar. */
+/**
+ * Runs of values above 0 (absent values as 0) as rectangles across the lane's bar, at least 1 px wide;
+ * runs less than a pixel apart are drawn as one rectangle, which looks the same and costs one.
+ */
 export const buildLaneStatePaths: uPlot.Series.PathBuilder = (u, seriesIdx, idx0, idx1) => {
   const bar = barPixels(u, seriesIdx);
   if (!bar) return null;
@@ -65,16 +68,29 @@ export const buildLaneStatePaths: uPlot.Series.PathBuilder = (u, seriesIdx, idx0
   const values = u.data[seriesIdx] as unknown as ValueSeries;
   const fill = new Path2D();
   const x = (i: number) => u.valToPos(times.at(i) as number, 'x', true);
+  let left = NaN;
+  let right = NaN;
+  const addRun = (from: number, to: number) => {
+    const l = x(from);
+    const r = Math.max(x(to), l + 1);
+    if (left === left && l - right < 1) {
+      right = Math.max(right, r);
+      return;
+    }
+    if (left === left) fill.rect(left, bar.top, right - left, bar.height);
+    left = l;
+    right = r;
+  };
   let start = -1;
   for (let i = idx0; i <= idx1; i++) {
     const on = (valueAt(values, i) ?? 0) > 0;
     if (on && start < 0) start = i;
     if (start >= 0 && (!on || i === idx1)) {
-      const left = x(start);
-      fill.rect(left, bar.top, Math.max(x(i) - left, 1), bar.height);
+      addRun(start, i);
       start = -1;
     }
   }
+  if (left === left) fill.rect(left, bar.top, right - left, bar.height);
   return { stroke: null, fill, clip: null, flags: 0 };
 };
 

@@ -16,7 +16,14 @@ import { chartRows } from './chart-rows.js';
 import { buildChartSeries } from './chart-series.js';
 import { activeShare, buildLaneSeries, setPlotShares } from './lane-series.js';
 import { chartSeriesCount } from './chart-data-builder.js';
-import { livePlotData, mergedRowReader, rowReader, type PlotWindow } from './plot-data.js';
+import {
+  livePlotData,
+  mergedRowReader,
+  needsThinning,
+  PlotThinning,
+  rowReader,
+  type PlotWindow,
+} from './plot-data.js';
 import { chartVisibilityKey } from './series-visibility.js';
 import { lowerBound } from './time-axis-data.js';
 
@@ -55,6 +62,7 @@ interface PlotEntry {
   /** The end of the last range for which the plot received data. */
   lastMax: number | null;
   width: number;
+  thinning: PlotThinning;
 }
 
 export class LiveChartPlots {
@@ -109,7 +117,14 @@ export class LiveChartPlots {
       const container = this.containers.get(card.kind);
       if (!container) continue;
       const plot = this.createPlot(card, container, snapshot);
-      this.plots.set(card.kind, { card, plot, container, lastMax: null, width: this.widthOf(container) });
+      this.plots.set(card.kind, {
+        card,
+        plot,
+        container,
+        lastMax: null,
+        width: this.widthOf(container),
+        thinning: new PlotThinning(),
+      });
     }
     this.markDirty();
     this.watchSizes();
@@ -125,8 +140,8 @@ export class LiveChartPlots {
     this.config = null;
   }
 
-  /** One redraw pass; the page runs it every 100 ms. */
-  pass(): void {
+  /** One redraw pass; the page runs it every 100 ms. Answers how many plots it drew. */
+  pass(): number {
     const snapshot = this.deps.history.getSnapshot();
     const config = this.config;
     const data = this.dataDirty;
@@ -148,7 +163,8 @@ export class LiveChartPlots {
       }
     }
     if (scale && end === null && latest !== 0) end = this.anchor !== 0 ? this.anchor : latest;
-    if ((!data && !scale) || !config) return;
+    if ((!data && !scale) || !config) return 0;
+    let drawn = 0;
     const window = this.windowSec;
     const start = (end ?? (this.anchor !== 0 ? this.anchor : latest)) - window;
     for (const entry of this.plots.values()) {
@@ -161,15 +177,20 @@ export class LiveChartPlots {
         range = { min: max - window, max, pixels };
       }
       const fresh = range !== null && range.max !== entry.lastMax;
-      if (!data && !fresh && !(scale && range)) continue;
+      // Every batch of the plotting library redraws, so a scale it already has is not set again.
+      const x = plot.scales.x;
+      const rescale = scale && range !== null && (x?.min !== range.min || x?.max !== range.max);
+      if (!data && !fresh && !rescale) continue;
+      drawn++;
       plot.batch(() => {
         if (data || fresh) {
           this.feed(entry, snapshot, config, start, range);
           if (range) entry.lastMax = range.max;
         }
-        if (scale && range) plot.setScale('x', { min: range.min, max: range.max });
+        if (range && (rescale || data || fresh)) plot.setScale('x', { min: range.min, max: range.max });
       });
     }
+    return drawn;
   }
 
   private feed(
@@ -187,7 +208,11 @@ export class LiveChartPlots {
       data = livePlotData(mergedRowReader(rows, other, start), 0, range);
     } else {
       const from = Math.max(rows.from, lowerBound(rows.time, start));
-      data = livePlotData(rowReader(rows), from, range);
+      const reader = rowReader(rows);
+      // The same rows as last time keep the pixel columns already made; only new ones are made.
+      data = needsThinning(reader, from, range)
+        ? entry.thinning.update(reader, from, range, rows.time)
+        : livePlotData(reader, from, range);
       if (kind === 'balance' && config.balanceView === 'share' && rows.columns) {
         const to = rows.time.length;
         setPlotShares(entry.plot, [null, ...rows.columns.map((c) => activeShare(c, from, to))]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartRows } from './chart-rows.js';
-import { livePlotData, mergedRowReader, rowReader } from './plot-data.js';
+import { HistoryColumn } from './history-column.js';
+import { livePlotData, mergedRowReader, PlotThinning, rowReader } from './plot-data.js';
 import { mergeSeriesData } from './time-axis-data.js';
 
 const rows = (time: number[], columns: (number | null)[][]): ChartRows => ({
@@ -20,12 +21,47 @@ describe('live plot data', () => {
     ]);
   });
 
-  it("keeps each pixel's first, lowest, highest and last value when denser, and its gaps", () => {
+  it("keeps each pixel column's extent in order when denser, and its gaps with four points", () => {
     const time = Array.from({ length: 20 }, (_, i) => i * 0.1);
     const values = [5, 1, 9, 4, 4, 2, 2, 2, 2, 2, null, 7, 8, 6, 6, 6, 6, 6, 6, null];
     const data = livePlotData(rowReader(rows(time, [values])), 0, { min: 0, max: 2, pixels: 2 });
-    expect(data[0]).toEqual([0, 0, 0.9, 0.9, 1, 1, 1.9, 1.9].map((t) => expect.closeTo(t, 9)));
-    expect(data[1]).toEqual([5, 1, 9, 2, null, 6, 8, null]);
+    expect(data[0]).toEqual([0, 0.9, 1, 1, 1.9, 1.9].map((t) => expect.closeTo(t, 9)));
+    expect(data[1]).toEqual([1, 9, null, 6, 8, null]);
+  });
+
+  it('keeps finished pixel columns as the window moves and the history trims, as thinning afresh gives them', () => {
+    const time = new HistoryColumn();
+    const value = new HistoryColumn('scaled', 1000);
+    const stored = {
+      time,
+      count: 1,
+      from: 0,
+      columns: [value],
+      read: (i: number, out: Float64Array) => {
+        out[0] = value.at(i) ?? NaN;
+      },
+    } as ChartRows;
+    const push = (k: number) => {
+      time.push(k * 0.1);
+      value.push(k % 7 === 0 ? null : Math.sin(k) + 3);
+    };
+    let k = 0;
+    for (; k < 80_000; k++) push(k);
+    const cache = new PlotThinning();
+    const at = (end: number) => {
+      const window = { min: end - 7200, max: end, pixels: 600 };
+      const from = 0;
+      return [
+        cache.update(rowReader(stored), from, window, time),
+        livePlotData(rowReader(stored), from, window),
+      ];
+    };
+    const [first, fresh] = at(7200);
+    expect(first).toEqual(fresh);
+    for (; k < 80_500; k++) push(k);
+    const [moved, again] = at(8040);
+    expect(time.dropped).toBeGreaterThan(0);
+    expect(moved).toEqual(again);
   });
 
   it('merges two charts as the merge of their data does', () => {

@@ -1,7 +1,8 @@
 // The data a live plot is given: the rows from the window's start, thinned to a few per pixel when denser.
 import type { ChartRows } from './chart-rows.js';
+import { HistoryColumn } from './history-column.js';
 import { lowerBound } from './time-axis-data.js';
-import type { ValueSeries } from './value-series.js';
+import { seriesToArray, type ValueSeries } from './value-series.js';
 
 /** Plain arrays for the plotting library: times, then one array per series with null for a gap. */
 export type LivePlotData = [number[], ...(number | null)[][]];
@@ -12,6 +13,10 @@ export interface RowReader {
   count: number;
   timeAt(i: number): number;
   read(i: number, out: Float64Array, offset: number): void;
+  /** The stored columns and their time, when the rows are those; for a plain copy. */
+  stored?: { time: ValueSeries; columns: ValueSeries[] };
+  /** The history's running number of row 0, which stays with a row as the history trims. */
+  offset?: number;
 }
 
 export function rowReader(rows: ChartRows): RowReader {
@@ -20,6 +25,8 @@ export function rowReader(rows: ChartRows): RowReader {
     count: rows.count,
     timeAt: (i) => rows.time.at(i) as number,
     read: rows.read,
+    ...(rows.columns ? { stored: { time: rows.time, columns: rows.columns } } : {}),
+    ...(rows.time instanceof HistoryColumn ? { offset: rows.time.dropped } : {}),
   };
 }
 
@@ -33,13 +40,11 @@ export function mergedRowReader(a: ChartRows, b: ChartRows, start: number): RowR
   const times: number[] = [];
   const rowA: number[] = [];
   const rowB: number[] = [];
-  const ta = (i: number) => a.time.at(i) as number;
-  const tb = (i: number) => b.time.at(i) as number;
   let i = ia;
   let j = ib;
   while (i < a.time.length || j < b.time.length) {
-    const x = i < a.time.length ? ta(i) : Infinity;
-    const y = j < b.time.length ? tb(j) : Infinity;
+    const x = i < a.time.length ? (a.time.at(i) as number) : Infinity;
+    const y = j < b.time.length ? (b.time.at(j) as number) : Infinity;
     times.push(Math.min(x, y));
     if (x <= y) i++;
     if (y <= x) j++;
@@ -76,104 +81,259 @@ export interface PlotWindow {
   pixels: number;
 }
 
-/** Beyond this many rows per pixel a plot gets each pixel's first, lowest, highest and last value. */
+/** Beyond this many rows per pixel a plot gets each pixel column's extent rather than every row. */
 const ROWS_PER_PIXEL = 4;
 
-/**
- * The rows from `from` on. When the window holds more than four rows per device pixel, each pixel
- * column keeps four: the first, lowest, highest and last value of every series, at the column's first
- * and last time, so a line draws the same envelope; a gap at a column's start or end stays a gap.
- */
-export function livePlotData(reader: RowReader, from: number, window: PlotWindow | null): LivePlotData {
-  const n = reader.length;
-  const count = reader.count;
-  const start = Math.max(0, from);
-  const rows = Math.max(0, n - start);
-  const times: number[] = [];
-  const series: (number | null)[][] = Array.from({ length: count }, () => []);
-  const row = new Float64Array(count);
-  const visibleRows = window ? countRowsIn(reader, start, window) : rows;
-  if (!window || window.pixels <= 0 || visibleRows <= ROWS_PER_PIXEL * window.pixels) {
-    for (let i = start; i < n; i++) {
-      times.push(reader.timeAt(i));
-      reader.read(i, row, 0);
-      for (let k = 0; k < count; k++) {
-        const v = row[k]!;
-        series[k]!.push(v === v ? v : null);
-      }
-    }
-    return [times, ...series];
-  }
-  const step = (window.max - window.min) / window.pixels;
-  // Per series: first, lowest, highest, last; and whether the column began or ended with a gap.
-  const first = new Float64Array(count);
-  const low = new Float64Array(count);
-  const high = new Float64Array(count);
-  const last = new Float64Array(count);
-  const gapAtStart = new Uint8Array(count);
-  const gapAtEnd = new Uint8Array(count);
-  let bucket = NaN;
-  let firstTime = 0;
-  let lastTime = 0;
-  const flush = () => {
-    if (bucket !== bucket) return;
-    times.push(firstTime, firstTime, lastTime, lastTime);
-    for (let k = 0; k < count; k++) {
-      const out = series[k]!;
-      const seen = low[k]! <= high[k]!;
-      out.push(
-        gapAtStart[k] || !seen ? null : first[k]!,
-        seen ? low[k]! : null,
-        seen ? high[k]! : null,
-        gapAtEnd[k] || !seen ? null : last[k]!,
-      );
-    }
-  };
-  for (let i = start; i < n; i++) {
-    const t = reader.timeAt(i);
-    const b = Math.floor((t - window.min) / step);
-    reader.read(i, row, 0);
-    if (b !== bucket) {
-      flush();
-      bucket = b;
-      firstTime = t;
-      for (let k = 0; k < count; k++) {
-        const v = row[k]!;
-        const missing = v !== v;
-        gapAtStart[k] = missing ? 1 : 0;
-        first[k] = v;
-        low[k] = missing ? Infinity : v;
-        high[k] = missing ? -Infinity : v;
-        last[k] = v;
-        gapAtEnd[k] = missing ? 1 : 0;
-      }
-    } else {
-      for (let k = 0; k < count; k++) {
-        const v = row[k]!;
-        if (v !== v) {
-          gapAtEnd[k] = 1;
-          continue;
-        }
-        if (low[k]! > high[k]!) first[k] = v;
-        if (v < low[k]!) low[k] = v;
-        if (v > high[k]!) high[k] = v;
-        last[k] = v;
-        gapAtEnd[k] = 0;
-      }
-    }
-    lastTime = t;
-  }
-  flush();
-  return [times, ...series];
-}
-
-function countRowsIn(reader: RowReader, from: number, window: PlotWindow): number {
+function rowsUpTo(reader: RowReader, from: number, max: number): number {
   let lo = from;
   let hi = reader.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (reader.timeAt(mid) <= window.max) lo = mid + 1;
+    if (reader.timeAt(mid) <= max) lo = mid + 1;
     else hi = mid;
   }
   return lo - from;
+}
+
+/** Whether the window shows so many rows that each pixel column is better given four. */
+export function needsThinning(
+  reader: RowReader,
+  from: number,
+  window: PlotWindow | null,
+): window is PlotWindow {
+  return !!window && window.pixels > 0 && rowsUpTo(reader, from, window.max) > ROWS_PER_PIXEL * window.pixels;
+}
+
+/** Every row from `from` on. */
+function exactPlotData(reader: RowReader, from: number): LivePlotData {
+  const start = Math.max(0, from);
+  if (reader.stored) {
+    const { time, columns } = reader.stored;
+    const length = Math.max(0, time.length - start);
+    return [
+      seriesToArray(time, start) as number[],
+      ...columns.map((c) => {
+        const values = seriesToArray(c, start, time.length);
+        // A cell the history holds no array for draws as missing.
+        while (values.length < length) values.push(null);
+        return values;
+      }),
+    ];
+  }
+  const times: number[] = [];
+  const series: (number | null)[][] = Array.from({ length: reader.count }, () => []);
+  const row = new Float64Array(reader.count);
+  for (let i = start; i < reader.length; i++) {
+    times.push(reader.timeAt(i));
+    reader.read(i, row, 0);
+    for (let k = 0; k < reader.count; k++) {
+      const v = row[k]!;
+      series[k]!.push(v === v ? v : null);
+    }
+  }
+  return [times, ...series];
+}
+
+/**
+ * Pixel columns of a plot's rows, each as two points, every series' lowest and highest value in the
+ * order they came, at the column's first and last time, so a line draws the same extent; a column
+ * where a series has a gap gets four (first, lowest, highest, last), so the gap stays one. Columns
+ * are whole multiples of the pixel step in time, so a column once complete never changes and a
+ * moving window only adds and drops columns.
+ */
+export class PlotThinning {
+  private key: unknown = null;
+  private step = NaN;
+  private count = -1;
+  private times: number[] = [];
+  private series: (number | null)[][] = [];
+  /** Per column: its step number and the running number of its first row. */
+  private ids: number[] = [];
+  private starts: number[] = [];
+  /** How many points each column holds: two, or four where a series has a gap in it. */
+  private widths: number[] = [];
+
+  /** The thinned rows from `from` on; columns kept from the last call when the rows are the same. */
+  update(reader: RowReader, from: number, window: PlotWindow, key: unknown): LivePlotData {
+    const step = (window.max - window.min) / window.pixels;
+    const offset = reader.offset;
+    if (offset === undefined || key !== this.key || step !== this.step || reader.count !== this.count) {
+      this.reset(key, step, reader.count);
+    }
+    if (from >= reader.length) {
+      this.reset(key, step, reader.count);
+      return [this.times, ...this.series];
+    }
+    const base = offset ?? 0;
+    const firstId = Math.floor(reader.timeAt(from) / step);
+    // The first column is taken whole, from its first row still in the history.
+    let head = from;
+    while (head > 0 && Math.floor(reader.timeAt(head - 1) / step) === firstId) head--;
+    let drop = 0;
+    // Columns left of the window go, and so does one that began with rows the history has trimmed since.
+    while (drop < this.ids.length && (this.ids[drop]! < firstId || this.starts[drop]! < base + head)) drop++;
+    if (drop > 0) this.cut(0, drop);
+    if (this.ids.length === 0) {
+      this.add(this.thin(reader, head, reader.length, step, base), false);
+      return [this.times, ...this.series];
+    }
+    const kept = this.starts[0]! - base;
+    if (kept > head) this.add(this.thin(reader, head, kept, step, base), true);
+    // The newest column may still be filling: it is taken again.
+    const resume = this.starts[this.ids.length - 1]! - base;
+    this.cut(this.ids.length - 1, 1);
+    this.add(this.thin(reader, resume, reader.length, step, base), false);
+    return [this.times, ...this.series];
+  }
+
+  private reset(key: unknown, step: number, count: number): void {
+    this.key = key;
+    this.step = step;
+    this.count = count;
+    this.times = [];
+    this.series = Array.from({ length: count }, () => []);
+    this.ids = [];
+    this.starts = [];
+    this.widths = [];
+  }
+
+  private cut(at: number, columns: number): void {
+    let from = 0;
+    for (let c = 0; c < at; c++) from += this.widths[c]!;
+    let points = 0;
+    for (let c = at; c < at + columns; c++) points += this.widths[c]!;
+    this.ids.splice(at, columns);
+    this.starts.splice(at, columns);
+    this.widths.splice(at, columns);
+    this.times.splice(from, points);
+    for (const s of this.series) s.splice(from, points);
+  }
+
+  private add(part: ThinnedPart, atFront: boolean): void {
+    if (atFront) {
+      this.ids = part.ids.concat(this.ids);
+      this.starts = part.starts.concat(this.starts);
+      this.widths = part.widths.concat(this.widths);
+      this.times = part.times.concat(this.times);
+      this.series = this.series.map((s, k) => part.series[k]!.concat(s));
+      return;
+    }
+    const append = <T>(to: T[], from: readonly T[]) => {
+      for (const v of from) to.push(v);
+    };
+    append(this.ids, part.ids);
+    append(this.starts, part.starts);
+    append(this.widths, part.widths);
+    append(this.times, part.times);
+    this.series.forEach((s, k) => append(s, part.series[k]!));
+  }
+
+  /** The pixel columns of rows [from, to). */
+  private thin(reader: RowReader, from: number, to: number, step: number, base: number): ThinnedPart {
+    const count = reader.count;
+    const part: ThinnedPart = {
+      ids: [],
+      starts: [],
+      widths: [],
+      times: [],
+      series: Array.from({ length: count }, () => []),
+    };
+    const row = new Float64Array(count);
+    const first = new Float64Array(count);
+    const low = new Float64Array(count);
+    const high = new Float64Array(count);
+    const last = new Float64Array(count);
+    const gapAtStart = new Uint8Array(count);
+    const gapAtEnd = new Uint8Array(count);
+    let id = NaN;
+    let firstTime = 0;
+    let lastTime = 0;
+    const lowAt = new Float64Array(count);
+    const highAt = new Float64Array(count);
+    const flush = () => {
+      if (id !== id) return;
+      let gaps = false;
+      for (let k = 0; k < count && !gaps; k++)
+        gaps = gapAtStart[k] === 1 || gapAtEnd[k] === 1 || !(low[k]! <= high[k]!);
+      if (gaps) {
+        // A gap must stay one: first, lowest, highest and last, with the gap where it was.
+        part.widths.push(4);
+        part.times.push(firstTime, firstTime, lastTime, lastTime);
+        for (let k = 0; k < count; k++) {
+          const seen = low[k]! <= high[k]!;
+          part.series[k]!.push(
+            gapAtStart[k] || !seen ? null : first[k]!,
+            seen ? low[k]! : null,
+            seen ? high[k]! : null,
+            gapAtEnd[k] || !seen ? null : last[k]!,
+          );
+        }
+        return;
+      }
+      // Otherwise the lowest and highest value in the order they came draw the column's extent.
+      part.widths.push(2);
+      part.times.push(firstTime, lastTime);
+      for (let k = 0; k < count; k++) {
+        const lowFirst = lowAt[k]! <= highAt[k]!;
+        part.series[k]!.push(lowFirst ? low[k]! : high[k]!, lowFirst ? high[k]! : low[k]!);
+      }
+    };
+    for (let i = Math.max(0, from); i < to; i++) {
+      const t = reader.timeAt(i);
+      const b = Math.floor(t / step);
+      reader.read(i, row, 0);
+      if (b !== id) {
+        flush();
+        id = b;
+        part.ids.push(b);
+        part.starts.push(base + i);
+        firstTime = t;
+        for (let k = 0; k < count; k++) {
+          const v = row[k]!;
+          const missing = v !== v;
+          gapAtStart[k] = gapAtEnd[k] = missing ? 1 : 0;
+          first[k] = last[k] = v;
+          low[k] = missing ? Infinity : v;
+          high[k] = missing ? -Infinity : v;
+          lowAt[k] = highAt[k] = i;
+        }
+      } else {
+        for (let k = 0; k < count; k++) {
+          const v = row[k]!;
+          if (v !== v) {
+            gapAtEnd[k] = 1;
+            continue;
+          }
+          if (low[k]! > high[k]!) first[k] = v;
+          if (v < low[k]!) {
+            low[k] = v;
+            lowAt[k] = i;
+          }
+          if (v > high[k]!) {
+            high[k] = v;
+            highAt[k] = i;
+          }
+          last[k] = v;
+          gapAtEnd[k] = 0;
+        }
+      }
+      lastTime = t;
+    }
+    flush();
+    return part;
+  }
+}
+
+interface ThinnedPart {
+  ids: number[];
+  starts: number[];
+  widths: number[];
+  times: number[];
+  series: (number | null)[][];
+}
+
+/** The rows from `from` on: all of them, or thinned to pixel columns when the window is denser. */
+export function livePlotData(reader: RowReader, from: number, window: PlotWindow | null): LivePlotData {
+  if (!needsThinning(reader, from, window)) return exactPlotData(reader, from);
+  return new PlotThinning().update({ ...reader, offset: undefined }, from, window, null);
 }
