@@ -228,10 +228,24 @@ describe('the live charts page', () => {
           k === 'power' ? ['power', 'humidity'] : [k],
         ),
       );
+    await page.setViewportSize({ width: 1600, height: 1000 });
   });
 
   it('clears the data and switches the cursors off, and resets layout and views but not the window or scale', async () => {
     await page.getByRole('button', { name: 'Advanced' }).click();
+    const hover = async (kind: string) => {
+      const box = (await plot(kind).locator('.u-over').boundingBox())!;
+      await page.mouse.move(box.x + box.width - 5, box.y + box.height / 2);
+      await page.mouse.move(box.x + box.width - 4, box.y + box.height / 2);
+    };
+    // The hover tooltip lists the cells with their statistics while there is data.
+    await hover('cells');
+    const tooltip = plot('cells').locator('.chart-tooltip--shown');
+    await expect.poll(() => tooltip.count()).toBe(1);
+    expect(await tooltip.textContent()).toMatch(
+      /^Cells \(1[26]\)Min\d\.\d{3} VC\d+Max\d\.\d{3} VC\d+Avg\d\.\d{3} VSpread\d\.\d{3} VC1/,
+    );
+    await screenshot(page, 'charts-tooltip-light-en');
     await page.getByRole('button', { name: 'Fixed' }).click();
     await page.getByTestId('chart-card-voltage').getByRole('button', { name: '4 slots' }).click();
     await page.getByTestId('chart-view-cells').click();
@@ -243,9 +257,8 @@ describe('the live charts page', () => {
 
     await page.getByRole('button', { name: 'Clear chart data' }).click();
     expect(await page.getByRole('button', { name: 'Cursors' }).getAttribute('aria-pressed')).toBe('false');
-    const box = (await plot('power').locator('.u-over').boundingBox())!;
-    await page.mouse.move(box.x + box.width - 5, box.y + box.height / 2);
-    await page.waitForTimeout(300);
+    await hover('power');
+    await expect.poll(() => plot('power').locator('.u-cursor-x').isVisible()).toBe(true);
     expect(await plot('power').locator('.chart-tooltip--shown').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Reset chart layout and views' }).click();
@@ -270,6 +283,30 @@ describe('the live charts page', () => {
     await expect
       .poll(() => plot('cells').locator('.u-legend .u-label').allTextContents(), { timeout: 10_000 })
       .toEqual(Array.from({ length: 16 }, (_, k) => `C${k + 1}`));
+  });
+
+  it('reads in Russian and in the dark theme, with a cell heatmap and a combined card', async () => {
+    await page.setViewportSize({ width: 1600, height: 2200 });
+    await page.getByTestId('chart-view-cells').click();
+    await page.getByRole('option', { name: 'Heatmap' }).click();
+    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
+    await page.getByRole('button', { name: 'Select language' }).click();
+    await page.getByRole('option', { name: 'Русский' }).click();
+    await expect
+      .poll(() => page.getByTestId('chart-card-cells').locator('h2').textContent())
+      .toBe('Напряжения ячеек, мВ');
+    expect(await page.getByTestId('chart-card-voltage').locator('h2').textContent()).toBe('Напряжение, В');
+    expect(await page.getByRole('button', { name: 'Очистить данные графиков' }).count()).toBe(1);
+    await page.waitForTimeout(1200);
+    await screenshot(page, 'charts-dark-ru');
+    await page.getByRole('button', { name: 'Сбросить расположение и виды графиков' }).click();
+    await page.getByRole('button', { name: 'Включить светлую тему' }).click();
+    await page.getByRole('button', { name: 'Выберите язык' }).click();
+    await page.getByRole('option', { name: 'English' }).click();
+    await expect
+      .poll(() => page.getByTestId('chart-card-cells').locator('h2').textContent())
+      .toBe('Cell voltages, V');
+    await page.setViewportSize({ width: 1600, height: 1000 });
   });
 
   it('saves the history of a replayed recording as CSV, byte for byte', async () => {

@@ -159,7 +159,7 @@ export function buildChartOptions(
       plugins,
       cursor: share
         ? { show: false, x: false, y: false, points: { show: false }, drag: { x: false, y: false } }
-        : { sync, points: { show: false }, drag: { x: false, y: false } },
+        : { sync, y: false, points: { show: false }, drag: { x: false, y: false } },
       legend: { show: true, live: false },
       scales: {
         x: { time: false, auto: false },
@@ -206,7 +206,7 @@ export function buildChartOptions(
     width,
     height,
     plugins,
-    cursor: { sync, drag: { x: false, y: false } },
+    cursor: { sync, y: false, drag: { x: false, y: false } },
     legend: { show: true, live: false },
     scales,
     axes,
