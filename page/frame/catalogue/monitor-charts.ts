@@ -85,15 +85,6 @@ export const chartsEn = {
   'maintenance.contactor.discharge': 'Discharge',
   'stats.avg': 'Avg',
   'stats.diff': 'Spread',
-  'home.voltage.pack': 'Pack',
-  'home.voltage.fuse': 'Fuse',
-  'home.voltage.charge': 'Charge',
-  'home.voltage.load': 'Load',
-  'logger.voltageDrop.fuse': 'Fuse',
-  'logger.voltageDrop.chargeContactor': 'Charge contactor',
-  'logger.voltageDrop.loadContactor': 'Load contactor',
-  'settings.view.basic': 'Basic',
-  'settings.view.advanced': 'Advanced',
 } as const;
 
 export const chartsRu: Record<keyof typeof chartsEn, string> = {
@@ -182,13 +173,4 @@ export const chartsRu: Record<keyof typeof chartsEn, string> = {
   'maintenance.contactor.discharge': 'Разряд',
   'stats.avg': 'Сред.',
   'stats.diff': 'Разброс',
-  'home.voltage.pack': 'Батарея',
-  'home.voltage.fuse': 'Предохранитель',
-  'home.voltage.charge': 'Заряд',
-  'home.voltage.load': 'Нагрузка',
-  'logger.voltageDrop.fuse': 'Предохранитель',
-  'logger.voltageDrop.chargeContactor': 'Контактор заряда',
-  'logger.voltageDrop.loadContactor': 'Контактор нагрузки',
-  'settings.view.basic': 'Основные',
-  'settings.view.advanced': 'Расширенные',
 };
