@@ -233,6 +233,7 @@ describe('the live charts page', () => {
 
   it('clears the data and switches the cursors off, and resets layout and views but not the window or scale', async () => {
     await page.getByRole('button', { name: 'Advanced' }).click();
+    await streaming(false);
     const hover = async (kind: string) => {
       const box = (await plot(kind).locator('.u-over').boundingBox())!;
       await page.mouse.move(box.x + box.width - 5, box.y + box.height / 2);
@@ -255,11 +256,16 @@ describe('the live charts page', () => {
       .toBe('Cell voltages, mV');
     await page.getByRole('button', { name: 'Cursors' }).click();
 
+    // The recorder is stopped, so nothing but the clear draws the plots again.
+    const full = await canvases(ALL_KINDS);
     await page.getByRole('button', { name: 'Clear chart data' }).click();
     expect(await page.getByRole('button', { name: 'Cursors' }).getAttribute('aria-pressed')).toBe('false');
-    await hover('power');
-    await expect.poll(() => plot('power').locator('.u-cursor-x').isVisible()).toBe(true);
-    expect(await plot('power').locator('.chart-tooltip--shown').count()).toBe(0);
+    await expect
+      .poll(async () => (await canvases(ALL_KINDS)).filter((image, k) => image === full[k]).length)
+      .toBe(0);
+    await hover('cells');
+    await page.waitForTimeout(200);
+    expect(await plot('cells').locator('.chart-tooltip--shown').count()).toBe(0);
 
     await page.getByRole('button', { name: 'Reset chart layout and views' }).click();
     await expect

@@ -302,7 +302,7 @@ export function ChartPage() {
   const windows = displayWindowsSec.filter((s) => !client || s <= CLIENT_WINDOW_LIMIT_SEC);
 
   return (
-    <div className="chart-page" data-testid="chart-page">
+    <div className="page-container chart-page" data-page="charts" data-testid="chart-page">
       <header className="chart-page__header">
         <h1 className="chart-page__title">{t('charts.title', 'Charts')}</h1>
         <div className="chart-page__actions">
