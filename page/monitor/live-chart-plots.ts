@@ -55,6 +55,19 @@ export interface LiveChartPlotsDeps {
 
 const WINDOW_MOVES_PER_SECOND = 30;
 
+let canvasSupport: boolean | null = null;
+
+function canvasDrawing(): boolean {
+  if (canvasSupport === null) {
+    try {
+      canvasSupport = typeof document !== 'undefined' && !!document.createElement('canvas').getContext('2d');
+    } catch {
+      canvasSupport = false;
+    }
+  }
+  return canvasSupport;
+}
+
 interface PlotEntry {
   card: LiveCard;
   plot: uPlot;
@@ -113,6 +126,8 @@ export class LiveChartPlots {
     this.teardown();
     this.config = config;
     const snapshot = this.deps.history.getSnapshot();
+    // A page without 2D canvas drawing (a document built for tests, a browser that refuses it) shows no plots.
+    if (!this.deps.createPlot && !canvasDrawing()) return;
     for (const card of config.cards) {
       const container = this.containers.get(card.kind);
       if (!container) continue;
