@@ -9,6 +9,7 @@ import {
   type DfuInfo,
   type DfuStatus,
 } from './dfu-status.js';
+import { FLASH_JOB_TEXT, flashJobText } from '../../shared/firmware/flash-job-texts.js';
 import { errorText, ignoreStall, isStallError, PayloadsUnsupportedError } from './usb-errors.js';
 
 export type Sleep = (ms: number) => Promise<void>;
@@ -161,13 +162,12 @@ export class DfuClient {
         await this.waitUntilDnloadReady(40);
         return true;
       }
-      if (status.code !== 0)
-        throw new Error(`FAP probe returned status=0x${hex2(status.code)}, state=${status.state}`);
+      if (status.code !== 0) throw new Error(flashJobText.fapProbeStatus(status.code, status.state));
       if (status.state === DFU_STATE.idle || status.state === DFU_STATE.dnloadIdle) return false;
-      if (status.state === DFU_STATE.error) throw new Error('FAP probe entered dfuERROR');
+      if (status.state === DFU_STATE.error) throw new Error(FLASH_JOB_TEXT.fapProbeError);
       await this.pause(status);
     }
-    throw new Error('timeout waiting for FAP probe result');
+    throw new Error(FLASH_JOB_TEXT.fapProbeTimeout);
   }
 
   /** Each payload once and, after a stall and a recovery, once more; a refused command is no detach. */

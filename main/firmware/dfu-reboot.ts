@@ -3,6 +3,7 @@ import type { DfuDevice } from '../../bridge/firmware-records.js';
 import type { DfuClient } from './dfu-client.js';
 import { normalizeDfuDeviceId } from './dfu-device-id.js';
 import { errorMessage, errorText, isUsbDetachError } from './usb-errors.js';
+import { flashJobText } from '../../shared/firmware/flash-job-texts.js';
 
 export function selectDfuDevice(devices: DfuDevice[], id: string | undefined): DfuDevice {
   const wanted = typeof id === 'string' ? id : '';
@@ -74,6 +75,6 @@ export async function requestDfuReset(client: DfuClient): Promise<void> {
     await client.waitUntilIdle(100);
   } catch (error) {
     if (isUsbDetachError(error)) return;
-    throw new Error(`DFU reset command failed: ${errorMessage(error)}`);
+    throw new Error(flashJobText.resetFailed(errorMessage(error)));
   }
 }

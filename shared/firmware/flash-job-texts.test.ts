@@ -18,6 +18,8 @@ describe('flash job texts', () => {
     ['verifiedBlock', flashJobText.verifiedBlock(1, 3), ['1', '3']],
     ['hostCrc', flashJobText.hostCrc(0xcbf43926), ['CBF43926']],
     ['rebootRequested', flashJobText.rebootRequested(0x8000), ['00008000']],
+    ['fapProbeStatus', flashJobText.fapProbeStatus(0x0b, 10), ['0b', '10']],
+    ['resetFailed', flashJobText.resetFailed('LIBUSB_ERROR_PIPE'), ['LIBUSB_ERROR_PIPE']],
   ])('%s matches its own pattern and gives back its parts', (kind, text, parts) => {
     expect(FLASH_JOB_TEXT_PATTERNS[kind].exec(text)?.slice(1)).toEqual(parts);
   });

@@ -16,6 +16,8 @@ export const FLASH_JOB_TEXT = {
   verifyStarted: 'readback verify started',
   verifyCompleted: 'readback verify completed',
   flashCompleted: 'flash completed',
+  fapProbeError: 'FAP probe entered dfuERROR',
+  fapProbeTimeout: 'timeout waiting for FAP probe result',
 } as const;
 
 const hex8 = (value: number) => (value >>> 0).toString(16).toUpperCase().padStart(8, '0');
@@ -36,6 +38,9 @@ export const flashJobText = {
   verifiedBlock: (block: number, blocks: number) => `verified block ${block}/${blocks}`,
   hostCrc: (crc: number) => `host crc32: 0x${hex8(crc)}`,
   rebootRequested: (address: number) => `reboot requested to 0x${hex8(address)}`,
+  fapProbeStatus: (code: number, state: number) =>
+    `FAP probe returned status=0x${code.toString(16).padStart(2, '0')}, state=${state}`,
+  resetFailed: (message: string) => `DFU reset command failed: ${message}`,
 } as const;
 
 export type FlashJobTextKind = keyof typeof flashJobText;
@@ -53,4 +58,6 @@ export const FLASH_JOB_TEXT_PATTERNS: Record<FlashJobTextKind, RegExp> = {
   verifiedBlock: /^verified block (\d+)\/(\d+)$/,
   hostCrc: /^host crc32: 0x([0-9A-F]{8})$/,
   rebootRequested: /^reboot requested to 0x([0-9A-F]{8})$/,
+  fapProbeStatus: /^FAP probe returned status=0x([0-9a-f]+), state=(\d+)$/,
+  resetFailed: /^DFU reset command failed: (.+)$/,
 };

@@ -1,0 +1,270 @@
+// The firmware update page in the running application, flashing test packages onto the simulated bootloader.
+import { pbkdf2Sync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SimulatedUsbBackend } from '../main/firmware/index.js';
+import { patternImage, writeTestPackage } from '../main/firmware/test-support/package-writer.js';
+import { makeTestSigner, writeSigningKeysFile } from '../main/firmware/test-support/test-signer.js';
+import {
+  connectSimulatorFromSelector,
+  launchApp,
+  screenshot,
+  transitionsDone,
+  type LaunchedApp,
+} from './app-harness.js';
+
+/** Every wait is bounded generously: the machine may be busy. */
+const soon = { timeout: 15_000 };
+
+function credential(password: string) {
+  const salt = `salt of ${password}`;
+  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
+}
+
+type Look = { theme: 'light' | 'dark'; lang: 'en' | 'ru' };
+const LOOKS: readonly Look[] = [
+  { theme: 'light', lang: 'en' },
+  { theme: 'dark', lang: 'en' },
+  { theme: 'light', lang: 'ru' },
+  { theme: 'dark', lang: 'ru' },
+];
+
+const logArea = (page: Page) => page.getByRole('textbox', { name: /^(Update logs|Журнал обновления)$/ });
+const logText = (page: Page) => logArea(page).inputValue();
+const logCount = async (page: Page, line: string) => (await logText(page)).split(line).length - 1;
+const pathField = (page: Page) =>
+  page.getByRole('textbox', { name: /^(Path to .aupkg package|Путь к пакету .aupkg)$/ });
+
+async function setLook(page: Page, { theme, lang }: Look) {
+  const dark = await page.evaluate(() => document.documentElement.classList.contains('dark'));
+  if ((theme === 'dark') !== dark)
+    await page
+      .getByRole('button', { name: /^(Switch to (dark|light) theme|Включить (тёмную|светлую) тему)$/ })
+      .click();
+  const ru = await page.evaluate(() => document.documentElement.lang === 'ru');
+  if ((lang === 'ru') !== ru) {
+    await page.getByRole('button', { name: /^(Select language|Выберите язык)$/ }).click();
+    await page.getByRole('option', { name: lang === 'ru' ? 'Русский' : 'English' }).click();
+  }
+  await page.waitForFunction(([l]) => document.documentElement.lang === l, [lang]);
+  await transitionsDone(page);
+}
+
+/**
+ * Takes the state shown in every theme and language, ending in light English; a dialog is closed
+ * before each switch and opened again after it.
+ */
+async function shootEachLook(
+  page: Page,
+  name: string,
+  dialog?: { open(look: Look): Promise<void>; close(look: Look): Promise<void> },
+) {
+  for (const look of LOOKS) {
+    await setLook(page, look);
+    await dialog?.open(look);
+    await screenshot(page, `${name}-${look.theme}-${look.lang}`);
+    await dialog?.close(look);
+  }
+  await setLook(page, LOOKS[0]!);
+}
+
+describe('the firmware update page with the simulated bootloader', () => {
+  let launched: LaunchedApp;
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-e2e-fwpage-'));
+  const maker = makeTestSigner('e2e-maker');
+  const stranger = makeTestSigner('e2e-stranger');
+  const image = patternImage(12 * 2048 - 100, 5);
+  const signed = path.join(folder, 'kv501-2.1.0-7-rel.aupkg');
+  const unsigned = path.join(folder, 'kv501-2.2.0-1-rel.aupkg');
+
+  beforeAll(async () => {
+    mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
+    const manifest = { board_id: 'kv501', board_name: 'KV501', firmware_version: '2.1.0' };
+    writeFileSync(
+      signed,
+      writeTestPackage({ signer: maker, manifest, images: [{ name: 'app', data: image }] }),
+    );
+    writeFileSync(
+      unsigned,
+      writeTestPackage({
+        signer: stranger,
+        manifest: { ...manifest, firmware_version: '2.2.0' },
+        images: [{ name: 'app', data: image }],
+      }),
+    );
+    const access = path.join(folder, 'access.json');
+    writeFileSync(access, JSON.stringify({ service: credential('svc-pass') }));
+    launched = await launchApp({
+      AMPORA_ACCESS_CONFIG: access,
+      AMPORA_DFU_SIMULATOR: '1',
+      AMPORA_FIRMWARE_SIGNING_PUBLIC_KEYS_FILE: writeSigningKeysFile(folder, [maker]),
+    });
+    const { page } = launched;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.getByTestId('top-bar').waitFor();
+    expect(await page.evaluate(() => window.appAccess.login('service', 'svc-pass'))).toMatchObject({
+      success: true,
+    });
+    await page.getByRole('link', { name: 'Firmware' }).click();
+    await page.getByRole('heading', { name: 'Firmware update', level: 1 }).waitFor();
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+
+  it('flashes a signed local package without a serial link, then restarts the board', async () => {
+    const { page, app } = launched;
+    await expect.poll(() => logText(page), soon).toContain('Devices found: 1');
+    await shootEachLook(page, 'firmware-empty');
+
+    await pathField(page).fill(signed);
+    await pathField(page).press('Tab');
+    await expect.poll(() => logText(page), soon).toContain('Package verified: 2.1.0');
+    // No identity was read: the board comes from the package, and the page says so.
+    expect(await page.getByRole('button', { name: 'Board', exact: true }).textContent()).toBe('kv501');
+    expect(await page.getByRole('button', { name: 'Board version', exact: true }).textContent()).toBe('04');
+    await page.getByText('so the board was taken from the package').waitFor();
+    await page.getByRole('button', { name: 'Show details' }).click();
+    await shootEachLook(page, 'firmware-package');
+    await page.getByRole('button', { name: 'Hide details' }).click();
+    const update = page.getByRole('button', { name: 'Update', exact: true });
+    const reboot = page.getByRole('button', { name: 'Reboot', exact: true });
+    expect([await update.isDisabled(), await reboot.isDisabled()]).toEqual([true, true]);
+
+    const connect = page.getByRole('button', { name: 'Connect', exact: true }).last();
+    await connect.click();
+    await expect
+      .poll(() => logText(page), soon)
+      .toContain('DFU connected: product=330513, project=5, bootloader=258');
+    expect(await logText(page)).toContain('FAP mode is disabled');
+    expect([await update.isDisabled(), await reboot.isDisabled()]).toEqual([false, false]);
+    expect(await page.getByRole('button', { name: 'Switch to bootloader' }).isDisabled()).toBe(true);
+
+    // Leaving is held while the bootloader is connected.
+    const hold = page.getByRole('dialog', {
+      name: /^(A device is connected in update mode|Устройство подключено в режиме обновления)$/,
+    });
+    await shootEachLook(page, 'firmware-leave', {
+      open: async ({ lang }) => {
+        await page.getByRole('link', { name: lang === 'ru' ? 'Справка' : 'Help' }).click();
+        await hold.waitFor();
+      },
+      close: async ({ lang }) => {
+        await hold.getByRole('button', { name: lang === 'ru' ? 'ОК' : 'OK' }).click();
+        await hold.waitFor({ state: 'detached' });
+      },
+    });
+    expect(await page.evaluate(() => location.pathname)).toBe('/firmware');
+
+    await update.click();
+    await expect.poll(() => logText(page), soon).toContain('Mass erase started');
+    await screenshot(page, 'firmware-updating-light-en');
+    expect(await update.isDisabled()).toBe(true);
+    await expect.poll(() => logText(page), soon).toContain('Update completed');
+    const log = await logText(page);
+    for (const line of [
+      'Starting update',
+      'Loading firmware package',
+      'Using connected DFU device KV5xx DFU bootloader (simulated)',
+      'Selected image app, size=24476, address=0x08000000',
+      'Mass erase completed',
+      'Written block 12/12',
+      'Readback verification completed',
+      'Reboot requested to 0x08000000',
+      'Flash completed',
+    ])
+      expect(log).toContain(line);
+    expect(log).not.toMatch(/written block|flash completed/);
+    expect(await page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('100');
+    const bootloader = (app.firmware.usb as SimulatedUsbBackend).bootloaders[0]!;
+    expect(bootloader.read(0x08000000, image.length)).toEqual(image);
+    await shootEachLook(page, 'firmware-done');
+
+    // The board jumped to its firmware; back in its bootloader it is connected again and restarted.
+    expect(await update.isDisabled()).toBe(true);
+    await expect.poll(() => logCount(page, 'Devices found: 1'), soon).toBe(2);
+    await connect.click();
+    await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+    const leaves = bootloader.leaves;
+    await reboot.click();
+    await expect.poll(() => logText(page), soon).toContain('DFU reboot command was sent');
+    expect(bootloader.leaves).toBe(leaves + 1);
+    await connect.waitFor();
+    expect(await reboot.isDisabled()).toBe(true);
+  });
+
+  it('refuses a package that does not verify, with its reason in both languages', async () => {
+    const { page } = launched;
+    await expect.poll(() => logCount(page, 'Devices found: 1'), soon).toBe(3);
+    await page.getByRole('button', { name: 'Select', exact: true }).click();
+    const picker = page.getByRole('dialog', { name: 'Выберите контейнер прошивки' });
+    const where = picker.getByRole('textbox', { name: 'Path' });
+    // The first listing would put its own folder back into the field.
+    await expect.poll(() => where.inputValue(), soon).not.toBe('');
+    await expect.poll(() => picker.locator('.file-dialog__loading').count(), soon).toBe(0);
+    await where.fill(folder);
+    await where.press('Enter');
+    await picker.getByRole('option', { name: /kv501-2\.2\.0-1-rel\.aupkg/ }).click();
+    await picker.getByRole('button', { name: 'Open', exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await pathField(page).inputValue()).toBe(unsigned);
+    const reason = 'signing key e2e-stranger is not configured';
+    await expect
+      .poll(() => logText(page), soon)
+      .toContain(`Package was read without signature confirmation: ${reason}`);
+    await page.getByRole('button', { name: 'Show details' }).click();
+    expect(await page.locator('.firmware-meta__value--error').textContent()).toBe(reason);
+
+    await page.getByRole('button', { name: 'Connect', exact: true }).last().click();
+    await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+    await expect
+      .poll(() => logText(page), soon)
+      .toContain('Update is blocked: package signature is not confirmed');
+    await setLook(page, { theme: 'dark', lang: 'ru' });
+    const russian = await logText(page);
+    expect(russian).toContain(`Пакет прочитан без подтверждения подписи: ${reason}`);
+    expect(russian).toContain('Обновление заблокировано: подпись пакета не подтверждена');
+    expect(russian).toContain('Записан блок 12/12');
+    await shootEachLook(page, 'firmware-unverified');
+    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await expect.poll(() => logText(page), soon).toContain('DFU disconnected');
+  });
+
+  it('switches a controller on the serial link to its bootloader, keeping the identity it read', async () => {
+    const { page } = launched;
+    const found = await logCount(page, 'Devices found: 1');
+    await connectSimulatorFromSelector(page);
+    const board = page.getByRole('textbox', { name: 'Board', exact: true });
+    await expect.poll(() => board.inputValue(), soon).toBe('kv501');
+    expect(await board.isDisabled()).toBe(true);
+    expect(await page.getByText('so the board was taken from the package').count()).toBe(0);
+
+    const confirm = page.getByRole('dialog', { name: /^(Confirm bootloader switch|.+загрузчик.*)$/ });
+    const switchButton = (lang: string) =>
+      page.getByRole('button', {
+        name: lang === 'ru' ? 'Перейти в загрузчик' : 'Switch to bootloader',
+        exact: true,
+      });
+    await shootEachLook(page, 'firmware-bootloader', {
+      open: async ({ lang }) => {
+        await switchButton(lang).click();
+        await confirm.waitFor();
+      },
+      close: async ({ lang }) => {
+        await confirm.getByRole('button', { name: lang === 'ru' ? 'Отмена' : 'Cancel' }).click();
+        await confirm.waitFor({ state: 'detached' });
+      },
+    });
+    await switchButton('en').click();
+    await confirm.getByRole('button', { name: 'Switch to bootloader' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    // The list is read again once the request went out; the board stays the one read from the device.
+    await expect.poll(() => logCount(page, 'Devices found: 1'), soon).toBe(found + 1);
+    expect(await board.isDisabled()).toBe(true);
+    expect(await board.inputValue()).toBe('kv501');
+  });
+});

@@ -1,0 +1,81 @@
+// The firmware page's two stores, made once per visit and attached while the page is shown.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { deviceIdentityStore } from '../../shared/stores/index.js';
+import { dfuConnectionFlag } from '../frame/index.js';
+import { windowApi } from '../window-apis.js';
+import { normalizedBoardPatch } from './board-revisions.js';
+import {
+  FirmwareUpdateSession,
+  type FirmwareSessionApi,
+  type FirmwareSessionDeps,
+} from './firmware-update-session.js';
+import { PackageSources, type PackageSourcesApi, type PackageSourcesDeps } from './package-sources.js';
+
+export interface FirmwarePageServices {
+  firmware: FirmwareSessionApi & PackageSourcesApi;
+  sendTld: FirmwareSessionDeps['sendTld'];
+  identity: PackageSourcesDeps['identity'];
+  dfuFlag: FirmwareSessionDeps['dfuFlag'];
+  timers?: FirmwareSessionDeps['timers'];
+  now?: () => number;
+}
+
+/** The running application's window APIs and stores. */
+export function pageFirmwareServices(): FirmwarePageServices {
+  return {
+    firmware: windowApi('firmware'),
+    sendTld: (type, data) => windowApi('bms').sendTld(type, data),
+    identity: deviceIdentityStore,
+    dfuFlag: dfuConnectionFlag,
+  };
+}
+
+export function useFirmwarePage(
+  services: FirmwarePageServices,
+  query: { source: string | null; pkg: string | null },
+) {
+  const [session] = useState(
+    () =>
+      new FirmwareUpdateSession({
+        firmware: services.firmware,
+        sendTld: services.sendTld,
+        dfuFlag: services.dfuFlag,
+        timers: services.timers,
+        now: services.now,
+      }),
+  );
+  const [sources] = useState(
+    () =>
+      new PackageSources({
+        firmware: services.firmware,
+        identity: services.identity,
+        log: (message) => session.log(message),
+      }),
+  );
+  const run = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  const packages = useSyncExternalStore(sources.subscribe, sources.getSnapshot);
+  const identity = useSyncExternalStore(services.identity.subscribe, services.identity.getSnapshot);
+  const locked = identity.readSucceeded || run.bootloaderLock;
+
+  useEffect(() => session.attach(), [session]);
+  useEffect(() => sources.attach(), [sources]);
+  useEffect(() => sources.setQuery(query.source, query.pkg), [sources, query.source, query.pkg]);
+
+  // A hand-set board and revision are kept to the ones the page offers.
+  const { boardId, hardwareRevision } = identity.identity;
+  useEffect(() => {
+    if (locked) return;
+    const patch = normalizedBoardPatch(boardId, hardwareRevision);
+    if (patch) services.identity.updateIdentity(patch);
+  }, [locked, boardId, hardwareRevision, services.identity]);
+
+  // A new serial link is identified anew.
+  const epoch = useRef(identity.connectionEpoch);
+  useEffect(() => {
+    if (epoch.current === identity.connectionEpoch) return;
+    epoch.current = identity.connectionEpoch;
+    session.releaseBootloaderLock();
+  }, [identity.connectionEpoch, session]);
+
+  return { session, sources, run, packages, identity, locked };
+}
