@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { patternImage, writeTestPackage } from '../main/firmware/test-support/package-writer.js';
+import { makeTestSigner, writeSigningKeysFile } from '../main/firmware/test-support/test-signer.js';
 import {
   accessibilityFindings,
   connectSimulatorFromSelector,
@@ -14,6 +16,9 @@ import {
 } from './app-harness.js';
 
 const ORIGIN = 'http://ampora.localhost';
+const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-a11y-'));
+const signer = makeTestSigner('a11y-maker');
+const firmwarePackage = path.join(folder, 'kv501-2.1.0.aupkg');
 
 interface Screen {
   name: string;
@@ -80,6 +85,25 @@ const SCREENS: Screen[] = [
       await page.getByRole('heading', { level: 1, name: 'Connect a device' }).waitFor();
     },
   },
+  {
+    name: 'firmware page',
+    open: async (page) => {
+      await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+      await page.goto(`${ORIGIN}/firmware`);
+      const log = page.getByRole('textbox', { name: 'Update logs' });
+      await expect.poll(() => log.inputValue()).toContain('Devices found: 1');
+      await page.getByRole('textbox', { name: 'Path to .aupkg package' }).fill(firmwarePackage);
+      await page.getByRole('textbox', { name: 'Path to .aupkg package' }).press('Tab');
+      await page.getByRole('button', { name: 'Show details' }).click();
+      await page.getByRole('button', { name: 'Connect', exact: true }).last().click();
+      await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+    },
+    leave: async (page) => {
+      await page.getByRole('button', { name: 'Disconnect' }).click();
+      await page.getByRole('button', { name: 'Connect', exact: true }).last().waitFor();
+      await page.evaluate(() => window.appAccess.logout());
+    },
+  },
 ];
 
 const CASES = SCREENS.flatMap((screen) =>
@@ -90,15 +114,22 @@ describe('accessibility of the screens, measured with axe-core', () => {
   let launched: LaunchedApp;
 
   beforeAll(async () => {
-    // The setup needs service mode, the board test admin mode.
-    const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-a11y-'));
+    // The setup and the firmware page need service mode, the board test admin mode.
     const access = path.join(folder, 'access.json');
     const credential = (password: string) => {
       const salt = `salt of ${password}`;
       return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
     };
     writeFileSync(access, JSON.stringify({ service: credential('svc-pass'), admin: credential('adm-pass') }));
-    launched = await launchApp({ AMPORA_ACCESS_CONFIG: access });
+    writeFileSync(
+      firmwarePackage,
+      writeTestPackage({ signer, images: [{ name: 'app', data: patternImage(4096) }] }),
+    );
+    launched = await launchApp({
+      AMPORA_ACCESS_CONFIG: access,
+      AMPORA_DFU_SIMULATOR: '1',
+      AMPORA_FIRMWARE_SIGNING_PUBLIC_KEYS_FILE: writeSigningKeysFile(folder, [signer]),
+    });
     await launched.page.emulateMedia({ reducedMotion: 'reduce' });
     await launched.page.getByTestId('top-bar').waitFor();
   });

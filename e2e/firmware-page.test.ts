@@ -9,6 +9,7 @@ import type { SimulatedUsbBackend } from '../main/firmware/index.js';
 import { patternImage, writeTestPackage } from '../main/firmware/test-support/package-writer.js';
 import { makeTestSigner, writeSigningKeysFile } from '../main/firmware/test-support/test-signer.js';
 import {
+  accessibilityFindings,
   connectSimulatorFromSelector,
   launchApp,
   screenshot,
@@ -46,7 +47,7 @@ async function setLook(page: Page, { theme, lang }: Look) {
       .click();
   const ru = await page.evaluate(() => document.documentElement.lang === 'ru');
   if ((lang === 'ru') !== ru) {
-    await page.getByRole('button', { name: /^(Select language|Выберите язык)$/ }).click();
+    await page.getByRole('button', { name: /^(Select language|Выберите язык)( |$)/ }).click();
     await page.getByRole('option', { name: lang === 'ru' ? 'Русский' : 'English' }).click();
   }
   await page.waitForFunction(([l]) => document.documentElement.lang === l, [lang]);
@@ -79,6 +80,18 @@ describe('the firmware update page with the simulated bootloader', () => {
   const image = patternImage(12 * 2048 - 100, 5);
   const signed = path.join(folder, 'kv501-2.1.0-7-rel.aupkg');
   const unsigned = path.join(folder, 'kv501-2.2.0-1-rel.aupkg');
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'ampora-e2e-fwpage-data-'));
+  const catalogue = 'https://fw.example/firmware/kv5xx/kv501';
+  const cached = ['2.0.0-3', '2.1.0-7'].map((version) => ({
+    id: `${catalogue}/kv501-${version}-rel.aupkg`,
+    url: `${catalogue}/kv501-${version}-rel.aupkg`,
+    name: `kv501-${version}-rel.aupkg`,
+    version,
+    firmwareVersion: version.split('-')[0],
+    boardId: 'kv501',
+    fileName: `kv501-${version}-rel.aupkg`,
+    cachedAt: '2026-12-01T10:00:00.000Z',
+  }));
 
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
@@ -95,9 +108,26 @@ describe('the firmware update page with the simulated bootloader', () => {
         images: [{ name: 'app', data: image }],
       }),
     );
+    // The cache as an earlier listing of the catalogue left it.
+    const cache = path.join(userData, 'firmware-cache');
+    mkdirSync(cache, { recursive: true });
+    for (const entry of cached) {
+      const file = writeTestPackage({
+        signer: maker,
+        manifest: { ...manifest, firmware_version: entry.firmwareVersion },
+        images: [{ name: 'app', data: image }],
+      });
+      writeFileSync(path.join(cache, entry.fileName), file);
+      Object.assign(entry, { size: file.length });
+    }
+    writeFileSync(
+      path.join(cache, 'index.json'),
+      JSON.stringify({ version: 1, packages: cached, deleted: [] }),
+    );
     const access = path.join(folder, 'access.json');
     writeFileSync(access, JSON.stringify({ service: credential('svc-pass') }));
     launched = await launchApp({
+      AMPORA_USER_DATA: userData,
       AMPORA_ACCESS_CONFIG: access,
       AMPORA_DFU_SIMULATOR: '1',
       AMPORA_FIRMWARE_SIGNING_PUBLIC_KEYS_FILE: writeSigningKeysFile(folder, [maker]),
@@ -124,8 +154,8 @@ describe('the firmware update page with the simulated bootloader', () => {
     await pathField(page).press('Tab');
     await expect.poll(() => logText(page), soon).toContain('Package verified: 2.1.0');
     // No identity was read: the board comes from the package, and the page says so.
-    expect(await page.getByRole('button', { name: 'Board', exact: true }).textContent()).toBe('kv501');
-    expect(await page.getByRole('button', { name: 'Board version', exact: true }).textContent()).toBe('04');
+    await page.getByRole('button', { name: 'Board kv501', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Board version 04', exact: true }).waitFor();
     await page.getByText('so the board was taken from the package').waitFor();
     await page.getByRole('button', { name: 'Show details' }).click();
     await shootEachLook(page, 'firmware-package');
@@ -266,5 +296,41 @@ describe('the firmware update page with the simulated bootloader', () => {
     await expect.poll(() => logCount(page, 'Devices found: 1'), soon).toBe(found + 1);
     expect(await board.isDisabled()).toBe(true);
     expect(await board.inputValue()).toBe('kv501');
+  });
+  it('opens on the cached package the query names; deleting it leaves nothing to flash', async () => {
+    const { page } = launched;
+    const [older, newer] = cached;
+    // The frame's update card opens the page this way: a query naming the source and the package.
+    await page.evaluate((id) => {
+      history.pushState(null, '', `/firmware?source=cache&package=${encodeURIComponent(id)}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, older!.id);
+    await expect.poll(() => logText(page), soon).toContain('Package verified: 2.0.0');
+    expect(await page.getByRole('button', { name: 'Cache', exact: true }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    const list = page.getByRole('button', { name: /^(Firmware version|Версия прошивки) 2\.0\.0 / });
+    await list.click();
+    const options = page.getByRole('option');
+    expect(await options.allTextContents()).toEqual([
+      `2.1.0 ${newer!.name} 24.6 KB`,
+      `2.0.0 ${older!.name} 24.6 KB`,
+    ]);
+    await shootEachLook(page, 'firmware-cache', {
+      open: async () => {
+        if ((await options.count()) === 0) await list.click();
+        await options.first().waitFor();
+      },
+      close: async () => undefined,
+    });
+    if ((await options.count()) === 0) await list.click();
+    // An option's children are presentational: its delete button is found by its label, not its role.
+    await page.locator(`button[aria-label="Delete ${older!.name} from cache"]`).click();
+    await expect.poll(() => options.count(), soon).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.mouse.move(1, 1);
+    expect(await accessibilityFindings(page)).toEqual([]);
+    expect(await page.getByText('Show details').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Update', exact: true }).isDisabled()).toBe(true);
   });
 });

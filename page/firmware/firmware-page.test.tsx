@@ -29,8 +29,20 @@ function renderPage(fake: FakeFirmware, { query = '', isConnect = false, clock =
 const log = () => (screen.getByRole('textbox', { name: 'Update logs' }) as HTMLTextAreaElement).value;
 const button = (name: string) => screen.getByRole('button', { name, exact: true }) as HTMLButtonElement;
 
+/** A drop-down by its label; its accessible name goes on with the text it shows. */
+function list(label: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll<HTMLButtonElement>('[aria-haspopup="listbox"]')].find(
+    (trigger) =>
+      document
+        .getElementById(trigger.getAttribute('aria-labelledby')!.split(' ')[0]!)
+        ?.getAttribute('aria-label') === label,
+  );
+  if (!found) throw new Error(`no drop-down labelled ${label}`);
+  return found;
+}
+
 async function choose(listName: string, option: string | RegExp) {
-  fireEvent.click(button(listName));
+  fireEvent.click(list(listName));
   fireEvent.click(await screen.findByRole('option', { name: option }));
 }
 
@@ -221,7 +233,7 @@ describe('FirmwarePageView', () => {
     await connectDevice();
     expect(button('Update').disabled).toBe(false);
 
-    fireEvent.click(button('Firmware version'));
+    fireEvent.click(list('Firmware version'));
     const remove = await screen.findByRole('button', { name: 'Delete kv511-1.4.0.aupkg from cache' });
     fireEvent.click(remove);
     await waitFor(() => expect(fake.calls).toContainEqual(['deleteCachedPackage', 'kv511-1.4.0']));

@@ -133,6 +133,8 @@ export function PackagePanel({
                       name: pkg?.name ?? option.value,
                     })}
                     disabled={cache.busy}
+                    // The list keeps the keyboard: an option's own button is for the pointer.
+                    tabIndex={-1}
                     onPointerDown={stop}
                     onKeyDown={stop}
                     onClick={(event) => {
