@@ -20,10 +20,39 @@ export interface FirmwarePageServices {
   now?: () => number;
 }
 
+type FirmwarePageApi = FirmwarePageServices['firmware'];
+
+const FIRMWARE_METHODS: readonly (keyof FirmwarePageApi)[] = [
+  'selectPackage',
+  'inspectPackage',
+  'listDfuDevices',
+  'connectDfuDevice',
+  'disconnectDfuDevice',
+  'rebootDfuDevice',
+  'listRemotePackages',
+  'downloadRemotePackage',
+  'listCachedPackages',
+  'deleteCachedPackage',
+  'startFlash',
+  'onProgress',
+  'onLog',
+  'onDone',
+  'onError',
+];
+
+/** Looks the API up on each use, so that a page without it shows the failure in its log. */
+function lateFirmwareApi(): FirmwarePageApi {
+  const api: Partial<Record<keyof FirmwarePageApi, unknown>> = {};
+  for (const method of FIRMWARE_METHODS)
+    api[method] = (...args: unknown[]) =>
+      (windowApi('firmware')[method] as (...values: unknown[]) => unknown)(...args);
+  return api as FirmwarePageApi;
+}
+
 /** The running application's window APIs and stores. */
 export function pageFirmwareServices(): FirmwarePageServices {
   return {
-    firmware: windowApi('firmware'),
+    firmware: lateFirmwareApi(),
     sendTld: (type, data) => windowApi('bms').sendTld(type, data),
     identity: deviceIdentityStore,
     dfuFlag: dfuConnectionFlag,
