@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FirmwareCatalogue } from './firmware-catalogue.js';
+import { FirmwareCatalogue, type CatalogueTimeouts } from './firmware-catalogue.js';
 import { isLatestPackageUrl, resolveFirmwareBaseUrl, resolveFirmwareUrl } from './firmware-catalogue-url.js';
 import { NodeHttpsTransport } from './firmware-http.js';
 import { dedupeAndSortPackages, parsePackageFileName, versionFromFileName } from './package-file-name.js';
@@ -140,15 +140,16 @@ describe('the catalogue over loopback HTTPS', () => {
     server.routes.clear();
     server.requests.length = 0;
     server.ranges.length = 0;
-    catalogue = new FirmwareCatalogue(
+    catalogue = loopbackCatalogue();
+  });
+
+  /** The idle time-outs of the running application unless a test runs into them on purpose. */
+  const loopbackCatalogue = (timeouts: Partial<CatalogueTimeouts> = {}) =>
+    new FirmwareCatalogue(
       { host: server.host, bucketUrl: '' },
       new NodeHttpsTransport({ ca: server.ca }),
-      {
-        requestIdleMs: 400,
-        downloadIdleMs: 400,
-      },
+      timeouts,
     );
-  });
 
   it('lists from the first index file that yields packages, newest first', async () => {
     server.routes.set(`${folder}index.json`, send(200, 'not json'));
@@ -290,6 +291,7 @@ describe('the catalogue over loopback HTTPS', () => {
 
   it('times out on a server that stops sending, leaving no final file', async () => {
     server.routes.set(`${folder}slow.aupkg`, stall());
+    const catalogue = loopbackCatalogue({ requestIdleMs: 400, downloadIdleMs: 400 });
     const target = tempFolder();
     await expect(catalogue.downloadFirmwarePackage('slow.aupkg', target, 'kv511')).rejects.toThrow(
       `Download timeout for ${server.origin}${folder}slow.aupkg`,

@@ -53,7 +53,6 @@ export function serviceRig(options: ServiceRigOptions = {}) {
     catalogue: new FirmwareCatalogue(
       { host: options.server?.host ?? '', bucketUrl: '' },
       new NodeHttpsTransport({ ca: options.server?.ca }),
-      { requestIdleMs: 2000, downloadIdleMs: 2000 },
     ),
     broadcast: <C extends EventChannel>(channel: C, payload: EventPayloads[C]) => {
       options.broadcast?.(channel, payload);
