@@ -126,7 +126,10 @@ describe('a firmware update in the running application', () => {
 
     expect(await page.evaluate((id) => window.firmware.rebootDfuDevice(id), device.id)).toBe(true);
     expect(bootloader.leaves).toBe(1);
-    expect(await page.evaluate(() => window.firmware.listDfuDevices())).toEqual([]);
+    // The old id is gone at once; the board may already be back under its new address.
+    expect((await page.evaluate(() => window.firmware.listDfuDevices())).map((d) => d.id)).not.toContain(
+      device.id,
+    );
     // The board comes back in its bootloader under a new address, the same interface.
     await expect
       .poll(async () => (await page.evaluate(() => window.firmware.listDfuDevices())).length, {
