@@ -1,5 +1,5 @@
 // The one initial-setup state machine: the run's snapshot, one operation at a time, the steps and the lifecycle.
-import { isEthernetPort } from '../frame/ports/port-strings.js';
+import { isEthernetPort } from '../frame/index.js';
 import * as configuration from './setup-configuration-steps.js';
 import type { ConfigPatch } from './setup-config-patch.js';
 import { pageSetupDeps, type SetupDeps } from './setup-deps.js';

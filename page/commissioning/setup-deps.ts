@@ -18,7 +18,7 @@ import {
   type RecorderStreamController,
 } from '../../shared/stores/index.js';
 import { telemetryService, type TelemetryService } from '../../shared/telemetry/index.js';
-import { dfuConnectionFlag } from '../frame/topbar/dfu-connection-flag.js';
+import { dfuConnectionFlag } from '../frame/index.js';
 
 export interface SetupClock {
   now(): number;

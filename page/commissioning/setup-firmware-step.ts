@@ -3,7 +3,7 @@ import type { FirmwarePackageInfo } from '../../bridge/firmware-records.js';
 import type { DeviceIdentity } from '../../shared/stores/index.js';
 import { TldCommand } from '../../shared/tld/index.js';
 import { isSimulatorPort } from '../../shared/port-strings.js';
-import { FlashJobTracker } from '../firmware/flash-job-tracker.js';
+import { FlashJobTracker } from '../firmware/index.js';
 import type { SetupRun } from './setup-run.js';
 import { pause } from './setup-deps.js';
 import { SetupError } from './setup-error.js';

@@ -8,7 +8,6 @@ import {
   useTranslate,
 } from '../frame/index.js';
 import { useSetupStore } from './setup-store-context.js';
-import '../frame/topbar/header.css';
 import './setup-page.css';
 
 export function SetupHeader() {

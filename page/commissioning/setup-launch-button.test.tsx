@@ -2,7 +2,7 @@ import '../frame/test-support/auto-cleanup.js';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccessMode } from '../../bridge/records.js';
-import { AccessContext, type AccessState } from '../frame/access-context.js';
+import { AccessContext, type AccessState } from '../frame/index.js';
 import { renderInFrame } from '../frame/test-support/render-in-frame.js';
 import { InitialSetup } from './initial-setup.js';
 import { SetupLaunchButton } from './setup-launch-button.js';

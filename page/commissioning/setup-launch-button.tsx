@@ -1,10 +1,7 @@
 // The top bar's button that opens the initial setup on the connected port, in service and admin mode.
 import { Wand2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { Button } from '../frame/button.js';
-import { useAccess } from '../frame/access-context.js';
-import { isSimulatorPort } from '../frame/ports/port-strings.js';
-import { useTranslate } from '../frame/use-translate.js';
+import { Button, isSimulatorPort, useAccess, useTranslate } from '../frame/index.js';
 import { windowApi } from '../window-apis.js';
 import { InitialSetup } from './initial-setup.js';
 

@@ -35,7 +35,6 @@ export { isRouteAllowed, packageModeDisabledRoutes, routeAccess } from './route-
 export { RouteGuard } from './route-guard.js';
 export { RoutePlaceholder } from './route-placeholder.js';
 export { APP_VERSION, BUILD_NUMBER } from './app-version.js';
-export { Header, type HeaderProps } from './topbar/header.js';
 export { NotificationStack, type NotificationStackProps } from './notification-stack.js';
 export { ErrorBoundary } from './error-boundary.js';
 export { ErrorFallback } from './error-fallback.js';
@@ -60,6 +59,8 @@ export {
   toTcpPort,
   type SimulatorBoard,
 } from './ports/port-strings.js';
+// The top bar's styles, which a top bar shown in the frame's place shares.
+import './topbar/header.css';
 export { DfuConnectionFlag, dfuConnectionFlag } from './topbar/dfu-connection-flag.js';
 export { useBmsClockOffset } from './topbar/use-bms-clock-offset.js';
 export { bmsTimeState, bmsTimeStateText, type BmsTimeState } from './topbar/bms-clock.js';

@@ -1,7 +1,7 @@
 // Renders the wizard for a bench's run, in a memory router and the frame's contexts.
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import type { AccessMode } from '../../../bridge/records.js';
-import { AccessContext, type AccessState } from '../../frame/access-context.js';
+import { AccessContext, type AccessState } from '../../frame/index.js';
 import { renderInFrame } from '../../frame/test-support/render-in-frame.js';
 import { SetupPage } from '../setup-page.js';
 import { SetupStoreContext } from '../setup-store-context.js';

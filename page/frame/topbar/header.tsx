@@ -33,7 +33,7 @@ import { ConnectionSelector } from './connection-selector.js';
 import { connectionController } from './connection-controller.js';
 import { dfuConnectionFlag } from './dfu-connection-flag.js';
 import { DumpDialog, PackageInfo } from './dump-places.js';
-import { SetupLaunchButton } from '../../commissioning/setup-launch-button.js';
+import { SetupLaunchButton } from '../../commissioning/index.js';
 import { LinkQuality } from './link-quality.js';
 import { NetworkStatus, NetworkStatusIcons } from './network-status.js';
 import { powerFlowEntry, PowerFlowIcon } from './power-flow.js';
