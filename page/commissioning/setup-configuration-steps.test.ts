@@ -93,12 +93,15 @@ describe('the serial number step', () => {
     expect(bench.types(from)).not.toContain(T.SYS_SET_CONF);
   });
 
-  it('stops at the first piece the device refuses', async () => {
+  it.each([
+    ['refuses', [1]],
+    ['answers more than the status byte', [0, 0]],
+  ])('stops at the first piece the device %s', async (_what, reply) => {
     const bench = new SetupBench();
     await bench.toSerialStep();
     bench.beforeTld = (type, _data, b) => {
       if (type !== T.SYS_SET_CONF) return;
-      b.reply(T.SYS_SET_CONF, [1]);
+      b.reply(T.SYS_SET_CONF, reply);
       return 'drop';
     };
     const from = bench.sent.length;
