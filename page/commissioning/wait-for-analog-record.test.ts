@@ -25,7 +25,7 @@ describe('isValidAnalogRecord', () => {
 });
 
 describe('waitForAnalogRecord', () => {
-  function rig(startAnswer = true) {
+  function rig(startAnswer: boolean | Error = true) {
     const listeners = new Set<(m: BmsMessage) => void>();
     const timers = new ManualTimers();
     const recorder: boolean[] = [];
@@ -35,7 +35,12 @@ describe('waitForAnalogRecord', () => {
       } as never,
       telemetry: new TelemetryService(),
       recorder: {
-        setStreaming: async (on: boolean) => (recorder.push(on), on ? startAnswer : true),
+        setStreaming: async (on: boolean) => {
+          recorder.push(on);
+          if (!on) return true;
+          if (startAnswer instanceof Error) throw startAnswer;
+          return startAnswer;
+        },
       } as never,
       clock: { now: () => 0, setTimeout: timers.setTimeout, clearTimeout: timers.clearTimeout },
     };
@@ -72,5 +77,14 @@ describe('waitForAnalogRecord', () => {
     expect(isSetupError(error) && error.key).toBe(key);
     expect(refused).toBe(startAnswer ? 0 : 1);
     expect(recorder.at(-1)).toBe(false);
+  });
+
+  it('ends at once, listening no more, when the recorder start request itself fails', async () => {
+    const { deps, timers, recorder, listeners } = rig(new Error('Not connected'));
+    const error = await waitForAnalogRecord(deps, options).catch((e: unknown) => e);
+    expect((error as Error).message).toBe('Not connected');
+    expect(listeners.size).toBe(0);
+    expect(timers.pendingCount).toBe(0);
+    expect(recorder).toEqual([true, false]);
   });
 });

@@ -72,11 +72,14 @@ export async function waitForAnalogRecord(
       });
       if (done) stop();
       else unsubscribe = stop;
-      recorder.setStreaming(true).then((started) => {
-        if (started || done) return;
-        finish(() => reject(new SetupError('setup.error.streams')));
-        options.onStreamRefused();
-      }, reject);
+      recorder.setStreaming(true).then(
+        (started) => {
+          if (started || done) return;
+          finish(() => reject(new SetupError('setup.error.streams')));
+          options.onStreamRefused();
+        },
+        (error: unknown) => finish(() => reject(error)),
+      );
     });
   } finally {
     await recorder.setStreaming(false);
