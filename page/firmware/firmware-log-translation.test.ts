@@ -5,8 +5,7 @@ import {
   flashJobText,
   type FlashJobTextKind,
 } from '../../shared/firmware/flash-job-texts.js';
-import { messagesEn } from '../frame/messages-en.js';
-import { messagesRu } from '../frame/messages-ru.js';
+import { messagesEn, messagesRu } from '../frame/index.js';
 import {
   firmwareLogMessages,
   firmwareLogPatterns,
