@@ -283,9 +283,36 @@ describe('the live charts page', () => {
     await page.getByRole('option', { name: '30 s' }).click();
   });
 
+  it('shows the balancing share as a bar per cell on a percentage axis, without cursors', async () => {
+    await page.getByRole('button', { name: 'Advanced' }).click();
+    await streaming(true);
+    await page.getByTestId('chart-view-balance').click();
+    await page.getByRole('option', { name: 'Balancing share' }).click();
+    await page.getByRole('button', { name: 'Cursors' }).click();
+    await plot('cells').locator('.line').first().waitFor({ state: 'attached' });
+    await plot('balance').locator('canvas').waitFor();
+    expect(await plot('balance').locator('.line').count()).toBe(0);
+    await page.getByRole('button', { name: 'Cursors' }).click();
+    // Drawn once the next pass has filled the new plot.
+    const drawn = () =>
+      page.evaluate(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('[data-chart-key="balance"] canvas')!;
+        const blank = document.createElement('canvas');
+        [blank.width, blank.height] = [canvas.width, canvas.height];
+        return canvas.toDataURL() !== blank.toDataURL();
+      });
+    await expect.poll(drawn).toBe(true);
+    await page.getByTestId('chart-card-balance').scrollIntoViewIfNeeded();
+    await page
+      .getByTestId('chart-card-balance')
+      .screenshot({ path: 'build/screenshots/charts-balance-share-light-en.png' });
+    await page.getByTestId('chart-view-balance').click();
+    await page.getByRole('option', { name: 'States' }).click();
+  });
+
   it('rebuilds the cell series when the controller reports 16 cells instead of 12', async () => {
     await connect('simulator://bms?board=kv511&cells=16');
-    await streaming(true);
+    expect(await page.evaluate(() => window.bms.startRecorder(100))).toBe(true);
     await expect
       .poll(() => plot('cells').locator('.u-legend .u-label').allTextContents(), { timeout: 10_000 })
       .toEqual(Array.from({ length: 16 }, (_, k) => `C${k + 1}`));

@@ -119,6 +119,8 @@ export function buildChartSeries(
       s.paths = fastLinePaths;
     }
     if (!drawn) {
+      // Heatmap rows sit on a scale of row numbers; their values need no scan.
+      s.auto = false;
       s.fill = p.gray;
       s.paths = noPath;
       s.points = { show: false };

@@ -155,6 +155,8 @@ export function buildLaneSeries(
       stroke: color,
       width: 0,
       points: { show: false },
+      // The lane scale counts lanes; their values need no scan.
+      auto: false,
       show: rememberedVisibility(visibilityKey, k + 1) ?? true,
     };
     if (lane.group === 'pf' || lane.group === 'chgs') {
