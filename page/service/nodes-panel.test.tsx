@@ -46,6 +46,26 @@ describe('NodesPanel', () => {
     ]);
   });
 
+  it('selecting a node clears the invalid marks and keeps the texts', async () => {
+    open();
+    await screen.findByTestId('node-row-10:0');
+    select('10:0');
+    const identifier = screen.getByTestId('node-identifier');
+    const brightness = screen.getByTestId('node-brightness');
+    fireEvent.change(identifier, { target: { value: '0x' } });
+    fireEvent.click(screen.getByTestId('node-identifier-set'));
+    fireEvent.change(brightness, { target: { value: '101' } });
+    fireEvent.click(screen.getByTestId('node-brightness-set'));
+    expect([identifier, brightness].map((input) => input.getAttribute('aria-invalid'))).toEqual([
+      'true',
+      'true',
+    ]);
+    select('10:2');
+    const inputs = [screen.getByTestId('node-identifier'), screen.getByTestId('node-brightness')];
+    expect(inputs.map((input) => input.getAttribute('aria-invalid'))).toEqual([null, null]);
+    expect(inputs.map((input) => (input as HTMLInputElement).value)).toEqual(['0x', '101']);
+  });
+
   it('sets the CAN baud rate, 500 kbit/s unless another is chosen, and the indicator brightness', async () => {
     const { bus } = open();
     await screen.findByTestId('node-row-10:0');

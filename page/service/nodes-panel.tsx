@@ -1,7 +1,12 @@
 // The CAN node panel that the route "nodes" holds: the nodes behind the controller and commands to one of them.
 import { CircleAlert, RefreshCw } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { formatNodeUid, nodeCommandStatusMessage, nodeHasVersion } from '../../shared/nodes/index.js';
+import {
+  formatNodeUid,
+  nodeCommandStatusMessage,
+  nodeHasVersion,
+  type NodeRecord,
+} from '../../shared/nodes/index.js';
 import { pageBmsApi, type BmsApiSource } from '../../shared/stores/index.js';
 import type { TldTimers } from '../../shared/tld/index.js';
 import { Button, useTranslate, type Translator } from '../frame/index.js';
@@ -56,6 +61,11 @@ export function NodesPanel({ isConnect, bms = pageBmsApi, timers }: NodesPanelPr
 
   const online = state.nodes.filter((node) => node.online);
   const selected = online.find((node) => nodeKey(node) === state.selectedKey) ?? null;
+  // A new selection starts with unmarked inputs; their texts stay.
+  const select = (node: NodeRecord) => {
+    setInputs((current) => ({ ...current, brightnessInvalid: false, identifierInvalid: false }));
+    controller.selectNode(node);
+  };
 
   return (
     <div className="svc-page nodes-panel" data-page="nodes">
@@ -105,11 +115,11 @@ export function NodesPanel({ isConnect, bms = pageBmsApi, timers }: NodesPanelPr
                     className={key === state.selectedKey ? 'nodes-row nodes-row--selected' : 'nodes-row'}
                     aria-selected={key === state.selectedKey}
                     tabIndex={0}
-                    onClick={() => controller.selectNode(node)}
+                    onClick={() => select(node)}
                     onKeyDown={(event) => {
                       if (event.key === 'Enter' || event.key === ' ') {
                         event.preventDefault();
-                        controller.selectNode(node);
+                        select(node);
                       }
                     }}
                     data-testid={`node-row-${key}`}
