@@ -1,5 +1,5 @@
 import '../frame/test-support/auto-cleanup.js';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ManualTimers } from '../../shared/test-support/manual-timers.js';
 import { NodesPanel } from './nodes-panel.js';
@@ -100,6 +100,18 @@ describe('NodesPanel', () => {
         'Заводские настройки: узел не поддерживает команду',
       ),
     );
+  });
+
+  it('names a command left without an answer in the language', async () => {
+    const { bus, timers } = open(undefined, 'ru');
+    bus.status = () => null;
+    await screen.findByTestId('node-row-5:0');
+    select('5:0');
+    fireEvent.click(screen.getByTestId('node-cmd-1'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByTestId('node-confirm'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    act(() => timers.advance(5000));
+    expect(screen.getByTestId('nodes-error').textContent).toBe('Нет ответа на NODES_SEND_CMD');
   });
 
   it('draws twelve RGB LEDs for instance 2 and ten for instance 0; manual LEDs start after a confirmation', async () => {

@@ -29,7 +29,7 @@ interface Confirmation {
 }
 
 function errorLine(error: NodesError, t: Translator): string {
-  if ('text' in error) return error.text;
+  if ('text' in error) return error.key ? t(error.key, error.text) : error.text;
   const message = nodeCommandStatusMessage(error.status);
   return message ? `${error.label}: ${t(message.key, message.text, message.values)}` : error.label;
 }

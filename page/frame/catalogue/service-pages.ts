@@ -157,6 +157,9 @@ export const servicesEn = {
   'nodes.commandStatus.sendError': 'send error',
   'nodes.commandStatus.notSupported': 'not supported by the node',
   'nodes.commandStatus.unknown': 'unknown status {status}',
+  'nodes.error.noResponseList': 'No response for NODES_GET_LIST',
+  'nodes.error.noResponseInfo': 'No response for NODES_GET_INFO',
+  'nodes.error.noResponseCommand': 'No response for NODES_SEND_CMD',
 } as const;
 
 export const servicesRu: Record<keyof typeof servicesEn, string> = {
@@ -317,4 +320,7 @@ export const servicesRu: Record<keyof typeof servicesEn, string> = {
   'nodes.commandStatus.sendError': 'ошибка отправки',
   'nodes.commandStatus.notSupported': 'узел не поддерживает команду',
   'nodes.commandStatus.unknown': 'неизвестное состояние {status}',
+  'nodes.error.noResponseList': 'Нет ответа на NODES_GET_LIST',
+  'nodes.error.noResponseInfo': 'Нет ответа на NODES_GET_INFO',
+  'nodes.error.noResponseCommand': 'Нет ответа на NODES_SEND_CMD',
 };

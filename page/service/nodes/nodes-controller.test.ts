@@ -47,7 +47,7 @@ describe('NodesController', () => {
     await pass(4900);
     expect(error()).toBeNull();
     await pass(100);
-    expect(error()).toEqual({ text });
+    expect(error()).toMatchObject({ text });
     expect(controller.getSnapshot().loading).toBe(false);
   });
 
@@ -112,7 +112,7 @@ describe('NodesController', () => {
     await pass(4900);
     expect(error()).toBeNull();
     await pass(100);
-    expect(error()).toEqual({ text: 'No response for NODES_SEND_CMD' });
+    expect(error()).toMatchObject({ text: 'No response for NODES_SEND_CMD' });
     expect(controller.getSnapshot().manual.leds).toBe(false);
     // Nothing went out beside the lost command while it was awaited.
     expect(bus.bms.sent.slice(sentAt).filter((s) => s.type === T.NODES_SEND_CMD)).toHaveLength(1);

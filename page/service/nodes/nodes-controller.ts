@@ -31,7 +31,8 @@ export interface NodeManualState {
   beeper: boolean;
 }
 
-export type NodesError = { text: string } | { label: string; status: number };
+/** A failure's own text (with the message key of the panel's own texts), or a node's refusal. */
+export type NodesError = { text: string; key?: string } | { label: string; status: number };
 
 export interface NodesSnapshot {
   nodes: readonly NodeRecord[];
@@ -46,9 +47,9 @@ export const nodeKey = (node: Pick<NodeRecord, 'id' | 'instance'>) => `${node.id
 
 type SlotKind = 'list' | 'info';
 const NO_RESPONSE = {
-  list: 'No response for NODES_GET_LIST',
-  info: 'No response for NODES_GET_INFO',
-  command: 'No response for NODES_SEND_CMD',
+  list: { key: 'nodes.error.noResponseList', text: 'No response for NODES_GET_LIST' },
+  info: { key: 'nodes.error.noResponseInfo', text: 'No response for NODES_GET_INFO' },
+  command: { key: 'nodes.error.noResponseCommand', text: 'No response for NODES_SEND_CMD' },
 } as const;
 const MANUAL_OFF: NodeManualState = Object.freeze({ leds: false, beeper: false });
 
@@ -181,7 +182,7 @@ export class NodesController {
     const ticks = this.waiting.filter((entry) => entry.request.setpoint);
     this.waiting = this.waiting.filter((entry) => !entry.request.setpoint);
     for (const entry of ticks) entry.sent();
-    this.update({ loading: false, error: { text: NO_RESPONSE[kind] }, manual: MANUAL_OFF });
+    this.update({ loading: false, error: { ...NO_RESPONSE[kind] }, manual: MANUAL_OFF });
     this.sendNext();
   }
 
