@@ -131,7 +131,38 @@ describe('MaintenancePage', () => {
     expect(bms.sent.filter((s) => s.type === T.SYS_RESET).map((s) => s.data)).toEqual([[1], [0]]);
   });
 
-  it('synchronizes the clock with the computer time in whole seconds and shows a failed send', async () => {
+  it.each<[string, T, number[], string]>([
+    ['bmsInit', T.BMS_INIT, [], 'maintenance.error.bmsInit'],
+    ['restart', T.SYS_POWER_CONTROL, [1], 'maintenance.error.restart'],
+    ['powerOff', T.SYS_POWER_CONTROL, [0], 'maintenance.error.powerOff'],
+  ])(
+    'sends %s once confirmed, and reports it when the link did not write it',
+    async (id, type, data, key) => {
+      const { bms } = setup();
+      const toasts: unknown[] = [];
+      for (const written of [true, false]) {
+        bms.sendResult = written;
+        const before = toastStore.getSnapshot()[0];
+        fireEvent.click(screen.getByTestId(`mnt-command-${id}`));
+        fireEvent.click(screen.getByTestId('mnt-confirm'));
+        await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+        const newest = toastStore.getSnapshot()[0];
+        toasts.push(newest === before ? null : newest);
+      }
+      expect(bms.sent).toEqual([
+        { type, data },
+        { type, data },
+      ]);
+      expect(toasts[0]).toBeNull();
+      expect(toasts[1]).toMatchObject({
+        tone: 'error',
+        key,
+        detail: `TLD command was not sent: ${type}`,
+      });
+    },
+  );
+
+  it('synchronizes the clock with the computer time in whole seconds', async () => {
     const { bms } = setup();
     const before = Math.floor(Date.now() / 1000);
     fireEvent.click(screen.getByTestId('mnt-command-syncTime'));
