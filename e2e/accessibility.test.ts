@@ -20,6 +20,21 @@ const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-a11y-'));
 const signer = makeTestSigner('a11y-maker');
 const firmwarePackage = path.join(folder, 'kv501-2.1.0.aupkg');
 
+async function connect(page: Page): Promise<void> {
+  await connectSimulatorFromSelector(page);
+  await page.getByTestId('summary-power').waitFor();
+}
+
+async function disconnect(page: Page): Promise<void> {
+  await page.getByTestId('connect-btn').click();
+  await page.getByTestId('summary').waitFor({ state: 'detached' });
+}
+
+/** Opens a page from the sidebar, as a user does (a reload would end the connection). */
+async function openFromSidebar(page: Page, label: string): Promise<void> {
+  await page.getByTestId('sidebar').getByRole('link', { name: label }).click();
+}
+
 interface Screen {
   name: string;
   /** From the start page in the given theme to the screen, settled. */
@@ -101,6 +116,62 @@ const SCREENS: Screen[] = [
     leave: async (page) => {
       await page.getByRole('button', { name: 'Disconnect' }).click();
       await page.getByRole('button', { name: 'Connect', exact: true }).last().waitFor();
+      await page.evaluate(() => window.appAccess.logout());
+    },
+  },
+  {
+    name: 'diagnostics page',
+    open: async (page) => {
+      await connect(page);
+      await openFromSidebar(page, 'Diagnostics');
+      const model = page.getByTestId('diag-row-sysInfo.model');
+      await expect.poll(() => model.textContent(), { timeout: 10_000 }).toMatch(/kv501/i);
+    },
+    leave: disconnect,
+  },
+  {
+    name: 'diagnostics network tab',
+    open: async (page) => {
+      await connect(page);
+      await openFromSidebar(page, 'Diagnostics');
+      await page.getByRole('tab', { name: 'Network module' }).click();
+      await page.getByTestId('diag-row-netStatus.ble_state').waitFor({ timeout: 10_000 });
+    },
+    leave: disconnect,
+  },
+  {
+    name: 'event log page',
+    open: async (page) => {
+      await connect(page);
+      await openFromSidebar(page, 'Events');
+      await page.getByTestId('events-range-text').waitFor({ timeout: 10_000 });
+    },
+    leave: disconnect,
+  },
+  {
+    name: 'maintenance page',
+    open: async (page) => {
+      await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+      await connect(page);
+      await openFromSidebar(page, 'Maintenance');
+      await page.getByTestId('mnt-balance-0').waitFor({ timeout: 10_000 });
+    },
+    leave: async (page) => {
+      await disconnect(page);
+      await page.evaluate(() => window.appAccess.logout());
+    },
+  },
+  {
+    name: 'CAN nodes page with an indicator selected',
+    open: async (page) => {
+      await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+      await connect(page);
+      await openFromSidebar(page, 'Nodes');
+      await page.getByTestId('node-row-10:2').click({ timeout: 10_000 });
+      await page.getByTestId('node-leds').waitFor();
+    },
+    leave: async (page) => {
+      await disconnect(page);
       await page.evaluate(() => window.appAccess.logout());
     },
   },

@@ -1,5 +1,6 @@
 // One label and value of a diagnostics card, with a button that copies the value as shown.
 import { Check, Copy } from 'lucide-react';
+import type { CSSProperties } from 'react';
 import { useTranslate } from '../../frame/index.js';
 
 export interface CopyState {
@@ -24,7 +25,10 @@ export function ValueRow({ label, value, copyKey, copy, tooltip, color }: ValueR
       <span className="svc-row__label" title={tooltip || undefined}>
         {label}
       </span>
-      <span className="svc-row__value" style={color ? { color } : undefined}>
+      <span
+        className={color ? 'svc-row__value svc-row__value--tinted' : 'svc-row__value'}
+        style={color ? ({ '--value-color': color } as CSSProperties) : undefined}
+      >
         {value}
       </span>
       <button
