@@ -162,7 +162,8 @@ describe('the service pages with the simulator', () => {
     await page.getByRole('dialog', { name: 'Select reboot type' }).waitFor();
     await screenshot(page, 'maintenance-reboot-dialog-light-en');
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
-    expect(await page.locator('.toast--error, [data-tone="error"]').count()).toBe(0);
+    // A failed command would have raised its error card before its dialog closed.
+    expect(await page.locator('[data-testid="toast-notification"].notification-card--error').count()).toBe(0);
   });
 
   it("lists the CAN nodes, commands one after confirmation and holds an indicator's LEDs", async () => {
