@@ -11,6 +11,7 @@ import {
 } from './data-quality.js';
 import { parseLoggerCsv } from './parse-logger-csv.js';
 import { csv, loggerFile, stamp } from './test-support/logger-file.js';
+import { zonedLocalToEpoch } from './zoned-time.js';
 
 const DAY = Date.UTC(2024, 4, 10) / 1000;
 const DAY_NUMBER = DAY / 86400;
@@ -61,6 +62,23 @@ describe('computeDataQuality', () => {
     expect(coveragePercent(8280, 8640).toFixed(1)).toBe('95.8');
     expect(formatGapTime(1, 3610, englishText)).toBe('60 min');
     expect([dayCoverageClass(8280, 8639), dayCoverageText(8280, 8639)]).toEqual(['partial', '96%']);
+  });
+
+  it.each([
+    ['to summer time (23 h)', '2024-03-31', '2024-04-01', 8280],
+    ['to winter time (25 h)', '2024-10-27', '2024-10-28', 9000],
+  ])('expects the records of a day with the change %s as the clock ran', (_, day, next, records) => {
+    const from = zonedLocalToEpoch(`${day}T00:00:00`, 'Europe/Berlin')!;
+    const to = zonedLocalToEpoch(`${next}T00:00:00`, 'Europe/Berlin')!;
+    const [state] = computeDataQuality(
+      [stateAt(everyTenSeconds(from, to - 10))],
+      null,
+      null,
+      'Europe/Berlin',
+    )!.channels;
+    expect(state).toMatchObject({ records, expected: records, recordsPerDay: [records] });
+    expect(state!.expectedPerDay).toEqual([records - 1]);
+    expect(dayCoverageClass(records, records - 1)).toBe('complete');
   });
 
   it('takes the lower middle interval as the period and breaks only above three periods', () => {

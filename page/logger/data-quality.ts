@@ -5,6 +5,7 @@ import { mergeByTime, sliceInRange } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
 import { wallClockOf } from './zoned-time.js';
 import { intervalsOf, lowerMedianPositive } from './median-interval.js';
+import { forEachZoneDayPiece } from './zone-day-pieces.js';
 
 const DAY_SEC = 86400;
 /** An interval longer than this many periods is a break in the recording. */
@@ -40,24 +41,26 @@ export function computeDataQuality(
   const kept = files.filter((f) => f.rows.length > 0);
   if (kept.length === 0) return null;
   const wall = wallClockOf(zone);
-  const perChannel = CHANNELS.flatMap((channel) => {
-    const own = kept.filter((f) => f.file.channel === channel);
-    return own.length === 0
-      ? []
-      : [{ channel, own, times: mergeByTime(sliceInRange(own, fromTs, toTs)).times }];
-  });
-
   let firstDay = Infinity;
   let lastDay = -Infinity;
-  for (const { times } of perChannel) {
-    if (times.length === 0) continue;
-    firstDay = Math.min(firstDay, Math.floor(wall(times[0]!) / DAY_SEC));
-    lastDay = Math.max(lastDay, Math.floor(wall(times[times.length - 1]!) / DAY_SEC));
-  }
+  const perChannel = CHANNELS.flatMap((channel) => {
+    const own = kept.filter((f) => f.file.channel === channel);
+    if (own.length === 0) return [];
+    const times = mergeByTime(sliceInRange(own, fromTs, toTs)).times;
+    // Where a zone sets its clock back across midnight, a later record can fall on an earlier day.
+    const dayOf = new Int32Array(times.length);
+    for (let i = 0; i < times.length; i++) {
+      const day = Math.floor(wall(times[i]!) / DAY_SEC);
+      dayOf[i] = day;
+      if (day < firstDay) firstDay = day;
+      if (day > lastDay) lastDay = day;
+    }
+    return [{ channel, own, times, dayOf }];
+  });
   const days: number[] = [];
   for (let day = firstDay; day <= lastDay; day++) days.push(day);
 
-  const channels = perChannel.map(({ channel, own, times }): LoggerChannelQuality => {
+  const channels = perChannel.map(({ channel, own, times, dayOf }): LoggerChannelQuality => {
     const n = times.length;
     const intervals = intervalsOf(times);
     const periodSec = lowerMedianPositive(intervals);
@@ -72,15 +75,16 @@ export function computeDataQuality(
       }
     }
     const recordsPerDay = days.map(() => 0);
-    for (let i = 0; i < n; i++) recordsPerDay[Math.floor(wall(times[i]!) / DAY_SEC) - firstDay]!++;
+    for (let i = 0; i < n; i++) recordsPerDay[dayOf[i]! - firstDay]!++;
     let expectedPerDay = recordsPerDay;
     if (periodSec !== null) {
-      const first = wall(times[0]!);
-      const last = wall(times[n - 1]!);
-      expectedPerDay = days.map((day) => {
-        const span = Math.min(last, (day + 1) * DAY_SEC) - Math.max(first, day * DAY_SEC);
-        return span < 0 ? 0 : Math.round(span / periodSec);
+      // The seconds of each day between the first and the last record, as the clock ran: a day
+      // with a change of daylight-saving time can hold 23 or 25 hours of records.
+      const covered = days.map(() => 0);
+      forEachZoneDayPiece(times[0]!, times[n - 1]!, wall, (day, from, to) => {
+        if (day >= firstDay && day <= lastDay) covered[day - firstDay]! += to - from;
       });
+      expectedPerDay = covered.map((sec) => Math.round(sec / periodSec));
     }
     return {
       channel,
