@@ -11,7 +11,7 @@ import {
 } from './mode-timeline.js';
 import { parseLoggerCsv } from './parse-logger-csv.js';
 import { csv, loggerFile, stamp } from './test-support/logger-file.js';
-import { wallClockOf } from './zoned-time.js';
+import { wallClockOf, zonedLocalToEpoch } from './zoned-time.js';
 
 const DAY = Date.UTC(2024, 4, 10) / 1000;
 const NOON = DAY + 43200;
@@ -84,6 +84,43 @@ describe('buildModeTimeline', () => {
       { day: DAY / 86400, segments: [{ mode: 'charger', start: 85800, end: 86400 }] },
       { day: DAY / 86400 + 1, segments: [{ mode: 'charger', start: 0, end: 600 }] },
     ]);
+  });
+  it.each([
+    // The day of the change to summer time has no 02:00 to 03:00.
+    [
+      '2024-03-30',
+      '2024-04-02',
+      [
+        [[0, 86400]],
+        [
+          [0, 7200],
+          [10800, 86400],
+        ],
+        [[0, 86400]],
+      ],
+    ],
+    // The day of the change to winter time has 02:00 to 03:00 twice.
+    [
+      '2024-10-26',
+      '2024-10-29',
+      [
+        [[0, 86400]],
+        [
+          [0, 10800],
+          [7200, 86400],
+        ],
+        [[0, 86400]],
+      ],
+    ],
+  ])('puts a span across a change of clock time from %s to %s on the hours it ran', (from, to, days) => {
+    const zone = 'Europe/Berlin';
+    const start = zonedLocalToEpoch(`${from}T00:00:00`, zone)!;
+    const end = zonedLocalToEpoch(`${to}T00:00:00`, zone)!;
+    const list: [number, string][] = [];
+    for (let t = start; t < end; t += 60) list.push([t, 'idle']);
+    const timeline = buildModeTimeline(entries(list), wallClockOf(zone), null)!;
+    expect(timeline.days.map((d) => d.segments.map((s) => [s.start, s.end]))).toEqual(days);
+    expect(timeline.modes).toEqual([{ mode: 'idle', sec: end - start }]);
   });
 });
 

@@ -4,6 +4,7 @@ import { mergeByTime, sliceInRange } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
 import { typicalInterval } from './median-interval.js';
 import { POWER_FLOW_COLUMN } from './logger-value.js';
+import { forEachZoneDayPiece } from './zone-day-pieces.js';
 
 const DAY_SEC = 86400;
 
@@ -88,16 +89,11 @@ export function buildModeTimeline(
 
   const byDay = new Map<number, ModeSegment[]>();
   for (const span of spans) {
-    let at = wallClock(span.start);
-    const stop = at + (span.end - span.start);
-    while (at < stop) {
-      const day = Math.floor(at / DAY_SEC);
-      const pieceEnd = Math.min(stop, (day + 1) * DAY_SEC);
+    forEachZoneDayPiece(span.start, span.end, wallClock, (day, from, to, daySec) => {
       let segments = byDay.get(day);
       if (!segments) byDay.set(day, (segments = []));
-      segments.push({ mode: span.mode, start: at - day * DAY_SEC, end: pieceEnd - day * DAY_SEC });
-      at = pieceEnd;
-    }
+      segments.push({ mode: span.mode, start: daySec, end: daySec + (to - from) });
+    });
   }
   const dayNumbers = [...byDay.keys()];
   const firstDay = Math.min(...dayNumbers);
