@@ -53,5 +53,10 @@ describe('buildFlagLanes', () => {
     expect(feedbackLaneValues([0, 1, 1, 1], [0, 0, 1, 1])).toEqual([0, 0, 1, 1]);
     expect(feedbackLaneValues([0, 1, 1, 1], [0, 0, 0, 1])).toEqual([0, 0, 2, 1]);
     expect(feedbackLaneValues([1, 1], [0, 0])).toEqual([0, 2]);
+    // Before the first input record there is no feedback to differ.
+    expect(lanes('contactors', { cf: [1, 1, 1], di: [null, null, 256] })).toEqual([
+      ['Main positive, bidirectional', '#f59e0b', [1, 1, 1]],
+      ['Main positive contactor closed', '#3b82f6', [undefined, undefined, 1]],
+    ]);
   });
 });

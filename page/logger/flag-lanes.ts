@@ -89,14 +89,7 @@ export function feedbackLaneValues(
 ): LaneValue[] {
   return feedback.map((value, i) => {
     const cmd = command[i];
-    if (
-      i > 0 &&
-      value !== null &&
-      cmd !== null &&
-      cmd !== undefined &&
-      value !== cmd &&
-      cmd === command[i - 1]
-    )
+    if (i > 0 && value !== undefined && cmd !== undefined && value !== cmd && cmd === command[i - 1])
       return 2;
     return value;
   });
