@@ -15,6 +15,8 @@ describe('rainflow counting', () => {
     expect(turningPoints([50, 50.4, 49.8, 50.5], 1)).toEqual([50]);
     expect(turningPoints([10, 30, 29.5, 40, 20], 1)).toEqual([10, 40, 20]);
     expect(turningPoints([], 1)).toEqual([]);
+    // 1.38 − 0.38 falls just short of 1 in binary.
+    expect(turningPoints([0.38, 1.38, 0.38], 1)).toEqual([0.38, 1.38, 0.38]);
   });
 
   it.each([
@@ -61,6 +63,15 @@ describe('rainflow counting', () => {
       englishText,
     )!;
     expect((split.data[1] as number[])[6]).toBe(1);
+    // A depth of exactly 30 % from values in hundredths belongs to 30–40.
+    const exact = buildCycleDepthChart(
+      every10(3),
+      Float64Array.from([2.05, 32.05, 2.05]),
+      'SOC',
+      '%',
+      englishText,
+    )!;
+    expect(exact.data[1]).toEqual([0, 0, 0, 1, 0, 0, 0, 0, 0, 0]);
     expect(
       buildCycleDepthChart(every10(3), Float64Array.from([50, 50.5, 50.2]), 'SOC', '%', englishText),
     ).toBeNull();

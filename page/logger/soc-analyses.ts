@@ -9,6 +9,11 @@ import { typicalInterval } from './median-interval.js';
 const BINS = 10;
 const BIN_WIDTH = 10;
 const TURNING_THRESHOLD = 1;
+/**
+ * Differences of decimal values carry binary rounding (32.05 − 2.05 is 29.999999999999996), so
+ * comparisons with a threshold or a bin edge allow this much.
+ */
+const ROUNDING = 1e-9;
 
 /** The extremes of a series that moves by at least `threshold` between them; the first value always counts. */
 export function turningPoints(values: readonly number[], threshold: number): number[] {
@@ -19,13 +24,13 @@ export function turningPoints(values: readonly number[], threshold: number): num
   for (let i = 1; i < values.length; i++) {
     const v = values[i]!;
     if (direction === 0) {
-      if (Math.abs(v - candidate) >= threshold) {
+      if (Math.abs(v - candidate) >= threshold - ROUNDING) {
         direction = Math.sign(v - candidate);
         candidate = v;
       }
     } else if (direction > 0 ? v >= candidate : v <= candidate) {
       candidate = v;
-    } else if (Math.abs(v - candidate) >= threshold) {
+    } else if (Math.abs(v - candidate) >= threshold - ROUNDING) {
       points.push(candidate);
       candidate = v;
       direction = -direction;
@@ -105,7 +110,7 @@ export function buildCycleDepthChart(
   const bins = new Array<number>(BINS).fill(0);
   const count = (run: number[]) => {
     for (const cycle of rainflowCount(turningPoints(run, TURNING_THRESHOLD))) {
-      bins[Math.min(Math.floor(cycle.depth / BIN_WIDTH), BINS - 1)]! += cycle.count;
+      bins[Math.min(Math.floor(cycle.depth / BIN_WIDTH + ROUNDING), BINS - 1)]! += cycle.count;
     }
   };
   const breaks = gapMidpoints(times);
