@@ -47,11 +47,36 @@ describe('buildDegradationChart', () => {
     expect(chart.fits![0]!.to[0]).toBe(300);
   });
 
-  it('draws points without a fit for one point or no spread in cycles, and nothing without a point', () => {
+  it.each([
+    [
+      [5, 5, 5],
+      [99, 98, 97],
+    ],
+    // The mean of seven equal 12.3 is not exactly 12.3.
+    [
+      [12.3, 12.3, 12.3, 12.3, 12.3, 12.3, 12.3],
+      [95, 95.1, 95.2, 95, 95.1, 95.2, 95],
+    ],
+  ])('draws the points of cycles %j without a fit', (cycles, soh) => {
+    const at = Float64Array.from(cycles, (_, i) => 10 * i);
+    const chart = buildDegradationChart(
+      at,
+      Float64Array.from(cycles),
+      Float64Array.from(soh),
+      'T',
+      '%',
+      'en',
+      englishText,
+    )!;
+    expect(chart.fits).toEqual([]);
+    expect((chart.data[1] as number[][])[0]).toHaveLength(cycles.length);
+  });
+
+  it('draws points without a fit for one point, and nothing without a point', () => {
     expect(
       buildDegradationChart(
         times,
-        Float64Array.from([5, 5, 5]),
+        Float64Array.from([5, NaN, NaN]),
         Float64Array.from([99, 98, 97]),
         'T',
         '%',

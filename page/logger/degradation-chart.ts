@@ -24,11 +24,14 @@ function leastSquares(x: readonly number[], y: readonly number[]): Line | null {
   my /= n;
   let sxy = 0;
   let sxx = 0;
+  let spread = false;
   for (let i = 0; i < n; i++) {
     sxy += (x[i]! - mx) * (y[i]! - my);
     sxx += (x[i]! - mx) ** 2;
+    if (x[i] !== x[0]) spread = true;
   }
-  if (sxx === 0) return null;
+  // Equal fractional x leave a rounding residue in their mean: a tiny variance that means nothing.
+  if (!spread || sxx === 0) return null;
   const slope = sxy / sxx;
   return { slope, offset: my - slope * mx };
 }
