@@ -212,8 +212,10 @@ function rangeValueAsUtcMs(value: string): number | null {
 }
 
 /**
- * The instant of a wall-clock range value in the zone, in epoch seconds, or null. A skipped time
- * reads as if the earlier offset still held; a repeated one as its second occurrence.
+ * The instant of a wall-clock range value in the zone, in epoch seconds, or null. A time that a
+ * change of clock time skips or repeats raises no error: east of UTC a skipped time reads as if the
+ * earlier offset still held and a repeated one as its second occurrence; west of UTC a skipped time
+ * takes the later offset and a repeated one its first occurrence.
  */
 export function zonedLocalToEpoch(value: string, zone: string): number | null {
   if (value === '') return null;
