@@ -51,7 +51,7 @@ it('flashes 1 MiB through the simulated bootloader', async () => {
   const busPerBlock = run.bootloader.busTime / blocks;
   const hostPerBlock = run.hostMs / blocks;
   const share = (100 * hostPerBlock) / busPerBlock;
-  const rows = [
+  const rows: [string, string, string][] = [
     ['blocks of 2048 bytes', String(blocks), ''],
     ['control transfers', String(transfers), `goal ${required.total} (the DfuSe sequence)`],
     [

@@ -91,7 +91,7 @@ describe('the board test with the simulator', () => {
     for (const [id, range] of [
       ['cell.9', '3.290–3.310 V'],
       ['cell.1', '3.314–3.334 V'],
-    ]) {
+    ] as const) {
       await expect.poll(() => row(page, id).locator('td').nth(3).textContent(), soon).toBe(range);
       expect(await row(page, id).getByRole('img').getAttribute('aria-label')).toBe('Within tolerance');
     }
@@ -105,7 +105,7 @@ describe('the board test with the simulator', () => {
       ['XP12-1 3V5', '3.5'],
       ['B+–C+', '0.238'],
       ['C+–L+', '0.275'],
-    ]) {
+    ] as const) {
       await page.getByRole('textbox', { name: `${name}: Actual` }).fill(value);
     }
     await expect.poll(() => page.getByRole('img', { name: 'Out of tolerance' }).count(), soon).toBe(0);

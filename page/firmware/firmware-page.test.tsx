@@ -27,7 +27,7 @@ function renderPage(fake: FakeFirmware, { query = '', isConnect = false, clock =
 }
 
 const log = () => (screen.getByRole('textbox', { name: 'Update logs' }) as HTMLTextAreaElement).value;
-const button = (name: string) => screen.getByRole('button', { name, exact: true }) as HTMLButtonElement;
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 /** A drop-down by its label; its accessible name goes on with the text it shows. */
 function list(label: string): HTMLButtonElement {

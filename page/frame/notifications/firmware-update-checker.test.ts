@@ -6,7 +6,7 @@ import { FIRMWARE_CHECK_FAILED, FirmwareUpdateChecker, firmwarePagePath } from '
 const CHECK: FirmwareUpdateCheck = {
   currentVersion: '1.2.0',
   latestVersion: '1.3.0',
-  package: { id: 'kv501-1.3.0', boardId: 'kv501' },
+  package: { id: 'kv501-1.3.0', name: 'kv501 1.3.0', version: '1.3.0', url: 'kv501-1.3.0', boardId: 'kv501' },
   source: 'online',
 };
 
@@ -149,7 +149,7 @@ describe('firmwarePagePath', () => {
     ['cache', 'kv501-1.3.0', '/firmware?source=cache&package=kv501-1.3.0'],
     ['online', 'latest/kv501 1.3.0.aupkg', '/firmware?source=cdn&package=latest%2Fkv501+1.3.0.aupkg'],
   ])('opens the firmware page for a %s package', (source, id, path) => {
-    const target = firmwarePagePath({ ...CHECK, source, package: { id } });
+    const target = firmwarePagePath({ ...CHECK, source, package: { ...CHECK.package, id } });
     expect(target).toBe(path);
     expect(new URLSearchParams(target.split('?')[1]).get('package')).toBe(id);
   });

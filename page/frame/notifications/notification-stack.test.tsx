@@ -286,7 +286,7 @@ describe('the firmware update card', () => {
   const CHECK: FirmwareUpdateCheck = {
     currentVersion: '1.2.0',
     latestVersion: '1.3.0',
-    package: { id: 'kv511-1.3.0' },
+    package: { id: 'kv511-1.3.0', name: 'kv511 1.3.0', version: '1.3.0', url: 'kv511-1.3.0' },
     source: 'cache',
   };
 

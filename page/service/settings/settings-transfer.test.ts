@@ -30,7 +30,10 @@ const lengths = { sys: 841, bms: 1656 };
 
 function deps(overrides: Partial<SettingsTransferDeps> = {}) {
   const toast = vi.fn();
-  const files = { export: vi.fn(async () => true), import: vi.fn(async () => null) };
+  const files = {
+    export: vi.fn<SettingsTransferDeps['files']['export']>(async () => true),
+    import: vi.fn<SettingsTransferDeps['files']['import']>(async () => null),
+  };
   const d: SettingsTransferDeps = {
     files,
     toast,
