@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ManualTimers } from '../test-support/manual-timers.js';
 import { TelemetryService } from './telemetry-service.js';
 
 const HEADERS = 'HA,2,1,0,0\r\nHD,1,1,0,2\r\nHI,2\r\n';
@@ -109,6 +110,26 @@ describe('TelemetryService parsing', () => {
       analogReceivedAt: 1_700_000_000_100,
     });
     expect(warnings).toEqual(['[TelemetryService] Analog parse length mismatch. Expected: 17, Got: 3']);
+  });
+
+  it('warns about the first few lines of a malformed dump and then counts the rest', () => {
+    const timers = new ManualTimers();
+    const warnings: string[] = [];
+    const service = new TelemetryService({ now: timers.now, timers, warn: (m) => warnings.push(m) });
+    const mismatch = '[TelemetryService] Analog parse length mismatch. Expected: 14, Got: 3';
+    service.parseText('A,1,2\n'.repeat(100_000));
+    expect(warnings).toEqual(Array(5).fill(mismatch));
+    timers.advance(10_000);
+    expect(warnings.slice(5)).toEqual(['[TelemetryService] 99995 more malformed lines in 10 s not logged']);
+    // A burst after ten quiet seconds is told again; a new connection hears the count left out first.
+    service.parseText('A,1,2\n'.repeat(7));
+    service.beginConnection();
+    expect(warnings.slice(6)).toEqual([
+      ...Array(5).fill(mismatch),
+      '[TelemetryService] 2 more malformed lines in 10 s not logged',
+    ]);
+    service.parseText('A,1,2');
+    expect(warnings.slice(12)).toEqual([mismatch]);
   });
 
   it('keeps the layout when a header is rejected', () => {

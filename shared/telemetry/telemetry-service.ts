@@ -15,6 +15,7 @@ import {
   type TelemetryConfig,
   type TelemetryLineResult,
 } from './telemetry-line.js';
+import { WarningLimiter, type WarningTimers } from './warning-limiter.js';
 
 /** Each member is absent until its first line since the readings were last cleared. */
 export interface TelemetryData {
@@ -37,6 +38,8 @@ export interface TelemetryServiceOptions {
   /** Wall clock in milliseconds since the epoch. */
   now?: () => number;
   warn?: (message: string) => void;
+  /** Timers of the warnings' summary; the global ones unless a test passes its own. */
+  timers?: WarningTimers;
 }
 
 const ZERO_CONFIG: TelemetryConfig = Object.freeze({
@@ -47,7 +50,8 @@ const ZERO_CONFIG: TelemetryConfig = Object.freeze({
 
 export class TelemetryService {
   private readonly now: () => number;
-  private readonly warn: (message: string) => void;
+  // A dump of malformed lines must not become one log line each on its way to the application log.
+  private readonly warnings: WarningLimiter;
   private readonly listeners = new ListenerSet('TelemetryService');
 
   // The readings are kept in a draft and copied into a snapshot on the first read after a change,
@@ -62,7 +66,12 @@ export class TelemetryService {
 
   constructor(options: TelemetryServiceOptions = {}) {
     this.now = options.now ?? Date.now;
-    this.warn = options.warn ?? ((message) => console.warn(message));
+    this.warnings = new WarningLimiter(options.warn ?? ((message) => console.warn(message)), {
+      now: this.now,
+      timers: options.timers,
+      summary: (count, intervalMs) =>
+        `[TelemetryService] ${count} more malformed lines in ${intervalMs / 1000} s not logged`,
+    });
   }
 
   /** UID of the device confirmed for the current connection; empty when none. */
@@ -101,7 +110,7 @@ export class TelemetryService {
   parseText(text: string): TelemetryLineResult[] {
     const results: TelemetryLineResult[] = [];
     TelemetryLine.forEachLine(text, (start, end) => {
-      results.push(this.apply(TelemetryLine.parse(text, start, end, this.config, this.warn)));
+      results.push(this.apply(TelemetryLine.parse(text, start, end, this.config, this.warnings.warn)));
     });
     if (this.dirty) {
       this.dirty = false;
@@ -117,7 +126,7 @@ export class TelemetryService {
     while (start < end && isTrimSpace(line.charCodeAt(start))) start++;
     while (end > start && isTrimSpace(line.charCodeAt(end - 1))) end--;
     if (start === end) return undefined;
-    return this.apply(TelemetryLine.parse(line, start, end, this.config, this.warn));
+    return this.apply(TelemetryLine.parse(line, start, end, this.config, this.warnings.warn));
   }
 
   /** Called before every connection attempt. */
@@ -125,6 +134,7 @@ export class TelemetryService {
     if (this.uid !== '') {
       this.previousDevice = { uid: this.uid, data: this.getSnapshot(), config: this.config };
     }
+    this.warnings.reset();
     this.uid = '';
     this.dirty = false;
     this.draft = {};

@@ -6,6 +6,8 @@ export class ManualTimers {
   private nextId = 1;
   private readonly pending = new Map<number, { at: number; callback: () => void }>();
 
+  now = (): number => this.time;
+
   get pendingCount(): number {
     return this.pending.size;
   }
