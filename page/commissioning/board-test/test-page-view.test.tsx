@@ -205,6 +205,20 @@ describe('the board test page', () => {
     expect(rig.recorderCalls).toEqual([]);
   });
 
+  it('leaves the stream a reconnect started for the new connection running when left', async () => {
+    const rig = new BoardTestRig();
+    await rig.connect();
+    rig.recorderRequested = false;
+    const page = rig.render();
+    await act(() => settle());
+    await rig.connect();
+    // The connection sequence starts the stream of every new connection.
+    await act(() => rig.services.recorder.setStreaming(true));
+    page.unmount();
+    await act(() => settle());
+    expect(rig.recorderCalls).toEqual([true, true]);
+  });
+
   it('takes hand measurements on a KV501 board and clears them, with the comment, on a new connection', async () => {
     const rig = new BoardTestRig();
     await rig.connect({ ...KV511, model: 'KV501-sim' });

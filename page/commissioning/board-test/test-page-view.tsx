@@ -65,7 +65,7 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
   const [failure, setFailure] = useState('');
   const [now, setNow] = useState(() => clock.now());
   const { key: lookupKey, lookup } = useFirmwareLookup(identity, services.firmware);
-  useRecorderWhileOpen(services.recorder);
+  useRecorderWhileOpen(services.recorder, services.identity);
 
   const busyNow = useRef(false);
   const alive = useRef(true);

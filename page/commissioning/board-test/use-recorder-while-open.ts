@@ -4,17 +4,23 @@ import type { BoardTestServices } from './board-test-services.js';
 
 interface Ownership {
   started: Promise<boolean>;
+  /** The connection the stream was started on. */
+  epoch: number;
   leaving: boolean;
 }
 
-export function useRecorderWhileOpen(recorder: BoardTestServices['recorder']): void {
+export function useRecorderWhileOpen(
+  recorder: BoardTestServices['recorder'],
+  identity: BoardTestServices['identity'],
+): void {
   // Held across an unmount and immediate remount of the same page, so that it is not stopped under it.
   const owned = useRef<Ownership | null>(null);
   useEffect(() => {
     let ownership = owned.current;
     if (ownership) ownership.leaving = false;
     else if (!recorder.isStreamingRequested()) {
-      ownership = { started: recorder.setStreaming(true), leaving: false };
+      const epoch = identity.getSnapshot().connectionEpoch;
+      ownership = { started: recorder.setStreaming(true), epoch, leaving: false };
       owned.current = ownership;
     }
     return () => {
@@ -25,8 +31,9 @@ export function useRecorderWhileOpen(recorder: BoardTestServices['recorder']): v
       void mine.started.then((on) => {
         if (!mine.leaving || owned.current !== mine) return;
         owned.current = null;
-        if (on) void recorder.setStreaming(false);
+        // After a reconnect the stream running belongs to the new connection, not to this page.
+        if (on && identity.getSnapshot().connectionEpoch === mine.epoch) void recorder.setStreaming(false);
       });
     };
-  }, [recorder]);
+  }, [recorder, identity]);
 }
