@@ -10,6 +10,8 @@ export interface JournalSectionProps {
   saved: TestJournalSaveResult | null;
   /** The reason the last journal operation failed; empty when it did not. */
   failure: string;
+  /** A Save click found the readings too old to be saved. */
+  stale: boolean;
   onChooseFile: () => void;
   onSave: () => void;
 }
@@ -24,7 +26,7 @@ export function formatSavedTime(testedAt: string | Date, lang: string): string {
 const WIDEST_TIME = new Date(2000, 11, 28, 22, 58, 58);
 
 export function JournalSection(props: JournalSectionProps) {
-  const { filePath, busy, canSave, saved, failure, onChooseFile, onSave } = props;
+  const { filePath, busy, canSave, saved, failure, stale, onChooseFile, onSave } = props;
   const t = useTranslate();
   const { lang } = useLang();
   const fileLabel = t('test.report.chooseFile', 'Journal file');
@@ -70,6 +72,14 @@ export function JournalSection(props: JournalSectionProps) {
       {failure !== '' && (
         <p className="board-test__failure" role="alert">
           {t('test.report.failed', 'Test journal operation failed: {message}', { message: failure })}
+        </p>
+      )}
+      {stale && (
+        <p className="board-test__failure" role="alert">
+          {t(
+            'test.report.stale',
+            'Not saved: the sensor readings are out of date. Save again when fresh readings arrive.',
+          )}
         </p>
       )}
     </section>

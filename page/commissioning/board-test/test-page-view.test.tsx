@@ -13,6 +13,7 @@ const textbox = (name: string) => screen.getByRole('textbox', { name }) as HTMLI
 const notice = () =>
   screen.queryAllByText(/^Result saved: /).find((element) => !element.closest('[aria-hidden="true"]')) ??
   null;
+const STALE = 'Not saved: the sensor readings are out of date. Save again when fresh readings arrive.';
 const SAVED = { filePath: '/bench/prod-kv511.csv', reportId: 'r-1', testedAt: '2026-03-04T10:20:30.000Z' };
 
 /** A KV511 board whose readings all sit on their defaults, with the newest firmware online. */
@@ -79,17 +80,19 @@ describe('the board test page', () => {
     expect(button('Save').disabled).toBe(false);
   });
 
-  it('lets data 5001 ms old not be saved, tested again at the click', async () => {
+  it('lets data 5001 ms old not be saved, tested again at the click, and says why until fresh data come', async () => {
     const rig = await passingBoard();
     rig.clock.tick(5000);
     expect(button('Save').disabled).toBe(false);
     rig.clock.time += 1;
     fireEvent.click(button('Save'));
     expect(rig.save.calls).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toBe(STALE);
     rig.clock.tick(0);
     expect(button('Save').disabled).toBe(true);
     rig.receive();
     expect(button('Save').disabled).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('judges freshness at the click by the readings drawn, not by a newer line still waiting for its frame', async () => {
@@ -100,7 +103,9 @@ describe('the board test page', () => {
     rig.clock.time += 1001;
     fireEvent.click(button('Save'));
     expect(rig.save.calls).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toBe(STALE);
     rig.frames.run();
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.click(button('Save'));
     expect(rig.savedReports()[0]?.checks[0]).toMatchObject({ id: 'cell.1', actual: 3.301 });
   });

@@ -63,6 +63,8 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
   const [busy, setBusy] = useState(false);
   const [saved, setSaved] = useState<TestJournalSaveResult | null>(null);
   const [failure, setFailure] = useState('');
+  // The reception time of the readings a Save click found too old; the notice goes with the next line.
+  const [staleAt, setStaleAt] = useState<number | null>(null);
   const [now, setNow] = useState(() => clock.now());
   const { key: lookupKey, lookup } = useFirmwareLookup(identity, services.firmware);
   useRecorderWhileOpen(services.recorder, services.identity);
@@ -97,6 +99,7 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
     setTyped({});
     setComment('');
     setSaved(null);
+    setStaleAt(null);
   }, [identity.connectionEpoch]);
 
   const state = useMemo(
@@ -126,6 +129,7 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
     busyNow.current = true;
     setBusy(true);
     setFailure('');
+    setStaleAt(null);
     try {
       await operation();
     } catch (error) {
@@ -153,7 +157,10 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
     if (!testReports || busyNow.current || !canSave) return;
     // Freshness runs out by time alone, so it is tested again at the click, on the readings the
     // report is built from (the store may already hold a newer line that is not drawn yet).
-    if (!isTestDataFresh(telemetry, identity.connectedAt, clock.now())) return;
+    if (!isTestDataFresh(telemetry, identity.connectedAt, clock.now())) {
+      setStaleAt(telemetry.analogReceivedAt ?? 0);
+      return;
+    }
     const report = buildTestReport(state, identity.identity, comment);
     const epoch = identity.connectionEpoch;
     setSaved(null);
@@ -235,6 +242,7 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
           canSave={canSave}
           saved={saved}
           failure={failure}
+          stale={staleAt !== null && staleAt === (telemetry.analogReceivedAt ?? 0)}
           onChooseFile={chooseFile}
           onSave={save}
         />

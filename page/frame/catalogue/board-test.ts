@@ -13,6 +13,8 @@ export const boardTestEn = {
   'test.report.save': 'Save',
   'test.report.saved': 'Result saved',
   'test.report.failed': 'Test journal operation failed: {message}',
+  'test.report.stale':
+    'Not saved: the sensor readings are out of date. Save again when fresh readings arrive.',
   'test.comment.title': 'Comment',
   'test.boardVoltage.title': 'Board voltages',
   'test.boardVoltage.point': 'Measurement location',
@@ -68,6 +70,8 @@ export const boardTestRu: Record<keyof typeof boardTestEn, string> = {
   'test.report.save': 'Сохранить',
   'test.report.saved': 'Результат сохранён',
   'test.report.failed': 'Не удалось выполнить операцию с журналом испытаний: {message}',
+  'test.report.stale':
+    'Не сохранено: показания датчиков устарели. Сохраните снова, когда придут свежие показания.',
   'test.comment.title': 'Комментарий',
   'test.boardVoltage.title': 'Напряжения на плате',
   'test.boardVoltage.point': 'Точка измерения',
