@@ -1,14 +1,26 @@
+import { pbkdf2Sync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BmsMessage } from '../bridge/bms-message.js';
 import { deviceConfigSchema } from '../shared/block-schemas.js';
 import { decodeBlock } from '../shared/schema/index.js';
+import { TldCommand } from '../shared/tld/index.js';
 import { launchApp, type LaunchedApp } from './app-harness.js';
+
+const SERVICE = 'svc-pass';
 
 describe('the simulator in the running application', () => {
   let launched: LaunchedApp;
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-simulator-'));
 
   beforeAll(async () => {
-    launched = await launchApp();
+    const salt = 'salt of the service password';
+    const config = path.join(folder, 'access.json');
+    const hash = pbkdf2Sync(SERVICE, salt, 2000, 32, 'sha256').toString('hex');
+    writeFileSync(config, JSON.stringify({ service: { salt, iterations: 2000, hash } }));
+    launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     await launched.page.evaluate(() => {
       const w = window as unknown as { simMessages: BmsMessage[] };
       w.simMessages = [];
@@ -17,6 +29,7 @@ describe('the simulator in the running application', () => {
   });
   afterAll(async () => {
     await launched?.close();
+    rmSync(folder, { recursive: true, force: true });
   });
 
   const messages = () =>
@@ -88,4 +101,26 @@ describe('the simulator in the running application', () => {
       p: '0000000000000000',
     });
   }, 30_000);
+
+  it('comes back from a restart streaming as before, without a reply nobody asked for', async () => {
+    const { page } = launched;
+    await page.evaluate((password) => window.appAccess.login('service', password), SERVICE);
+    expect(await page.evaluate(() => window.bms.startRecorder(100))).toBe(true);
+    await page.evaluate((type) => window.bms.sendTld(type, [1]), TldCommand.SYS_POWER_CONTROL);
+    await messages();
+    await page.waitForFunction(() =>
+      (window as unknown as { simMessages: BmsMessage[] }).simMessages.some(
+        (m) => m.kind === 'csv-line' && m.line.startsWith('HA,'),
+      ),
+    );
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { simMessages: BmsMessage[] }).simMessages.filter(
+          (m) => m.kind === 'csv-line' && m.line.startsWith('A,'),
+        ).length >= 5,
+    );
+    const seen = await messages();
+    expect(seen.filter((m) => m.kind === 'tld-frame')).toEqual([]);
+    expect(await page.evaluate(() => window.bms.stopRecorder())).toBe(true);
+  });
 });

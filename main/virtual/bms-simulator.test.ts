@@ -190,7 +190,7 @@ describe('BmsSimulator connecting', () => {
     expect(h.messages).toEqual([]);
   });
 
-  it('restarts on SYS_POWER_CONTROL 1: acknowledges, answers nothing while it starts, then serves what was saved', async () => {
+  it('restarts on SYS_POWER_CONTROL 1: acknowledges, answers nothing while it starts, then serves what was saved and streams as before', async () => {
     const h = connected(KV501_12);
     // Whole fields: the codec keeps text after a zero byte.
     const write = (offset: number, text: string, size: number) => {
@@ -201,27 +201,61 @@ describe('BmsSimulator connecting', () => {
     write(1, 'SN-9', 32);
     h.tld(T.SYS_SAVE_CONF);
     write(33, 'Unsaved', 64);
-    h.sim.startRecorder(100);
-    h.sim.startEvents(3);
+    h.sim.startRecorder(200);
+    h.sim.startEvents(0);
+    h.sim.startLogStream();
     h.clear();
 
     expect(h.tld(T.SYS_POWER_CONTROL, [1])).toEqual([0]);
     expect(h.sim.isActive()).toBe(true);
     expect(h.broadcaster.ofChannel('bms:disconnected')).toEqual([]);
     h.clear();
-    // Still starting: frames are taken, nothing comes back, the streams are gone.
+    // Still starting: frames are taken, nothing comes back.
     expect(h.sim.sendTld(T.SYS_GET_INFO, new Uint8Array(0))).toBe(true);
     h.scheduler.advance(SIMULATOR_RESTART_MS - 1);
     expect(h.messages).toEqual([]);
 
+    // Started: the streams run again, the recorder from its headers on, and no reply comes unasked.
     h.scheduler.advance(1);
+    expect(
+      h
+        .csvLines()
+        .slice(0, 4)
+        .map((line) => line.split(',')[0]),
+    ).toEqual(['HA', 'HD', 'HI', 'A']);
+    expect(h.messages.filter((m) => m.kind === 'log-text')).toHaveLength(1);
+    expect(h.replies()).toEqual([]);
     expect(decodeBlock(await readBlock(h, T.SYS_GET_CONF), deviceConfigSchema).general).toMatchObject({
       sn: 'SN-9',
       name: 'BMS-1',
     });
     h.clear();
-    h.scheduler.advance(1000);
-    expect(h.csvLines()).toEqual([]);
+    h.scheduler.advance(15_000);
+    const kinds = h.messages.map((m) => (m.kind === 'csv-line' ? m.line.split(',')[0] : m.kind));
+    expect(kinds.filter((kind) => kind === 'A')).toHaveLength(75);
+    expect(kinds.filter((kind) => kind === 'log-text')).toHaveLength(15);
+    expect(kinds.filter((kind) => kind === 'json-nd')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the streams stopped while it starts stay stopped', (h: SimulatorHarness) => h.sim.stopRecorder(), 0],
+    [
+      'a stream started while it starts runs once started',
+      (h: SimulatorHarness) => (h.sim.stopRecorder(), h.sim.startRecorder(500)),
+      3,
+    ],
+    ['a disconnect while it starts leaves nothing running', (h: SimulatorHarness) => h.sim.disconnect(), 0],
+  ])('restarting: %s', (_case, meanwhile, samples) => {
+    const h = connected();
+    h.sim.startRecorder(100);
+    h.tld(T.SYS_POWER_CONTROL, [1]);
+    h.scheduler.advance(SIMULATOR_RESTART_MS / 2);
+    meanwhile(h);
+    h.clear();
+    h.scheduler.advance(SIMULATOR_RESTART_MS / 2 + 1000);
+    expect(h.replies()).toEqual([]);
+    expect(h.csvLines().filter((line) => line.startsWith('A,'))).toHaveLength(samples);
+    if (samples === 0) expect(h.scheduler.pending).toBe(0);
   });
 
   it('acknowledges a power-off request and stays connected', () => {

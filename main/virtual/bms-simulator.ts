@@ -1,7 +1,7 @@
 // The simulated controller behind "simulator://bms": connection, per-port memory, streams and their timers, and the pushed messages.
 import type { BmsErrorEvent, BmsMessage } from '../../bridge/bms-message.js';
-import { deviceConfigSchema, packcoreStateSchema } from '../../shared/block-schemas.js';
-import { decodeBlock, writeField } from '../../shared/schema/index.js';
+import { deviceConfigSchema } from '../../shared/block-schemas.js';
+import { decodeBlock } from '../../shared/schema/index.js';
 import { buildTldFrame, TldCommand } from '../../shared/tld/index.js';
 import type { MainLog } from '../link/main-log.js';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../scheduler.js';
@@ -10,7 +10,9 @@ import type { WindowBroadcaster } from '../services/window-broadcaster.js';
 import { encodeDiagnosticsBlock, encodeSettingsBlock } from './simulator-block-encoder.js';
 import { fitProfileToBoard } from './simulator-board-fit.js';
 import { chunkReadReply, applyChunkedWrite as writeChunk } from './simulator-chunks.js';
+import { SimulatorBoot, type StreamSetup } from './simulator-boot.js';
 import { simulatorCliAnswer } from './simulator-cli.js';
+import { markStateBlockInitialized, setStateInitialized } from './simulator-initialized-mark.js';
 import {
   answerSimulatorCommand,
   type SimulatorCommandTarget,
@@ -36,13 +38,15 @@ import {
 } from './simulator-telemetry.js';
 import type { VirtualDevice } from './virtual-device.js';
 
+export { SIMULATOR_RESTART_MS } from './simulator-boot.js';
+
 /** Memory kept per port string while the application runs. */
 export type { SimulatorSavedDevice } from './simulator-command-table.js';
 
 export interface BmsSimulatorOptions {
   /** The main process's levelled log lines. */
   log: Pick<MainLog, 'info' | 'warn'>;
-  scheduler?: Pick<Scheduler, 'now' | 'setInterval' | 'clearInterval'>;
+  scheduler?: SimulatorScheduler;
   random?: SimulatorRandomSource;
 }
 
@@ -50,12 +54,14 @@ export const SIMULATOR_MIN_RECORDER_PERIOD_MS = 50;
 export const SIMULATOR_DEFAULT_RECORDER_PERIOD_MS = 100;
 export const SIMULATOR_LOG_PERIOD_MS = 1000;
 export const SIMULATOR_EVENT_PERIOD_MS = 15000;
-/** How long a restarted controller takes before it answers again. */
-export const SIMULATOR_RESTART_MS = 1000;
 export const SIMULATOR_DEFAULT_MIN_SEVERITY = 3;
 export const PROFILE_NOT_LOADED = 'Simulator profile is not loaded';
 
 type SendToRenderer = WindowBroadcaster['send'];
+type SimulatorScheduler = Pick<
+  Scheduler,
+  'now' | 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'
+>;
 
 function copy(bytes: Uint8Array): Uint8Array {
   return bytes.slice();
@@ -71,8 +77,6 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
   logSequence = 0;
   eventsTimer: TimerHandle | null = null;
   eventsMinSev = SIMULATOR_DEFAULT_MIN_SEVERITY;
-  /** Until then a restarted controller is still starting. */
-  bootingUntil = 0;
   liveEventIndex = 0;
   recorderStartedAt = 0;
   recorderIntervalMs = 0;
@@ -89,9 +93,10 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
   stateResponseBlob: Uint8Array | null = null;
   readonly eventLog = new SimulatorEventLog();
 
-  private readonly scheduler: Pick<Scheduler, 'now' | 'setInterval' | 'clearInterval'>;
+  private readonly scheduler: SimulatorScheduler;
   private readonly random: SimulatorRandomSource;
   private readonly log: Pick<MainLog, 'info' | 'warn'>;
+  private readonly boot: SimulatorBoot;
 
   constructor(
     readonly sendToRenderer: SendToRenderer,
@@ -101,6 +106,7 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
     this.scheduler = options.scheduler ?? systemScheduler;
     this.random = options.random ?? processRandomSource();
     this.log = options.log;
+    this.boot = new SimulatorBoot(this.scheduler);
   }
 
   now(): number {
@@ -161,20 +167,25 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
   }
 
   /**
-   * A restart behind a link that stays open: the streams stop without a word, what was not saved is
-   * gone, and for `SIMULATOR_RESTART_MS` every frame is taken and none answered; then the controller
-   * answers again from what was saved for the port string.
+   * A restart behind a link that stays open: what was not saved is gone, and for `SIMULATOR_RESTART_MS`
+   * every frame is taken and none answered; then the controller answers again from what was saved for
+   * the port string and runs the streams that ran before, without a reply, as one set up to stream does.
    */
   restart(): void {
     const port = this.activePath;
+    const streams: StreamSetup = {
+      recorderMs: this.recorderTimer !== null ? this.recorderIntervalMs : null,
+      eventsMinSev: this.eventsTimer !== null ? this.eventsMinSev : null,
+      log: this.logTimer !== null,
+    };
     this.clearTimer('recorderTimer');
     this.clearTimer('logTimer');
     this.clearTimer('eventsTimer');
     this.dropConnection();
     this.log.info('BMS simulator restarting');
-    this.bootingUntil = this.now() + SIMULATOR_RESTART_MS;
     try {
       this.connect(port);
+      this.boot.begin(streams, (setup) => this.started(setup));
     } catch (error) {
       // It did not come back: the link is gone.
       this.log.warn(
@@ -185,12 +196,19 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
     }
   }
 
-  /** Still starting after a restart: frames are taken, nothing is answered. */
   private booting(): boolean {
-    return this.now() < this.bootingUntil;
+    return this.boot.active;
+  }
+
+  private started(streams: StreamSetup): void {
+    if (!this.connected) return;
+    if (streams.recorderMs !== null) this.runRecorder(streams.recorderMs);
+    if (streams.eventsMinSev !== null) this.runEvents(streams.eventsMinSev);
+    if (streams.log) this.runLogStream();
   }
 
   private dropConnection(): void {
+    this.boot.cancel();
     this.connected = false;
     this.profile = null;
     this.digitalState = null;
@@ -235,41 +253,61 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
 
   startRecorder(periodMs: number = SIMULATOR_DEFAULT_RECORDER_PERIOD_MS): boolean {
     if (!this.connected || !this.profile || !this.digitalState) return false;
-    if (this.booting()) return true;
-    this.clearTimer('recorderTimer');
-    this.recorderStartedAt = this.now();
-    const period = Number.isFinite(periodMs) ? periodMs : SIMULATOR_DEFAULT_RECORDER_PERIOD_MS;
-    this.recorderIntervalMs = Math.max(SIMULATOR_MIN_RECORDER_PERIOD_MS, period);
-    for (const line of recorderHeaderLines(this.profile, this.digitalState)) this.emitCsvLine(line);
-    this.emitTelemetryTick();
-    this.recorderTimer = this.scheduler.setInterval(() => this.emitTelemetryTick(), this.recorderIntervalMs);
+    const period = Math.max(
+      SIMULATOR_MIN_RECORDER_PERIOD_MS,
+      Number.isFinite(periodMs) ? periodMs : SIMULATOR_DEFAULT_RECORDER_PERIOD_MS,
+    );
+    if (this.booting()) {
+      this.boot.change({ recorderMs: period });
+      return true;
+    }
+    this.runRecorder(period);
     this.emitTld(TldCommand.RECORDER_START, [0]);
     return true;
   }
 
+  private runRecorder(periodMs: number): void {
+    if (!this.profile || !this.digitalState) return;
+    this.clearTimer('recorderTimer');
+    this.recorderStartedAt = this.now();
+    this.recorderIntervalMs = periodMs;
+    for (const line of recorderHeaderLines(this.profile, this.digitalState)) this.emitCsvLine(line);
+    this.emitTelemetryTick();
+    this.recorderTimer = this.scheduler.setInterval(() => this.emitTelemetryTick(), this.recorderIntervalMs);
+  }
+
   stopRecorder(): boolean {
     this.clearTimer('recorderTimer');
+    this.boot.change({ recorderMs: null });
     if (this.connected && !this.booting()) this.emitTld(TldCommand.RECORDER_STOP, [0]);
     return true;
   }
 
   startEvents(minSeverity: number = SIMULATOR_DEFAULT_MIN_SEVERITY): boolean {
     if (!this.connected) return false;
-    if (this.booting()) return true;
     const severity = Number.isFinite(minSeverity) ? minSeverity : SIMULATOR_DEFAULT_MIN_SEVERITY;
+    if (this.booting()) {
+      if (severity <= 4) this.boot.change({ eventsMinSev: severity });
+      return true;
+    }
     if (severity > 4) {
       this.emitTld(TldCommand.EVENTS_START, [1]);
       return true;
     }
-    this.eventsMinSev = severity;
-    // A running timer keeps its phase.
-    this.eventsTimer ??= this.scheduler.setInterval(() => this.emitLiveEvent(), SIMULATOR_EVENT_PERIOD_MS);
+    this.runEvents(severity);
     this.emitTld(TldCommand.EVENTS_START, [0]);
     return true;
   }
 
+  private runEvents(minSeverity: number): void {
+    this.eventsMinSev = minSeverity;
+    // A running timer keeps its phase.
+    this.eventsTimer ??= this.scheduler.setInterval(() => this.emitLiveEvent(), SIMULATOR_EVENT_PERIOD_MS);
+  }
+
   stopEvents(): boolean {
     this.clearTimer('eventsTimer');
+    this.boot.change({ eventsMinSev: null });
     if (this.connected && !this.booting()) this.emitTld(TldCommand.EVENTS_STOP, [0]);
     return true;
   }
@@ -278,16 +316,24 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
 
   startLogStream(): boolean {
     if (!this.connected) return false;
-    if (this.booting()) return true;
-    this.clearTimer('logTimer');
-    this.emitLogLine();
-    this.logTimer = this.scheduler.setInterval(() => this.emitLogLine(), SIMULATOR_LOG_PERIOD_MS);
+    if (this.booting()) {
+      this.boot.change({ log: true });
+      return true;
+    }
+    this.runLogStream();
     this.emitTld(TldCommand.LOG_START, [0]);
     return true;
   }
 
+  private runLogStream(): void {
+    this.clearTimer('logTimer');
+    this.emitLogLine();
+    this.logTimer = this.scheduler.setInterval(() => this.emitLogLine(), SIMULATOR_LOG_PERIOD_MS);
+  }
+
   stopLogStream(): boolean {
     this.clearTimer('logTimer');
+    this.boot.change({ log: false });
     if (this.connected && !this.booting()) this.emitTld(TldCommand.LOG_STOP, [0]);
     return true;
   }
@@ -400,15 +446,7 @@ export class BmsSimulator implements VirtualDevice, SimulatorCommandTarget {
   initializeState(): void {
     if (!this.profile) return;
     setStateInitialized(this.profile, true);
-    if (this.bmsStateBlob) {
-      const block = new Uint8Array(Math.max(packcoreStateSchema.size ?? 0, this.bmsStateBlob.length));
-      block.set(this.bmsStateBlob);
-      const field = packcoreStateSchema.sections
-        .find((s) => s.key === 'general')
-        ?.fields?.find((f) => f.key === 'initialized');
-      if (field) writeField(block, field, true);
-      this.bmsStateBlob = block;
-    }
+    if (this.bmsStateBlob) this.bmsStateBlob = markStateBlockInitialized(this.bmsStateBlob);
     this.stateResponseBlob = null;
     this.saveDevice(
       this.bmsStateBlob ? { initialized: true, state: copy(this.bmsStateBlob) } : { initialized: true },
@@ -461,14 +499,4 @@ function withoutCurrent(profile: SimulatorProfile): SimulatorProfile {
     analog: { ...profile.analog, currentMa: 0, chargeCurrentMa: 0 },
     dynamics: { ...profile.dynamics, currentMaAmplitude: 0 },
   };
-}
-
-function setStateInitialized(profile: SimulatorProfile, initialized: boolean): void {
-  const state = profile.diagnostics.bmsState;
-  const general = state.general;
-  if (typeof general === 'object' && general !== null && !Array.isArray(general)) {
-    (general as Record<string, unknown>).initialized = initialized;
-  } else {
-    state.general = { initialized };
-  }
 }
