@@ -5,6 +5,7 @@ import path from 'node:path';
 import { it } from 'vitest';
 import { RequestRouter } from '../main/services/request-router.js';
 import { AppShell } from '../main/shell/app-shell.js';
+import { childEnvironment } from '../main/shell/child-environment.js';
 import { findChromium } from '../main/shell/chromium-finder.js';
 import { PageFiles } from '../main/shell/page-files.js';
 
@@ -24,6 +25,7 @@ it('prints the request round trip and pushed-event rate', async () => {
       showItemInFolder: async () => false,
     },
     headless: true,
+    env: childEnvironment(process.env, []),
   });
   router.handle('appAccess', 'get', () => ({ mode: 'client' as const, availableLoginModes: [] }));
   const EVENTS = 100_000;

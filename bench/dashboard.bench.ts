@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { it } from 'vitest';
 import { RequestRouter } from '../main/services/request-router.js';
 import { AppShell } from '../main/shell/app-shell.js';
+import { childEnvironment } from '../main/shell/child-environment.js';
 import { findChromium } from '../main/shell/chromium-finder.js';
 import { PageFiles } from '../main/shell/page-files.js';
 import type { BenchView } from './dashboard-page/dashboard-bench-api.js';
@@ -68,6 +69,7 @@ it('prints the dashboard work per recorder line and per copy', async () => {
       showItemInFolder: async () => false,
     },
     headless: true,
+    env: childEnvironment(process.env, []),
   });
   router.handle('appAccess', 'get', () => ({ mode: 'client' as const, availableLoginModes: [] }));
   // The state reads of the dashboard's pollers get a block of zeros, as a fresh controller answers.

@@ -6,6 +6,7 @@ import { APP_NAME, APP_VERSION } from './app-identity.js';
 import { makeAppPaths, type AppPaths } from './app-paths.js';
 import {
   createFirmwareService,
+  DECRYPT_KEYS_ENV,
   getFirmwareService,
   setFirmwareService,
   type FirmwareService,
@@ -27,6 +28,7 @@ import { PdfPrinter } from './shell/pdf-printer.js';
 import { RequestRouter } from './services/request-router.js';
 import type { MainWindowSender, WindowBroadcaster } from './services/window-broadcaster.js';
 import { AppShell } from './shell/app-shell.js';
+import { childEnvironment } from './shell/child-environment.js';
 import { findChromium } from './shell/chromium-finder.js';
 import { PageFiles } from './shell/page-files.js';
 import { lockSocketPath, SingleInstanceLock } from './shell/single-instance.js';
@@ -190,7 +192,9 @@ export async function startApp(
   if (!existsSync(path.join(paths.pageFolder, 'index.html'))) {
     throw new Error(`The page is not built (${paths.pageFolder}); run "npm run build" first.`);
   }
-  const opener = new PlatformOpener();
+  // Chromium and the programs it opens see no secret of the application.
+  const childEnv = childEnvironment(env, [DECRYPT_KEYS_ENV]);
+  const opener = new PlatformOpener(childEnv);
   const chromiumPath = findChromium(env.AMPORA_CHROMIUM);
   shell = new AppShell({
     userDataPath: paths.userDataPath,
@@ -199,6 +203,7 @@ export async function startApp(
     router,
     opener,
     headless: wantsHeadless(env),
+    env: childEnv,
   });
   broadcaster.shell = shell;
   shell.onConsole((level, text) => appLog.append('renderer', level, text));
@@ -224,7 +229,7 @@ export async function startApp(
   {
     const appShell = shell;
     const http = new NodeHttpsClient();
-    const printer = new PdfPrinter(chromiumPath, pageFiles);
+    const printer = new PdfPrinter(chromiumPath, pageFiles, childEnv);
     fileServices = registerFileServices({
       router,
       userDataPath: paths.userDataPath,

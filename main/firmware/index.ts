@@ -1,5 +1,6 @@
 // The firmware room: packages, verification, USB DFU, the catalogue, the cache and the firmware service.
 export { createFirmwareService } from './create-firmware-service.js';
+export { DECRYPT_KEYS_ENV } from './decrypt-keys.js';
 export { loadFirmwareConfig, type FirmwareConfig, type FirmwarePaths } from './firmware-config.js';
 export {
   inspectFirmwarePackage,

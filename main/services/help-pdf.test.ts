@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { childEnvironment } from '../shell/child-environment.js';
 import { findChromium } from '../shell/chromium-finder.js';
 import { PageFiles } from '../shell/page-files.js';
 import { PdfPrinter } from '../shell/pdf-printer.js';
@@ -29,7 +30,11 @@ function pdfStreams(pdf: Buffer): string[] {
 describe('help article as PDF through the real printer', () => {
   it("writes a PDF with text, its page size taken from the page's print style", async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'ampora-helppdf-'));
-    const printer = new PdfPrinter(findChromium(undefined), new PageFiles(dir));
+    const printer = new PdfPrinter(
+      findChromium(undefined),
+      new PageFiles(dir),
+      childEnvironment(process.env, []),
+    );
     const dialogs = new ScriptedDialogs(dir).answer(path.join(dir, 'Connection'));
     const exports = new FileExports({
       dialogs: new FileDialogs(dialogs),

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RequestRouter } from '../services/request-router.js';
 import { AppShell } from './app-shell.js';
+import { childEnvironment } from './child-environment.js';
 import { findChromium } from './chromium-finder.js';
 import { PageFiles } from './page-files.js';
 import type { SystemOpener } from './system-opener.js';
@@ -36,6 +37,7 @@ describe('AppShell bridge in real Chromium', () => {
       router,
       opener,
       headless: true,
+      env: childEnvironment(process.env, []),
     });
     router.handle('bms', 'sendTld', (_ctx, type, data) => {
       for (let i = 0; i < 3; i++) {

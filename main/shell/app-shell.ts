@@ -21,6 +21,8 @@ export interface AppShellOptions {
   router: RequestRouter;
   opener: SystemOpener;
   headless: boolean;
+  /** Chromium's environment: the main process's, without its secrets. */
+  env: Record<string, string>;
   platform?: NodeJS.Platform;
   width?: number;
   height?: number;
@@ -144,6 +146,7 @@ export class AppShell {
     if (!headless) args.push('--app=data:text/html,<body style="background:%23111827"></body>');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.options.chromiumPath,
+      env: this.options.env,
       headless,
       args,
       ignoreDefaultArgs: ['--enable-automation'],

@@ -18,6 +18,8 @@ export class PdfPrinter {
   constructor(
     private readonly chromiumPath: string,
     private readonly pageFiles: PageFiles,
+    /** Chromium's environment: the main process's, without its secrets. */
+    private readonly env: Record<string, string>,
   ) {}
 
   /**
@@ -27,6 +29,7 @@ export class PdfPrinter {
   async print(html: string, options: PdfOptions = {}): Promise<Buffer> {
     const browser = await chromium.launch({
       executablePath: this.chromiumPath,
+      env: this.env,
       headless: true,
       args: QUIET_ARGS,
       chromiumSandbox: !runsAsRoot(),

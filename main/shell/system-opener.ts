@@ -25,12 +25,21 @@ export function isWebUrl(url: string): boolean {
 }
 
 export class PlatformOpener implements SystemOpener {
-  constructor(private readonly platform: NodeJS.Platform = process.platform) {}
+  constructor(
+    /** The opened program's environment: the main process's, without its secrets. */
+    private readonly env: Record<string, string>,
+    private readonly platform: NodeJS.Platform = process.platform,
+  ) {}
 
   private run(args: string[]): Promise<boolean> {
     return new Promise((resolve) => {
       try {
-        const child = spawn(opener(this.platform), args, { detached: true, stdio: 'ignore', shell: false });
+        const child = spawn(opener(this.platform), args, {
+          detached: true,
+          stdio: 'ignore',
+          shell: false,
+          env: this.env,
+        });
         child.once('error', (error) => {
           console.warn('Could not start the system opener:', error.message);
           resolve(false);
