@@ -1,6 +1,6 @@
 // The highest rollback counter flashed per board, kept in "firmware_rollback.json" and replaced whole.
 import { readFile } from 'node:fs/promises';
-import { writeFileAtomic } from './atomic-file.js';
+import { writeFileAtomic } from '../atomic-file.js';
 import { SerialQueue } from './serial-queue.js';
 
 export const ROLLBACK_STORE_FILE = 'firmware_rollback.json';

@@ -2,7 +2,7 @@
 import { mkdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { CachedPackage, PackageMetadata, RemotePackage } from '../../bridge/firmware-records.js';
-import { writeFileAtomic } from './atomic-file.js';
+import { writeFileAtomic } from '../atomic-file.js';
 import { isLatestPackageUrl } from './firmware-catalogue-url.js';
 import { readPackageMetadata } from './firmware-package-reader.js';
 import { naturalCompare, versionKey } from './package-file-name.js';

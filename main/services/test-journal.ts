@@ -1,6 +1,7 @@
 // The test journal: its remembered path, the file choice and the append of one row per controller, queued.
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { writeFileAtomic } from '../atomic-file.js';
 import type { AccessGuard } from './access-control.js';
 import { withExtension } from './file-name-rules.js';
 import {
@@ -72,21 +73,7 @@ export class TestJournal {
   }
 
   async setFilePath(filePath: string): Promise<void> {
-    await mkdir(this.userDataPath, { recursive: true });
-    const temp = `${this.settingsPath}.tmp`;
-    const handle = await open(temp, 'w');
-    try {
-      await handle.writeFile(JSON.stringify({ filePath }), 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    try {
-      await rename(temp, this.settingsPath);
-    } catch (error) {
-      await unlink(temp).catch(() => undefined);
-      throw error;
-    }
+    await writeFileAtomic(this.settingsPath, JSON.stringify({ filePath }));
     this.filePath = filePath;
   }
 
