@@ -42,6 +42,13 @@ export class ManualScheduler implements Scheduler {
     return this.timers.size;
   }
 
+  /** The time the earliest armed timer falls due, or null when none is armed. */
+  nextDue(): number | null {
+    let next: number | null = null;
+    for (const timer of this.timers.values()) if (next === null || timer.at < next) next = timer.at;
+    return next;
+  }
+
   /** Moves time forward, firing every timer that falls due on the way, in order. */
   advance(ms: number): void {
     const end = this.time + ms;

@@ -186,13 +186,21 @@ export class SetupBench {
     await this.idle();
   }
 
-  /** Lets the run go on, moving the clock `stepMs` at a time, until no operation runs. */
+  /**
+   * Lets the run go on until no operation runs, moving the clock straight to the next armed timer
+   * (or by `stepMs` when none is armed): a 45 s reconnect deadline is a few dozen turns, not 900.
+   */
   async idle(limitMs = 120_000, stepMs = 50): Promise<void> {
-    for (let spent = 0; ; spent += stepMs) {
+    const scheduler = this.harness.scheduler;
+    const start = scheduler.now();
+    for (;;) {
       await flush();
       if (!this.setup.getSnapshot().busy) return;
-      if (spent >= limitMs) throw new Error(`still busy after ${limitMs} ms (${this.snapshot.phase})`);
-      this.harness.scheduler.advance(stepMs);
+      if (scheduler.now() - start >= limitMs) {
+        throw new Error(`still busy after ${limitMs} ms (${this.snapshot.phase})`);
+      }
+      const due = scheduler.nextDue();
+      scheduler.advance(due === null ? stepMs : Math.max(1, due - scheduler.now()));
     }
   }
 
