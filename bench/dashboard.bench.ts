@@ -1,5 +1,5 @@
 // The dashboard's work per recorder line and per 200 ms copy in real Chromium (goal: under 2 ms per copy at 256 cells).
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +41,9 @@ function percentile(sorted: number[], p: number): number {
 
 it('prints the dashboard work per recorder line and per copy', async () => {
   const root = path.dirname(fileURLToPath(import.meta.url));
+  const { version } = JSON.parse(readFileSync(path.join(root, '..', 'package.json'), 'utf8')) as {
+    version: string;
+  };
   const out = mkdtempSync(path.join(os.tmpdir(), 'ampora-dashboard-bench-'));
   // The runner sets NODE_ENV to "test"; the page is measured as the application ships it.
   const runnerEnv = process.env.NODE_ENV;
@@ -53,6 +56,8 @@ it('prints the dashboard work per recorder line and per copy', async () => {
     logLevel: 'warn',
     publicDir: false,
     plugins: [react()],
+    // The frame's modules read the version stamp that the application's own build defines.
+    define: { __AMPORA_VERSION__: JSON.stringify(version), __AMPORA_BUILD_NUMBER__: '0' },
     build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
   });
   process.env.NODE_ENV = runnerEnv;
