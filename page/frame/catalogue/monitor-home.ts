@@ -21,6 +21,7 @@ export const homeEn = {
   'home.humidity': 'Humidity',
   'home.meter.charged': 'Charged',
   'home.meter.discharged': 'Discharged',
+  'home.meter.resetFailed': 'Failed to reset BMS session counters',
   'home.meter.resetCharged': 'Reset session charged energy and charge. Total counters are not affected.',
   'home.meter.resetDischarged':
     'Reset session discharged energy and charge. Total counters are not affected.',
@@ -82,6 +83,7 @@ export const homeRu: Record<keyof typeof homeEn, string> = {
   'home.humidity': 'Влажность',
   'home.meter.charged': 'Принято',
   'home.meter.discharged': 'Отдано',
+  'home.meter.resetFailed': 'Не удалось сбросить сеансовые счётчики BMS',
   'home.meter.resetCharged': 'Сбросить принятые за сеанс энергию и заряд. Общие счётчики не изменятся.',
   'home.meter.resetDischarged': 'Сбросить отданные за сеанс энергию и заряд. Общие счётчики не изменятся.',
   'home.meter.session': 'Сеанс',

@@ -154,12 +154,15 @@ describe('the dashboard readers', () => {
     expect(bms.listenerCount).toBe(0);
   });
 
-  it('logs a failed reset send and carries on', async () => {
+  it.each([
+    ['a failed send', new Error('link closed'), 'link closed'],
+    ['a send that wrote nothing', false, 'TLD command was not sent: 62'],
+  ])('logs %s and rejects with its reason', async (_name, result, reason) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const bms = new RecordedBms();
-    bms.sendResult = new Error('link closed');
-    await expect(resetSessionCounters(1, bms)).resolves.toBeUndefined();
-    expect(log).toHaveBeenCalledWith('Failed to reset BMS session counters', bms.sendResult);
+    bms.sendResult = result;
+    await expect(resetSessionCounters(1, bms)).rejects.toThrow(reason);
+    expect(log).toHaveBeenCalledWith('Failed to reset BMS session counters', expect.any(Error));
   });
 });
 

@@ -1,6 +1,6 @@
 // The dashboard's two state reads (status flags, meter counters) and the session reset of the meter.
 import { BMS_API_NOT_AVAILABLE, pageBmsApi } from '../../../shared/stores/bms-api-source.js';
-import { TldCommand } from '../../../shared/tld/index.js';
+import { TldCommand, TldNotSentError } from '../../../shared/tld/index.js';
 import { bmsStateFields, type MeterCounters } from './bms-state-fields.js';
 import { readBmsStateRange, type BmsStateApi } from './read-bms-state-range.js';
 
@@ -42,15 +42,23 @@ export async function readMeterCounters(
   return counters;
 }
 
-/** Sends BMS_RESET_ENERGY with the sub-command; the next meter poll shows the result. */
+export const RESET_FAILED_TEXT = 'Failed to reset BMS session counters';
+
+/**
+ * Sends BMS_RESET_ENERGY with the sub-command; the next meter poll shows the result. A send that fails or
+ * writes nothing is logged and rejects, so that the user is told.
+ */
 export async function resetSessionCounters(
   subCommand: number,
   bms: BmsStateApi = pageBmsApi(),
 ): Promise<void> {
   try {
     if (typeof bms?.sendTld !== 'function') throw new Error(BMS_API_NOT_AVAILABLE);
-    await bms.sendTld(TldCommand.BMS_RESET_ENERGY, [subCommand]);
+    if (!(await bms.sendTld(TldCommand.BMS_RESET_ENERGY, [subCommand]))) {
+      throw new TldNotSentError(TldCommand.BMS_RESET_ENERGY);
+    }
   } catch (error) {
-    console.error('Failed to reset BMS session counters', error);
+    console.error(RESET_FAILED_TEXT, error);
+    throw error;
   }
 }

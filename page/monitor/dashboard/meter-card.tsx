@@ -1,12 +1,26 @@
 // The energy and charge meter: discharged and charged rows, session and total columns, session resets.
 import { ArrowDownLeft, ArrowUpRight, RotateCcw } from 'lucide-react';
-import { Button, useLang, useTranslate } from '../../frame/index.js';
+import { Button, toastStore, useLang, useTranslate } from '../../frame/index.js';
 import type { MeterCounterKey, MeterCounters } from './bms-state-fields.js';
-import { energyMeters, resetSessionCounters, type EnergyMeter } from './bms-state-readers.js';
+import {
+  energyMeters,
+  RESET_FAILED_TEXT,
+  resetSessionCounters,
+  type EnergyMeter,
+} from './bms-state-readers.js';
 import { MISSING } from './format-fixed.js';
 import { formatCharge, formatEnergy, type MeterUnits } from './meter-format.js';
 
 export const meterPeriods = ['session', 'total'] as const;
+
+function reset(meter: EnergyMeter): void {
+  resetSessionCounters(meter.resetCommand).catch((error: unknown) =>
+    toastStore.show('error', RESET_FAILED_TEXT, {
+      key: 'home.meter.resetFailed',
+      detail: error instanceof Error ? error.message : String(error),
+    }),
+  );
+}
 
 function MeterRow({
   meter,
@@ -42,7 +56,7 @@ function MeterRow({
           aria-label={resetText}
           data-tooltip={resetText}
           data-testid={`meter-reset-${meter.key}`}
-          onClick={() => void resetSessionCounters(meter.resetCommand)}
+          onClick={() => reset(meter)}
         >
           <RotateCcw size={14} aria-hidden="true" />
         </Button>
