@@ -6,6 +6,7 @@ import { ConsoleLineEditor } from './terminal/console-line-editor.js';
 import { consoleState } from './terminal/console-state.js';
 import { CopyContextMenu, type CopyMenuState } from './terminal/copy-context-menu.js';
 import { pageBms } from './terminal/page-bms.js';
+import { sendConsoleLine } from './terminal/send-console-line.js';
 import type { TerminalHost } from './terminal/terminal-host.js';
 import { useTerminalHost } from './terminal/use-terminal-host.js';
 import './terminal/terminals.css';
@@ -30,11 +31,7 @@ function openConsole(host: TerminalHost): () => void {
     consoleState,
     {
       write: (text) => host.write(text),
-      // Refusals and failures of the command line are not shown: the answer is the output.
-      sendCli: (text) =>
-        void pageBms()
-          ?.sendCli(text)
-          .catch(() => undefined),
+      sendCli: (text) => sendConsoleLine(pageBms(), text),
     },
     browserTimers,
   );

@@ -22,6 +22,7 @@ export const terminalsEn = {
   'service.terminal.invalidTldFrame': 'Invalid TLD frame',
 
   'console.title': 'Console',
+  'console.error.notSent': 'The command was not sent',
 
   'logs.title': 'Logs',
   'logs.autoScroll': 'Auto-scroll',
@@ -53,6 +54,7 @@ export const terminalsRu: Record<keyof typeof terminalsEn, string> = {
   'service.terminal.invalidTldFrame': 'Некорректный кадр TLD',
 
   'console.title': 'Консоль',
+  'console.error.notSent': 'Команда не отправлена',
 
   'logs.title': 'Журнал',
   'logs.autoScroll': 'Автопрокрутка',

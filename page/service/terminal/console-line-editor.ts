@@ -128,7 +128,7 @@ export class ConsoleLineEditor {
     const isCommand = this.line.trim() !== '';
     if (this.outputMode && this.line !== '') this.restorePrompt();
     if (isCommand) {
-      // Sent exactly as typed; the answer shows as output, a refusal not at all.
+      // Sent exactly as typed; the answer shows as output.
       this.effects.sendCli(this.line);
       this.state.addHistory(this.line);
     }
