@@ -48,4 +48,17 @@ describe('frame write buffer', () => {
     expect(written).toEqual(['new']);
     expect(frames.pending).toBe(0);
   });
+
+  it('keeps only the newest pieces while no frame comes, when bounded', () => {
+    const frames = new StepFrames();
+    const written: string[] = [];
+    const buffer = new FrameWriteBuffer(
+      (text) => written.push(text),
+      frames,
+      () => 3,
+    );
+    for (let i = 0; i < 100_000; i++) buffer.write(`line ${i}\r\n`);
+    frames.run();
+    expect(written).toEqual(['line 99997\r\nline 99998\r\nline 99999\r\n']);
+  });
 });

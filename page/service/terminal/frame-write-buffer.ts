@@ -15,14 +15,24 @@ export class FrameWriteBuffer {
   private frame: number | null = null;
   private disposed = false;
 
+  /**
+   * `keepPieces`, when given, bounds what waits for a frame to the newest pieces: a hidden window runs no
+   * animation frames, and a read-only view whose every piece is at least one whole line shows no more lines
+   * than its scrollback holds anyway.
+   */
   constructor(
     private readonly sink: (text: string) => void,
     private readonly frames: FrameScheduler = animationFrames,
+    private readonly keepPieces?: () => number,
   ) {}
 
   write(text: string): void {
     if (this.disposed || text === '') return;
     this.pending.push(text);
+    if (this.keepPieces) {
+      const excess = this.pending.length - this.keepPieces();
+      if (excess > 0) this.pending.splice(0, excess);
+    }
     this.frame ??= this.frames.request(this.flush);
   }
 

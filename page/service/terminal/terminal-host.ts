@@ -2,7 +2,7 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
-import { FrameWriteBuffer } from './frame-write-buffer.js';
+import { animationFrames, FrameWriteBuffer } from './frame-write-buffer.js';
 import { terminalTheme } from './terminal-theme.js';
 
 export interface TerminalHostOptions {
@@ -11,6 +11,9 @@ export interface TerminalHostOptions {
   /** No keyboard input at all: a read-only view. */
   disableStdin: boolean;
 }
+
+/** The lines kept above the screen (the terminal's usual amount). */
+const SCROLLBACK_LINES = 1000;
 
 export class TerminalHost {
   readonly terminal: Terminal;
@@ -27,12 +30,15 @@ export class TerminalHost {
       ...options,
       // Line feeds also return to the line start.
       convertEol: true,
+      scrollback: SCROLLBACK_LINES,
       fontFamily: mono || 'monospace',
       theme: terminalTheme(container),
     });
     this.terminal.loadAddon(this.fitAddon);
     this.terminal.open(container);
-    this.buffer = new FrameWriteBuffer((text) => this.terminal.write(text));
+    // A read-only view is written whole lines only, so what its scrollback cannot hold need not wait.
+    const keepPieces = options.disableStdin ? () => SCROLLBACK_LINES + this.terminal.rows : undefined;
+    this.buffer = new FrameWriteBuffer((text) => this.terminal.write(text), animationFrames, keepPieces);
     this.fit();
     this.resize = new ResizeObserver(() => this.fit());
     this.resize.observe(container);
