@@ -175,6 +175,59 @@ const SCREENS: Screen[] = [
       await page.evaluate(() => window.appAccess.logout());
     },
   },
+  {
+    name: 'service page with its four terminals',
+    open: async (page) => {
+      await page.evaluate(() => window.appAccess.login('admin', 'adm-pass'));
+      await connect(page);
+      await page.getByRole('button', { name: 'Expand sidebar' }).click();
+      await page.getByRole('button', { name: 'Ampora', exact: true }).click({ clickCount: 3 });
+      await page.getByRole('heading', { name: 'Service control' }).waitFor();
+      await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+      await expect
+        .poll(() => page.locator('section[data-kind="csv-line"] .xterm-rows').textContent(), {
+          timeout: 10_000,
+        })
+        .toMatch(/A,\d/);
+    },
+    leave: async (page) => {
+      await disconnect(page);
+      await page.evaluate(() => window.appAccess.logout());
+    },
+  },
+  {
+    name: 'console page',
+    open: async (page) => {
+      await page.evaluate(() => window.appAccess.login('admin', 'adm-pass'));
+      await connect(page);
+      await openFromSidebar(page, 'Console');
+      await expect
+        .poll(() => page.getByTestId('console-terminal').locator('.xterm-rows').textContent())
+        .toContain('\u276F');
+    },
+    leave: async (page) => {
+      await disconnect(page);
+      await page.evaluate(() => window.appAccess.logout());
+    },
+  },
+  {
+    name: 'device log page with log text',
+    open: async (page) => {
+      await page.evaluate(() => window.appAccess.login('admin', 'adm-pass'));
+      await connect(page);
+      await openFromSidebar(page, 'Logs');
+      await page.getByRole('button', { name: 'Start', exact: true }).click();
+      await expect
+        .poll(() => page.getByTestId('logs-output').textContent(), { timeout: 10_000 })
+        .not.toBe('');
+      await page.getByRole('button', { name: 'Stop', exact: true }).click();
+      await page.getByRole('button', { name: 'Start', exact: true }).waitFor();
+    },
+    leave: async (page) => {
+      await disconnect(page);
+      await page.evaluate(() => window.appAccess.logout());
+    },
+  },
 ];
 
 const CASES = SCREENS.flatMap((screen) =>
