@@ -147,6 +147,23 @@ describe('the monitor dashboard with the simulator', () => {
     const step = numbers[1]!;
     expect(numbers.slice(1, -1).every((n) => n % step === 0)).toBe(true);
     expect(names.length).toBeLessThan(20);
+    // One balancing mark under every bar, centred on it, after the "Bal" caption.
+    const marks = await page.locator('[data-testid="cell-chart-plot"] svg').evaluate((svg) => {
+      const centres = [...svg.querySelectorAll<SVGGraphicsElement>('path.cell-chart__bar')].map((bar) => {
+        const box = bar.getBBox();
+        return box.x + box.width / 2;
+      });
+      const marks = [...svg.querySelectorAll('circle.cell-chart__balance')].map((mark) =>
+        Number(mark.getAttribute('cx')),
+      );
+      return {
+        count: marks.length,
+        offCentre: Math.max(...marks.map((cx, k) => Math.abs(cx - (centres[k] ?? Infinity)))),
+        caption: svg.querySelector('.cell-chart__balance-label')?.textContent,
+      };
+    });
+    expect(marks).toEqual({ count: 256, offCentre: expect.any(Number), caption: 'Bal' });
+    expect(marks.offCentre).toBeLessThan(0.5);
     // Hovering a bar names it and shows its value, hiding a chosen name beside it.
     await page.locator('.cell-chart__bar').nth(100).hover();
     await expect

@@ -16,11 +16,13 @@ import {
   type CellBarDatum,
   type CellChartMode,
 } from './cell-bars.js';
+import { CellBalanceMarks } from './cell-balance-marks.js';
 import { CellChartTick } from './cell-chart-tick.js';
 import {
   CellChartGeometry,
   cellChartMargins,
   chooseCellLabels,
+  isNameShown,
   VALUE_SIZE,
   type CellLabelChoice,
 } from './cell-labels.js';
@@ -104,50 +106,58 @@ const CellChartPlot = memo(function CellChartPlot({
   );
   const onLeave = useCallback(() => onHover(null), [onHover]);
 
-  const tick = (props: { x: number | string; y: number | string; index: number }) => (
-    <CellChartTick
-      key={props.index}
-      index={props.index}
-      x={Number(props.x)}
-      y={Number(props.y)}
-      bars={bars}
-      names={names}
-      withBalance={withBalance}
-      balanceLabel={balanceLabel}
-      hovered={hovered}
-      choice={choice}
-      geometry={geometry}
-    />
+  // Only the names drawn go to the axis: recharts redraws every tick it is given on each copy.
+  const shownNames = useMemo(
+    () => (choice.all ? undefined : names.filter((_, k) => isNameShown(k, hovered, choice, names, geometry))),
+    [names, hovered, choice, geometry],
   );
+  const nameIndex = useMemo(() => new Map(names.map((name, k) => [name, k])), [names]);
+  const tick = (props: { x: number | string; y: number | string; payload?: { value?: unknown } }) => {
+    const name = String(props.payload?.value ?? '');
+    return (
+      <CellChartTick
+        key={name}
+        x={Number(props.x)}
+        y={Number(props.y)}
+        name={name}
+        withBalance={withBalance}
+        isHovered={hovered !== null && nameIndex.get(name) === hovered}
+        geometry={geometry}
+      />
+    );
+  };
 
-  // Draws the bar and, when it is shown, its value label above it.
+  // Draws the bar and, when it is shown, its value label above it. Recharts draws every bar anew whenever
+  // the readings change, so a bar is no more elements than it needs.
   const shape = (props: { x?: number; y?: number; width?: number; height?: number; index?: number }) => {
     const index = props.index ?? 0;
     const bar = bars[index];
-    if (!bar) return <g />;
+    if (!bar) return null;
     const x = props.x ?? 0;
     const y = props.y ?? 0;
     const barWidth = props.width ?? 0;
     const isHovered = index === hovered;
     const text = choice.all || isHovered ? (valueTexts[index] ?? '') : '';
+    const path = (
+      <path
+        d={barPath(x, y, barWidth, props.height ?? 0)}
+        fill={barFill(bar, mode, socSpread)}
+        className={isHovered ? 'cell-chart__bar cell-chart__bar--hovered' : 'cell-chart__bar'}
+      />
+    );
+    if (text === '') return path;
     return (
-      <g>
-        <path
-          d={barPath(x, y, barWidth, props.height ?? 0)}
-          fill={barFill(bar, mode, socSpread)}
-          className={isHovered ? 'cell-chart__bar cell-chart__bar--hovered' : 'cell-chart__bar'}
-        />
-        {text !== '' && (
-          <text
-            x={geometry.clamp(x + barWidth / 2, text, VALUE_SIZE)}
-            y={y - 6}
-            textAnchor="middle"
-            className={isHovered ? 'cell-chart__value cell-chart__value--hovered' : 'cell-chart__value'}
-          >
-            {text}
-          </text>
-        )}
-      </g>
+      <>
+        {path}
+        <text
+          x={geometry.clamp(x + barWidth / 2, text, VALUE_SIZE)}
+          y={y - 6}
+          textAnchor="middle"
+          className={isHovered ? 'cell-chart__value cell-chart__value--hovered' : 'cell-chart__value'}
+        >
+          {text}
+        </text>
+      </>
     );
   };
 
@@ -161,6 +171,7 @@ const CellChartPlot = memo(function CellChartPlot({
           height={30 + (withBalance ? 12 : 0)}
           tickLine={false}
           tick={tick}
+          ticks={shownNames}
         />
         <YAxis
           width={60}
@@ -172,6 +183,7 @@ const CellChartPlot = memo(function CellChartPlot({
         />
         <Tooltip content={noTooltip} cursor={false} isAnimationActive={false} />
         <Bar dataKey="value" maxBarSize={60} isAnimationActive={false} shape={shape} />
+        {withBalance && <CellBalanceMarks bars={bars} balanceLabel={balanceLabel} geometry={geometry} />}
       </BarChart>
     </ResponsiveContainer>
   );
