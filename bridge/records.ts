@@ -58,6 +58,24 @@ export interface LoggerImportFailure {
   sourcePath: string;
   size: number;
   reason: string;
+  /** Only when the file is larger than a logger file may be: that largest size in bytes. */
+  maxBytes?: number;
+}
+
+/** Asks an import to answer the files without their text, which is then read piece by piece. */
+export interface LoggerPiecesOption {
+  pieces: true;
+}
+
+/** An imported file whose text is read with `readPiece`: the number of its bytes before the first 0xFF. */
+export interface LoggerFileHead extends Omit<LoggerFile, 'content'> {
+  contentBytes: number;
+}
+
+export interface LoggerHeadsImport {
+  files: LoggerFileHead[];
+  roots: string[];
+  failed?: LoggerImportFailure[];
 }
 
 export interface AppUpdateInfo {

@@ -19,7 +19,9 @@ import type {
   FirmwareUpdateCheck,
   FlashRequest,
   LinkStatsRecord,
+  LoggerHeadsImport,
   LoggerImport,
+  LoggerPiecesOption,
   OpenedDumpInfo,
   RemotePackage,
   SettingsFileContent,
@@ -105,11 +107,20 @@ export interface FirmwareApi {
 }
 
 export interface LoggerFilesApi {
+  // With the pieces option the files come without their text (the last form is the handler's).
   selectSources(): Promise<LoggerImport>;
+  selectSources(options: LoggerPiecesOption): Promise<LoggerHeadsImport>;
+  selectSources(options?: LoggerPiecesOption): Promise<LoggerImport | LoggerHeadsImport>;
   selectFiles(): Promise<LoggerImport>;
   selectDirectory(): Promise<LoggerImport>;
   scanDevices(): Promise<LoggerImport>;
+  scanDevices(options: LoggerPiecesOption): Promise<LoggerHeadsImport>;
+  scanDevices(options?: LoggerPiecesOption): Promise<LoggerImport | LoggerHeadsImport>;
   importPackage(path: string): Promise<LoggerImport>;
+  importPackage(path: string, options: LoggerPiecesOption): Promise<LoggerHeadsImport>;
+  importPackage(path: string, options?: LoggerPiecesOption): Promise<LoggerImport | LoggerHeadsImport>;
+  /** Base64 of the bytes [offset, offset + length) of an imported file's text, fewer at its end. */
+  readPiece(id: string, offset: number, length: number): Promise<string>;
 }
 
 export interface HelpDocumentsApi {
@@ -289,6 +300,7 @@ export const WINDOW_API = {
     selectDirectory: req('logger:selectDirectory'),
     scanDevices: req('logger:scanDevices'),
     importPackage: req('logger:importPackage'),
+    readPiece: req('logger:readPiece'),
   },
   helpDocuments: {
     openOnline: req('help-documents:open-online'),

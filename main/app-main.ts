@@ -88,6 +88,8 @@ function wantsHeadless(env: NodeJS.ProcessEnv): boolean {
 export interface StartOptions {
   /** The clock and timers of the device objects and the access control; the system's by default. */
   scheduler?: Scheduler;
+  /** Where mounted drives are looked for logger files; the platform's places by default. */
+  listMountRoots?: () => Promise<string[]>;
 }
 
 export async function startApp(
@@ -232,6 +234,7 @@ export async function startApp(
     const printer = new PdfPrinter(chromiumPath, pageFiles, childEnv);
     fileServices = registerFileServices({
       router,
+      listMountRoots: options.listMountRoots,
       userDataPath: paths.userDataPath,
       appVersion: APP_VERSION,
       settings,

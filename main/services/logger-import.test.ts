@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LoggerImport } from '../../bridge/records.js';
+import type { LoggerHeadsImport, LoggerImport } from '../../bridge/records.js';
 import { DumpPathGuard } from './dump-path-guard.js';
 import { FileDialogs } from './file-dialogs.js';
 import { registerLoggerFilesHandlers } from './handlers/logger-files-handlers.js';
@@ -76,6 +76,7 @@ describe('importLoggerFiles', () => {
         sourcePath: big,
         size: 1500,
         reason: `Logger file ${big} (1500 bytes) is larger than 1024 bytes`,
+        maxBytes: 1024,
       },
     ]);
     expect(readdirSync(path.join(userData, 'logger-cache')).filter((f) => f.includes('state'))).toEqual([]);
@@ -118,6 +119,68 @@ describe('importLoggerFiles', () => {
     });
     const [file] = (await importer.importLoggerFiles([path.join(folder, 'sens.csv')])).files;
     expect(file!.content).toBe('\uFEFFa\uFFFD\n');
+  });
+});
+
+describe('logger files read in pieces', () => {
+  const piece = (id: unknown, offset: unknown, length: unknown) =>
+    router.invoke('logger:readPiece', { windowId: 'w1' }, [id, offset, length]) as Promise<string>;
+
+  it('answers heads without text and gives back the bytes before the first 0xFF piece by piece', async () => {
+    const text = new Uint8Array(3000).map((_, i) => (i % 61 === 60 ? 10 : 65 + (i % 26)));
+    const folder = files(path.join(dir, 'drive', 'logger'), {
+      'state.csv': new Uint8Array([...text, 0xff, 0x41, 0xff]),
+      'sens.csv': 'type,ts\n',
+    });
+    mounts = [path.join(dir, 'drive')];
+    const imported = (await call('logger:scanDevices', { pieces: true })) as unknown as LoggerHeadsImport;
+    expect(imported.files.map((f) => [f.name, f.contentBytes, f.size, 'content' in f])).toEqual([
+      ['sens.csv', 8, 8, false],
+      ['state.csv', 3000, 3003, false],
+    ]);
+    expect(imported.roots).toEqual([folder]);
+    const id = imported.files[1]!.id;
+    const pieces: Buffer[] = [];
+    for (let offset = 0; ; offset += 1024) {
+      const bytes = Buffer.from(await piece(id, offset, 1024), 'base64');
+      if (bytes.length === 0) break;
+      pieces.push(bytes);
+    }
+    expect(pieces.map((p) => p.length)).toEqual([1024, 1024, 952]);
+    expect(new Uint8Array(Buffer.concat(pieces))).toEqual(text);
+    // Without the option the answer carries the text, as it always did.
+    const whole = await call('logger:scanDevices');
+    expect(whole.files[0]!.content).toBe('type,ts\n');
+  });
+
+  it.each([
+    ['an id no import answered', 'state.csv', 0, 10, 'Unknown logger file: state.csv'],
+    ['a path', '../../etc/passwd', 0, 10, 'Unknown logger file: ../../etc/passwd'],
+    ['a negative offset', null, -1, 10, 'Invalid logger file piece'],
+    ['a fractional length', null, 0, 1.5, 'Invalid logger file piece'],
+    ['a piece beyond the largest', null, 0, 8 * 1024 * 1024 + 1, 'Invalid logger file piece'],
+  ])('refuses %s', async (_what, id, offset, length, message) => {
+    const folder = files(path.join(dir, 'f'), { 'life.csv': 'type,ts\n' });
+    const [head] = (await importer.importLoggerHeads([path.join(folder, 'life.csv')])).files;
+    await expect(piece(id ?? head!.id, offset, length)).rejects.toThrow(message);
+  });
+
+  it('reads a file past the largest text one answer may carry, and refuses one past its own limit', async () => {
+    const small = new LoggerImporter({
+      userDataPath: userData,
+      guard,
+      checkDumpPath: () => undefined,
+      listMountRoots: async () => [],
+      maxFileBytes: 100,
+      maxPiecesFileBytes: 1000,
+    });
+    const folder = files(path.join(dir, 'g'), { 'state.csv': 'x'.repeat(500), 'sens.csv': 'y'.repeat(1001) });
+    const heads = await small.importLoggerHeads([path.join(folder, 'state.csv'), path.join(folder, 'sens.csv')]);
+    expect(heads.files.map((f) => f.contentBytes)).toEqual([500]);
+    expect(heads.failed).toMatchObject([{ name: 'sens.csv', size: 1001, maxBytes: 1000 }]);
+    expect((await small.importLoggerFiles([path.join(folder, 'state.csv')])).failed).toMatchObject([
+      { name: 'state.csv', maxBytes: 100 },
+    ]);
   });
 });
 

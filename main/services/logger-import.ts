@@ -1,7 +1,13 @@
 // Finds the controller's logger files (drives, chosen files and folders, stored dumps), caches and reads them.
-import { copyFile, mkdir, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { LoggerFile, LoggerImport, LoggerImportFailure } from '../../bridge/records.js';
+import type {
+  LoggerFile,
+  LoggerFileHead,
+  LoggerHeadsImport,
+  LoggerImport,
+  LoggerImportFailure,
+} from '../../bridge/records.js';
 import { DUMP_FILE_EXTENSION } from '../../shared/dump-format.js';
 import type { AccessGuard } from './access-control.js';
 import { readDumpArchiveFile } from './dump-archive.js';
@@ -17,6 +23,11 @@ import {
 export const LOGGER_CACHE_FOLDER = 'logger-cache';
 /** A file's text is one string in the answer; far beyond this it could not be one. */
 export const LOGGER_FILE_MAX_BYTES = 256 * 1024 * 1024;
+/** Read in pieces, a file is held by the page as bytes and columns; this bounds what that may take. */
+export const LOGGER_PIECES_MAX_BYTES = 1024 * 1024 * 1024;
+/** The largest piece one `readPiece` answers. */
+export const LOGGER_PIECE_MAX_BYTES = 8 * 1024 * 1024;
+const SCAN_BLOCK_BYTES = 1024 * 1024;
 
 export const emptyLoggerImport = (): LoggerImport => ({ files: [], roots: [] });
 
@@ -28,6 +39,8 @@ export interface LoggerImporterOptions {
   listMountRoots(): Promise<string[]>;
   /** The largest logger file imported; LOGGER_FILE_MAX_BYTES by default. */
   maxFileBytes?: number;
+  /** The largest logger file imported to be read in pieces; LOGGER_PIECES_MAX_BYTES by default. */
+  maxPiecesFileBytes?: number;
 }
 
 export interface ResolvedSources {
@@ -48,8 +61,28 @@ export function loggerText(bytes: Uint8Array): string {
 
 const CHANNEL_ORDER = { life: 0, sens: 1, state: 2 } as const;
 
+/** The number of bytes of a file before its first 0xFF, read block by block. */
+async function textLength(file: string): Promise<number> {
+  const handle = await open(file, 'r');
+  try {
+    const block = Buffer.alloc(SCAN_BLOCK_BYTES);
+    let position = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(block, 0, block.length, position);
+      if (bytesRead === 0) return position;
+      const at = block.subarray(0, bytesRead).indexOf(0xff);
+      if (at >= 0) return position + at;
+      position += bytesRead;
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 export class LoggerImporter {
   private tempCounter = 0;
+  /** Files imported by heads in this run: only these may be read in pieces. */
+  private readonly heads = new Map<string, { cachePath: string; contentBytes: number }>();
 
   constructor(private readonly options: LoggerImporterOptions) {}
 
@@ -59,10 +92,64 @@ export class LoggerImporter {
 
   /** Copies each logger file into the cache and reads the copy; other names and unreadable paths are skipped. */
   async importLoggerFiles(paths: string[]): Promise<LoggerImport> {
+    const maxBytes = this.options.maxFileBytes ?? LOGGER_FILE_MAX_BYTES;
+    return this.importEach(paths, maxBytes, async (head) => {
+      const { contentBytes: _, ...file } = head;
+      return { ...file, content: loggerText(await readFile(head.cachePath)) };
+    });
+  }
+
+  /** As `importLoggerFiles`, answering each file without its text, which `readPiece` then reads. */
+  async importLoggerHeads(paths: string[]): Promise<LoggerHeadsImport> {
+    const maxBytes = this.options.maxPiecesFileBytes ?? LOGGER_PIECES_MAX_BYTES;
+    return this.importEach(paths, maxBytes, async (head) => {
+      this.heads.set(head.id, { cachePath: head.cachePath, contentBytes: head.contentBytes });
+      return head;
+    });
+  }
+
+  /**
+   * Base64 of the bytes [offset, offset + length) of the text of a file this run imported by heads,
+   * cut at the end of its text; the cached copy is read, never a path from the page.
+   */
+  async readPiece(id: unknown, offset: unknown, length: unknown): Promise<string> {
+    const head = typeof id === 'string' ? this.heads.get(id) : undefined;
+    if (!head) throw new Error(`Unknown logger file: ${String(id)}`);
+    if (
+      !Number.isSafeInteger(offset) ||
+      !Number.isSafeInteger(length) ||
+      (offset as number) < 0 ||
+      (length as number) < 0 ||
+      (length as number) > LOGGER_PIECE_MAX_BYTES
+    ) {
+      throw new Error('Invalid logger file piece');
+    }
+    const start = Math.min(offset as number, head.contentBytes);
+    const size = Math.min(length as number, head.contentBytes - start);
+    if (size === 0) return '';
+    const handle = await open(head.cachePath, 'r');
+    try {
+      const buffer = Buffer.alloc(size);
+      let done = 0;
+      while (done < size) {
+        const { bytesRead } = await handle.read(buffer, done, size - done, start + done);
+        if (bytesRead === 0) throw new Error(`Logger file ${id} is shorter than its text`);
+        done += bytesRead;
+      }
+      return buffer.toString('base64');
+    } finally {
+      await handle.close();
+    }
+  }
+
+  private async importEach<T extends { channel: string; backupIndex: number; sourcePath: string }>(
+    paths: string[],
+    maxBytes: number,
+    take: (head: LoggerFileHead) => Promise<T>,
+  ): Promise<{ files: T[]; roots: string[]; failed?: LoggerImportFailure[] }> {
     const cacheDir = this.cacheDir;
     await mkdir(cacheDir, { recursive: true });
-    const maxBytes = this.options.maxFileBytes ?? LOGGER_FILE_MAX_BYTES;
-    const files: LoggerFile[] = [];
+    const files: T[] = [];
     const failed: LoggerImportFailure[] = [];
     for (const sourcePath of unique(paths)) {
       const name = path.basename(sourcePath);
@@ -72,39 +159,40 @@ export class LoggerImporter {
       if (!info?.isFile()) continue;
       const id = loggerCacheName(sourcePath, info.size, info.mtimeMs, name);
       const cachePath = path.join(cacheDir, id);
+      if (info.size > maxBytes) {
+        const reason = `Logger file ${sourcePath} (${info.size} bytes) is larger than ${maxBytes} bytes`;
+        console.warn(reason);
+        failed.push({ name, sourcePath, size: info.size, reason, maxBytes });
+        continue;
+      }
       // A file the import cannot take fails alone, and leaves no copy behind.
-      let content: string;
       try {
-        if (info.size > maxBytes) {
-          throw new Error(`Logger file ${sourcePath} (${info.size} bytes) is larger than ${maxBytes} bytes`);
-        }
         await this.placeAtomically(cachePath, (temp) => copyFile(sourcePath, temp));
-        content = loggerText(await readFile(cachePath));
+        const head: LoggerFileHead = {
+          id,
+          name,
+          channel: parsed.channel,
+          backupIndex: parsed.backupIndex,
+          sourcePath,
+          cachePath,
+          size: info.size,
+          mtimeMs: info.mtimeMs,
+          contentBytes: await textLength(cachePath),
+        };
+        files.push(await take(head));
       } catch (error) {
         await unlink(cachePath).catch(() => undefined);
         const text = error instanceof Error ? error.message : String(error);
-        const reason = text.startsWith('Logger file ')
-          ? text
-          : `Logger file ${sourcePath} (${info.size} bytes) could not be imported: ${text}`;
+        const reason = `Logger file ${sourcePath} (${info.size} bytes) could not be imported: ${text}`;
         console.warn(reason);
         failed.push({ name, sourcePath, size: info.size, reason });
-        continue;
       }
-      files.push({
-        id,
-        name,
-        channel: parsed.channel,
-        backupIndex: parsed.backupIndex,
-        sourcePath,
-        cachePath,
-        size: info.size,
-        mtimeMs: info.mtimeMs,
-        content,
-      });
     }
     // Array sort is stable: equal keys keep their input order.
     files.sort(
-      (a, b) => CHANNEL_ORDER[a.channel] - CHANNEL_ORDER[b.channel] || b.backupIndex - a.backupIndex,
+      (a, b) =>
+        CHANNEL_ORDER[a.channel as keyof typeof CHANNEL_ORDER] -
+          CHANNEL_ORDER[b.channel as keyof typeof CHANNEL_ORDER] || b.backupIndex - a.backupIndex,
     );
     const roots = unique(files.map((f) => path.dirname(f.sourcePath)));
     return failed.length > 0 ? { files, roots, failed } : { files, roots };
@@ -187,11 +275,20 @@ export class LoggerImporter {
 
   /** The logger files of a stored or dialog-chosen dump; any other argument is an empty import. */
   async importPackage(dumpPath: unknown): Promise<LoggerImport> {
-    if (typeof dumpPath !== 'string' || !dumpPath.endsWith(DUMP_FILE_EXTENSION)) return emptyLoggerImport();
+    const filePaths = await this.packageFiles(dumpPath);
+    return filePaths ? this.importLoggerFiles(filePaths) : emptyLoggerImport();
+  }
+
+  async importPackageHeads(dumpPath: unknown): Promise<LoggerHeadsImport> {
+    const filePaths = await this.packageFiles(dumpPath);
+    return filePaths ? this.importLoggerHeads(filePaths) : { files: [], roots: [] };
+  }
+
+  private async packageFiles(dumpPath: unknown): Promise<string[] | null> {
+    if (typeof dumpPath !== 'string' || !dumpPath.endsWith(DUMP_FILE_EXTENSION)) return null;
     this.options.guard.requireElevated(SERVICE_DUMP_ACTION);
     this.options.checkDumpPath(dumpPath);
-    const { filePaths } = await this.resolveLoggerSources([dumpPath]);
-    return this.importLoggerFiles(filePaths);
+    return (await this.resolveLoggerSources([dumpPath])).filePaths;
   }
 
   /** Readers never see a half-written copy: write beside the target, then rename over it. */

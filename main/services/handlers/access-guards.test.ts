@@ -304,6 +304,7 @@ const ROWS: Row[] = [
   ['bms:cleanupComPorts', [], 'service', 'COM port cleanup'],
   ...FIRMWARE.map(([method, args, action]): Row => [`firmware:${method}`, args, 'service', action]),
   ['logger:importPackage', [STORED_DUMP], 'service', 'service dump'],
+  ['logger:importPackage', [STORED_DUMP, { pieces: true }], 'service', 'service dump'],
   ['test-reports:get-file', [], 'admin', 'Test report journal'],
   ['test-reports:select-file', ['KV501'], 'admin', 'Test report journal'],
   ['test-reports:save', [passedReport()], 'admin', 'Save test report'],

@@ -53,6 +53,8 @@ export interface FileServicesDeps {
   installAborted?(): void;
   getOpenedDumpInfo(): OpenedDumpInfo | null;
   now?: () => Date;
+  /** Where mounted drives are looked for; the platform's places by default. */
+  listMountRoots?: () => Promise<string[]>;
 }
 
 export interface FileServices {
@@ -78,7 +80,7 @@ export function registerFileServices(deps: FileServicesDeps): FileServices {
     userDataPath: deps.userDataPath,
     guard,
     checkDumpPath: deps.checkDumpPath,
-    listMountRoots: () => listMountRoots(deps.platform, userName()),
+    listMountRoots: deps.listMountRoots ?? (() => listMountRoots(deps.platform, userName())),
   });
   const journal = new TestJournal(deps.userDataPath);
   const updater = new AppUpdater({

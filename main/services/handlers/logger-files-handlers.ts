@@ -1,5 +1,5 @@
 // The loggerFiles requests: dialogs and drive scan, each answering the imported logger files.
-import type { LoggerImport } from '../../../bridge/records.js';
+import type { LoggerHeadsImport, LoggerImport } from '../../../bridge/records.js';
 import type { AccessControl } from '../access-control.js';
 import type { FileDialogs } from '../file-dialogs.js';
 import { emptyLoggerImport, type LoggerImporter } from '../logger-import.js';
@@ -15,11 +15,17 @@ export function registerLoggerFilesHandlers(router: RequestRouter, deps: LoggerF
   const { importer, dialogs } = deps;
   const mode = () => deps.guard.getSnapshot().mode;
 
-  router.handle('loggerFiles', 'selectSources', async (): Promise<LoggerImport> => {
+  // With the pieces option the answer holds no text: the page reads it with readPiece.
+  const inPieces = (options: unknown) =>
+    typeof options === 'object' && options !== null && (options as { pieces?: unknown }).pieces === true;
+  const importFiles = (paths: string[], options: unknown): Promise<LoggerImport | LoggerHeadsImport> =>
+    inPieces(options) ? importer.importLoggerHeads(paths) : importer.importLoggerFiles(paths);
+
+  router.handle('loggerFiles', 'selectSources', async (_ctx, options) => {
     const chosen = await dialogs.selectLoggerSources(mode());
     if (chosen.length === 0) return emptyLoggerImport();
     const sources = await importer.resolveLoggerSources(chosen);
-    const imported = await importer.importLoggerFiles(sources.filePaths);
+    const imported = await importFiles(sources.filePaths, options);
     return imported.roots.length > 0 ? imported : { ...imported, roots: sources.roots };
   });
 
@@ -38,11 +44,17 @@ export function registerLoggerFilesHandlers(router: RequestRouter, deps: LoggerF
     return imported.roots.length > 0 ? imported : { ...imported, roots: [resolved.root] };
   });
 
-  router.handle('loggerFiles', 'scanDevices', async () => {
+  router.handle('loggerFiles', 'scanDevices', async (_ctx, options) => {
     const scan = await importer.scanLoggerDrives();
-    const imported = await importer.importLoggerFiles(scan.filePaths);
+    const imported = await importFiles(scan.filePaths, options);
     return { ...imported, roots: scan.roots };
   });
 
-  router.handle('loggerFiles', 'importPackage', (_ctx, dumpPath) => importer.importPackage(dumpPath));
+  router.handle('loggerFiles', 'importPackage', (_ctx, dumpPath, options) =>
+    inPieces(options) ? importer.importPackageHeads(dumpPath) : importer.importPackage(dumpPath),
+  );
+
+  router.handle('loggerFiles', 'readPiece', (_ctx, id, offset, length) =>
+    importer.readPiece(id, offset, length),
+  );
 }
