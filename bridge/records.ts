@@ -62,6 +62,9 @@ export interface LoggerImportFailure {
   maxBytes?: number;
 }
 
+/** The largest logger file read in pieces: the page holds its bytes and its columns while it parses. */
+export const LOGGER_PIECES_MAX_BYTES = 1024 * 1024 * 1024;
+
 /** Asks an import to answer the files without their text, which is then read piece by piece. */
 export interface LoggerPiecesOption {
   pieces: true;

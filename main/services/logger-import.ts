@@ -1,12 +1,13 @@
 // Finds the controller's logger files (drives, chosen files and folders, stored dumps), caches and reads them.
 import { copyFile, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type {
-  LoggerFile,
-  LoggerFileHead,
-  LoggerHeadsImport,
-  LoggerImport,
-  LoggerImportFailure,
+import {
+  LOGGER_PIECES_MAX_BYTES,
+  type LoggerFile,
+  type LoggerFileHead,
+  type LoggerHeadsImport,
+  type LoggerImport,
+  type LoggerImportFailure,
 } from '../../bridge/records.js';
 import { DUMP_FILE_EXTENSION } from '../../shared/dump-format.js';
 import type { AccessGuard } from './access-control.js';
@@ -23,8 +24,6 @@ import {
 export const LOGGER_CACHE_FOLDER = 'logger-cache';
 /** A file's text is one string in the answer; far beyond this it could not be one. */
 export const LOGGER_FILE_MAX_BYTES = 256 * 1024 * 1024;
-/** Read in pieces, a file is held by the page as bytes and columns; this bounds what that may take. */
-export const LOGGER_PIECES_MAX_BYTES = 1024 * 1024 * 1024;
 /** The largest piece one `readPiece` answers. */
 export const LOGGER_PIECE_MAX_BYTES = 8 * 1024 * 1024;
 const SCAN_BLOCK_BYTES = 1024 * 1024;

@@ -5,6 +5,8 @@ import { isZeroUnknownColumn, loggerColumnDivisor } from './logger-value.js';
 const INT_MISSING = -2147483648;
 const INT_MAX = 2147483647;
 const TEXT_MISSING = 0;
+const wordDecoder = new TextDecoder();
+const NO_BYTES = new Uint8Array(0);
 
 /**
  * Numbers kept as the file wrote them (device units) and divided on reading, so a read gives the
@@ -29,6 +31,21 @@ export class LoggerNumberColumn {
     this.zeroUnknown = isZeroUnknownColumn(name);
     this.ints = typeof store === 'number' ? new Int32Array(store) : store;
     this.size = this.ints.length;
+  }
+
+  /** A column of the stored values another thread read; the arrays are taken over, not copied. */
+  static fromStore(name: string, store: Int32Array | Float64Array): LoggerNumberColumn {
+    if (store instanceof Int32Array) return new LoggerNumberColumn(name, store);
+    const column = new LoggerNumberColumn(name, 0);
+    column.ints = null;
+    column.doubles = store;
+    column.size = store.length;
+    return column;
+  }
+
+  /** The stored values, for handing the column to another thread. */
+  get store(): Int32Array | Float64Array {
+    return (this.ints ?? this.doubles)!;
   }
 
   get length(): number {
@@ -124,7 +141,7 @@ export class LoggerTextColumn {
   private codes: Uint16Array | Uint32Array;
   private readonly words: string[] = [];
   private readonly codeOf = new Map<string, number>();
-  private lastWord = '';
+  private lastBytes = NO_BYTES;
   private lastCode = TEXT_MISSING;
   private size: number;
 
@@ -134,6 +151,23 @@ export class LoggerTextColumn {
   ) {
     this.codes = new Uint16Array(capacity);
     this.size = capacity;
+  }
+
+  /** A column of the codes and words another thread read; the codes are taken over, not copied. */
+  static fromStore(name: string, codes: Uint16Array | Uint32Array, words: readonly string[]): LoggerTextColumn {
+    const column = new LoggerTextColumn(name, 0);
+    column.codes = codes;
+    column.size = codes.length;
+    words.forEach((word, i) => {
+      column.words.push(word);
+      column.codeOf.set(word, i + 1);
+    });
+    return column;
+  }
+
+  /** The codes and the word list, for handing the column to another thread. */
+  get store(): { codes: Uint16Array | Uint32Array; words: readonly string[] } {
+    return { codes: this.codes, words: this.words };
   }
 
   get length(): number {
@@ -150,17 +184,19 @@ export class LoggerTextColumn {
     return code === TEXT_MISSING ? null : this.words[code - 1]!;
   }
 
-  /** Stores the word text[start, end), already trimmed and not empty. */
-  setSlice(text: string, start: number, end: number, index: number): void {
-    if (
-      this.lastCode !== TEXT_MISSING &&
-      end - start === this.lastWord.length &&
-      text.startsWith(this.lastWord, start)
-    ) {
-      this.codes[index] = this.lastCode;
-      return;
+  /** Stores the word of the UTF-8 bytes [start, end), already trimmed and not empty. */
+  setBytes(bytes: Uint8Array, start: number, end: number, index: number): void {
+    const last = this.lastBytes;
+    if (this.lastCode !== TEXT_MISSING && end - start === last.length) {
+      let same = true;
+      for (let i = 0; i < last.length && same; i++) same = bytes[start + i] === last[i];
+      if (same) {
+        this.codes[index] = this.lastCode;
+        return;
+      }
     }
-    this.set(index, text.slice(start, end));
+    this.set(index, wordDecoder.decode(bytes.subarray(start, end)));
+    this.lastBytes = bytes.slice(start, end);
   }
 
   set(index: number, word: string): void {
@@ -172,7 +208,7 @@ export class LoggerTextColumn {
       if (code > 0xffff && this.codes instanceof Uint16Array) this.codes = Uint32Array.from(this.codes);
     }
     this.codes[index] = code;
-    this.lastWord = word;
+    this.lastBytes = NO_BYTES;
     this.lastCode = code;
   }
 

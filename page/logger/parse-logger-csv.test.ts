@@ -82,8 +82,9 @@ describe('parseLoggerCsv', () => {
     ['a blank line', ''],
     ['a comment line', '# restarted'],
   ])('ends the data at %s', (_, bad) => {
-    const parsed = parse(`type,ts,socb\nP,2024/03/01 10:00:00,1\n${bad}\nP,2024/03/01 10:00:20,3\n`);
-    expect(column(parsed.file.content, 'socb')).toEqual([0.01]);
+    const text = `type,ts,socb\nP,2024/03/01 10:00:00,1\n${bad}\nP,2024/03/01 10:00:20,3\n`;
+    const parsed = parse(text);
+    expect(column(text, 'socb')).toEqual([0.01]);
     expect(parsed.lastTs).toBe(T0);
   });
 
@@ -91,9 +92,24 @@ describe('parseLoggerCsv', () => {
     const lf = parse('type,ts,socb\nP,2024/03/01 10:00:00,1\nP,2024/03/01 10:00:10,2');
     expect(lf.truncated).toBe(true);
     expect(lf.rows.length).toBe(1);
-    const crlf = parse('type,ts,socb\r\nP,2024/03/01 10:00:00,1\r\nP,2024/03/01 10:00:10,2\r\n');
-    expect(crlf.truncated).toBe(false);
-    expect(column(crlf.file.content, 'socb')).toEqual([0.01, 0.02]);
+    const crlfText = 'type,ts,socb\r\nP,2024/03/01 10:00:00,1\r\nP,2024/03/01 10:00:10,2\r\n';
+    expect(parse(crlfText).truncated).toBe(false);
+    expect(column(crlfText, 'socb')).toEqual([0.01, 0.02]);
+  });
+
+  it('trims every white space that the text trim knows, written in any script, and keeps other words whole', () => {
+    const parsed = parse(
+      '\ufeff\u00a0type,ts,socb,pf\u3000\n' +
+        '\u2000E,\u202f2024/03/01 10:00:00\u00a0,\u30001,\u00a0заряд\n' +
+        'P,2024/03/01 10:00:10,2,заряд\u200a\n' +
+        'P,2024/03/01 10:00:20,3,\u00a0\n',
+    );
+    expect(parsed.header).toEqual(['type', 'ts', 'socb', 'pf']);
+    expect([...parsed.rows].map((r) => [r.ts - T0, r.event, r.values.get('socb'), r.values.get('pf')])).toEqual([
+      [0, true, 0.01, 'заряд'],
+      [10, false, 0.02, 'заряд'],
+      [20, false, 0.03, null],
+    ]);
   });
 
   it('removes NUL characters before cutting lines', () => {
@@ -143,6 +159,12 @@ describe('parseLoggerCsv', () => {
         '1e999',
         ' load ',
         '0',
+        '\u00a012\u3000',
+        '\ufeff-7\u2009',
+        '\u20287',
+        '\u0085',
+        'загрузка',
+        ' \u1680заряд\u205f',
       ),
     );
     const names = ['socb', 'soh', 'qb', 'i', 'v3', 't1', 'pf', 'cycles', 'soc2'];

@@ -3,13 +3,17 @@ import type { LoggerFile } from '../../bridge/records.js';
 import { LoggerNumberColumn, LoggerTextColumn, type LoggerColumn } from './logger-column.js';
 import { LoggerRows } from './logger-rows.js';
 import { daysFromCivil, POWER_FLOW_COLUMN, readDecimal } from './logger-value.js';
+import { spaceAt, trimmedRange } from './utf8-space.js';
 
 export const CSV_HEADER_NOT_FOUND = 'logger.error.csvHeaderNotFound';
 export const CSV_HEADER_INVALID = 'logger.error.csvHeaderInvalid';
 export type LoggerParseError = typeof CSV_HEADER_NOT_FOUND | typeof CSV_HEADER_INVALID;
 
+/** An imported file as the parsed form keeps it: its record without the text. */
+export type LoggerFileInfo = Omit<LoggerFile, 'content'>;
+
 export interface ParsedLoggerFile {
-  file: LoggerFile;
+  file: LoggerFileInfo;
   /** Every header name, "type" and "ts" included. */
   header: readonly string[];
   rows: LoggerRows;
@@ -33,24 +37,20 @@ const STAMP_LENGTH = 19;
 /** Up to 15 digits a whole number is exact however it is accumulated. */
 const MAX_FAST_DIGITS = 15;
 
-/** White space as String.prototype.trim sees it. */
-function isSpace(code: number): boolean {
-  return code === 32 || (code >= 9 && code <= 13) || (code > 127 && /\s/.test(String.fromCharCode(code)));
-}
-
+const decoder = new TextDecoder();
 const cache = new WeakMap<LoggerFile, ParsedLoggerFile>();
 
-/** The parsed form of a file record, computed once per record. Never throws. */
+/** The parsed form of a file record with its text, computed once per record. Never throws. */
 export function parseLoggerCsv(file: LoggerFile): ParsedLoggerFile {
   let parsed = cache.get(file);
   if (parsed === undefined) {
-    parsed = parseContent(file);
+    parsed = parseLoggerBytes(file, new TextEncoder().encode(file.content));
     cache.set(file, parsed);
   }
   return parsed;
 }
 
-function failure(file: LoggerFile, error: LoggerParseError): ParsedLoggerFile {
+function failure(file: LoggerFileInfo, error: LoggerParseError): ParsedLoggerFile {
   return {
     file,
     header: [],
@@ -63,30 +63,37 @@ function failure(file: LoggerFile, error: LoggerParseError): ParsedLoggerFile {
   };
 }
 
-function parseContent(file: LoggerFile): ParsedLoggerFile {
-  const content = file.content;
-  const truncated = content.length > 0 && content.charCodeAt(content.length - 1) !== LF;
-  // Only complete lines count; the text is not copied unless NULs must go.
-  let text = content;
-  let end = content.lastIndexOf('\n') + 1;
-  if (content.includes('\0')) {
-    text = content.slice(0, end).replaceAll('\0', '');
-    end = text.length;
+/** Removes the NUL bytes of [0, end) in place; answers the new end. */
+function dropNuls(bytes: Uint8Array, end: number): number {
+  let out = bytes.indexOf(0);
+  if (out < 0 || out >= end) return end;
+  for (let i = out + 1; i < end; i++) {
+    const b = bytes[i]!;
+    if (b !== 0) bytes[out++] = b;
   }
+  return out;
+}
+
+/**
+ * Parses a file's text given as UTF-8 bytes, which it may change (NUL bytes are dropped in place).
+ * Only ASCII structure is read byte by byte; fields holding anything else are decoded. Never throws.
+ */
+export function parseLoggerBytes(file: LoggerFileInfo, bytes: Uint8Array): ParsedLoggerFile {
+  const truncated = bytes.length > 0 && bytes[bytes.length - 1] !== LF;
+  // Only complete lines count.
+  const end = dropNuls(bytes, bytes.lastIndexOf(LF) + 1);
+  const text = bytes.subarray(0, end);
 
   // The header: the first line that is neither empty nor a comment.
   let pos = 0;
   let header: string[] | null = null;
   while (pos < end) {
-    const lineEnd = text.indexOf('\n', pos);
-    let s = pos;
-    let e = lineEnd;
-    while (s < e && isSpace(text.charCodeAt(s))) s++;
-    while (e > s && isSpace(text.charCodeAt(e - 1))) e--;
+    const lineEnd = text.indexOf(LF, pos);
+    const [s, e] = trimmedRange(text, pos, lineEnd);
     pos = lineEnd + 1;
-    if (s === e || text.charCodeAt(s) === HASH) continue;
-    header = text
-      .slice(s, e)
+    if (s === e || text[s] === HASH) continue;
+    header = decoder
+      .decode(text.subarray(s, e))
       .split(',')
       .map((name) => name.trim());
     break;
@@ -95,7 +102,7 @@ function parseContent(file: LoggerFile): ParsedLoggerFile {
   if (header[0] !== 'type' || header[1] !== 'ts') return failure(file, CSV_HEADER_INVALID);
 
   let capacity = 0;
-  for (let at = text.indexOf('\n', pos); at !== -1; at = text.indexOf('\n', at + 1)) capacity++;
+  for (let at = text.indexOf(LF, pos); at !== -1; at = text.indexOf(LF, at + 1)) capacity++;
 
   const names = header.slice(2);
   const stores = numberStores(new Set(names.filter((name) => name !== POWER_FLOW_COLUMN)).size, capacity);
@@ -114,7 +121,7 @@ function parseContent(file: LoggerFile): ParsedLoggerFile {
   }
   const times = new Float64Array(capacity);
   const events = new Uint8Array(capacity);
-  const reader = new RecordReader(text, charCodes(text, end), slots);
+  const reader = new RecordReader(text, slots);
   let rows = 0;
   let backwardJumps = 0;
   let previous = -Infinity;
@@ -152,8 +159,8 @@ function parseContent(file: LoggerFile): ParsedLoggerFile {
 }
 
 /**
- * Reads one record line in a single pass over its characters, parsing whole numbers as it goes;
- * anything else (white space, fractions, exponents, words) takes the exact slow way.
+ * Reads one record line in a single pass over its bytes, parsing whole numbers as it goes;
+ * anything else (white space, fractions, exponents, words, other scripts) takes the exact slow way.
  */
 class RecordReader {
   /** Where the line after the one read begins. */
@@ -164,9 +171,8 @@ class RecordReader {
   private readonly isText: Uint8Array;
 
   constructor(
-    private readonly text: string,
-    /** The text's UTF-16 codes, at the same positions; every line in it ends with LF. */
-    private readonly codes: Uint8Array | Uint16Array,
+    /** Every line in it ends with LF. */
+    private readonly codes: Uint8Array,
     private readonly slots: readonly LoggerColumn[],
   ) {
     this.isText = Uint8Array.from(slots, (column) => (column.kind === 'text' ? 1 : 0));
@@ -174,10 +180,11 @@ class RecordReader {
 
   /** Stores the line at `pos` as record `row` and answers its time, or null where the data ends. */
   read(pos: number, row: number): number | null {
-    const text = this.text;
     const codes = this.codes;
+    const end = codes.length;
     let c = codes[pos]!;
-    while (c !== LF && isSpace(c)) c = codes[++pos]!;
+    let n: number;
+    while (c !== LF && mayBeSpace(c) && (n = spaceAt(codes, pos, end)) > 0) c = codes[(pos += n)]!;
     if (c === LF || c === HASH) return null;
 
     // The type: "E" exactly, up to the first comma.
@@ -187,12 +194,12 @@ class RecordReader {
     this.event = pos - typeStart === 1 && codes[typeStart] === LETTER_E;
 
     // The stamp, trimmed.
-    let a = ++pos;
+    const stampStart = ++pos;
     c = codes[pos]!;
     while (c !== COMMA && c !== LF) c = codes[++pos]!;
+    let a = stampStart;
     let b = pos;
-    while (a < b && isSpace(codes[a]!)) a++;
-    while (b > a && isSpace(codes[b - 1]!)) b--;
+    if (mayBeSpace(codes[a]!) || mayBeSpace(codes[b - 1]!)) [a, b] = trimmedRange(codes, a, b);
     const ts = b - a === STAMP_LENGTH ? this.stampAt(a) : null;
     if (ts === null) return null;
 
@@ -204,7 +211,7 @@ class RecordReader {
       c = codes[pos]!;
       if (isText[k] === 1) {
         while (c !== COMMA && c !== LF) c = codes[++pos]!;
-        readWord(text, start, pos, slots[k] as LoggerTextColumn, row);
+        readWord(codes, start, pos, slots[k] as LoggerTextColumn, row);
         continue;
       }
       const column = slots[k] as LoggerNumberColumn;
@@ -228,7 +235,7 @@ class RecordReader {
         continue;
       }
       while (c !== COMMA && c !== LF) c = codes[++pos]!;
-      const slow = readNumber(text, start, pos);
+      const slow = readNumber(codes, start, pos);
       if (slow === null) column.clear(row);
       else column.set(row, slow);
     }
@@ -265,30 +272,33 @@ class RecordReader {
   }
 }
 
-function twoDigits(codes: Uint8Array | Uint16Array, at: number): number {
+/** Whether a white-space character may start or end at this byte: a control, a blank or non-ASCII. */
+function mayBeSpace(byte: number): boolean {
+  return byte <= 32 || byte >= 0x80;
+}
+
+function twoDigits(codes: Uint8Array, at: number): number {
   const a = codes[at]! - 48;
   const b = codes[at + 1]! - 48;
   return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
-function fourDigits(codes: Uint8Array | Uint16Array, at: number): number {
+function fourDigits(codes: Uint8Array, at: number): number {
   const hi = twoDigits(codes, at);
   const lo = twoDigits(codes, at + 2);
   return hi < 0 || lo < 0 ? -1 : hi * 100 + lo;
 }
 
-/** The field text[a, b) as a number by the rules of a single value. */
-function readNumber(text: string, a: number, b: number): number | null {
-  while (a < b && isSpace(text.charCodeAt(a))) a++;
-  while (b > a && isSpace(text.charCodeAt(b - 1))) b--;
-  return a === b ? null : readDecimal(text.slice(a, b));
+/** The field [a, b) as a number by the rules of a single value. */
+function readNumber(codes: Uint8Array, a: number, b: number): number | null {
+  const [s, e] = trimmedRange(codes, a, b);
+  return s === e ? null : readDecimal(decoder.decode(codes.subarray(s, e)));
 }
 
-function readWord(text: string, a: number, b: number, column: LoggerTextColumn, row: number): void {
-  while (a < b && isSpace(text.charCodeAt(a))) a++;
-  while (b > a && isSpace(text.charCodeAt(b - 1))) b--;
+function readWord(codes: Uint8Array, a: number, b: number, column: LoggerTextColumn, row: number): void {
+  if (a < b && (mayBeSpace(codes[a]!) || mayBeSpace(codes[b - 1]!))) [a, b] = trimmedRange(codes, a, b);
   if (a === b) column.clear(row);
-  else column.setSlice(text, a, b, row);
+  else column.setBytes(codes, a, b, row);
 }
 
 /** Bytes between neighbouring stores beyond their length, so that no two fall on the same cache sets. */
@@ -303,19 +313,6 @@ function* numberStores(count: number, capacity: number): Generator<Int32Array> {
   const step = capacity * 4 + STORE_STAGGER;
   const buffer = new ArrayBuffer(Math.max(0, count * step));
   for (let k = 0; k < count; k++) yield new Int32Array(buffer, k * step, capacity);
-}
-
-/**
- * The first `end` UTF-16 codes of the text as an array: the encoder's bytes when the text is ASCII
- * (the usual case, and much faster to scan than the string), else the codes one by one.
- */
-function charCodes(text: string, end: number): Uint8Array | Uint16Array {
-  const bytes = new Uint8Array(end);
-  const { read, written } = new TextEncoder().encodeInto(text, bytes);
-  if (read === end && written === end) return bytes;
-  const codes = new Uint16Array(end);
-  for (let i = 0; i < end; i++) codes[i] = text.charCodeAt(i);
-  return codes;
 }
 
 /** Indices ordered by time, equal times keeping their file order. */
