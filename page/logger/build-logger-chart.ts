@@ -152,6 +152,26 @@ function padded(chart: LoggerChart, first: number, last: number): LoggerChart {
   return { ...chart, data };
 }
 
+const paddedCache = new WeakMap<LoggerChart, { first: number; last: number; chart: LoggerChart }>();
+
+/**
+ * The charts with the time charts padded to the span of all of them; a chart padded to the same span
+ * before is the same object again, so that its plot need not be drawn anew.
+ */
+export function padToSpan(charts: readonly LoggerChart[]): LoggerChart[] {
+  if (charts.length === 0) return [];
+  const first = Math.min(...charts.map((c) => c.firstTs));
+  const last = Math.max(...charts.map((c) => c.lastTs));
+  return charts.map((chart) => {
+    if (!isTimeChart(chart)) return chart;
+    const known = paddedCache.get(chart);
+    if (known && known.first === first && known.last === last) return known.chart;
+    const out = padded(chart, first, last);
+    paddedCache.set(chart, { first, last, chart: out });
+    return out;
+  });
+}
+
 /** The charts of every group in table order, the time charts padded to one common span. */
 export function computeLoggerCharts(
   context: LoggerChartContext,
@@ -159,11 +179,7 @@ export function computeLoggerCharts(
   toTs: number | null,
 ): LoggerChart[] {
   const cache = new GroupRowsCache();
-  const charts = loggerChartGroups.flatMap(
-    (group) => buildLoggerChart(context, group, fromTs, toTs, cache) ?? [],
+  return padToSpan(
+    loggerChartGroups.flatMap((group) => buildLoggerChart(context, group, fromTs, toTs, cache) ?? []),
   );
-  if (charts.length === 0) return [];
-  const first = Math.min(...charts.map((c) => c.firstTs));
-  const last = Math.max(...charts.map((c) => c.lastTs));
-  return charts.map((chart) => (isTimeChart(chart) ? padded(chart, first, last) : chart));
 }

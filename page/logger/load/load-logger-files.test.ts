@@ -37,7 +37,9 @@ describe('loadLoggerFiles', () => {
     expect(result.failed).toEqual([]);
     expect(result.parsed.map((p) => p.file.name)).toEqual(['state.csv', 'sens.csv', 'life.csv']);
     for (const parsed of result.parsed) {
-      const whole = parseLoggerCsv(loggerFile(parsed.file.name, texts[parsed.file.name as keyof typeof texts]));
+      const whole = parseLoggerCsv(
+        loggerFile(parsed.file.name, texts[parsed.file.name as keyof typeof texts]),
+      );
       expect(parsed.rows.times).toEqual(whole.rows.times);
       expect(parsed.header).toEqual(whole.header);
       expect(parsed.truncated).toBe(whole.truncated);
@@ -48,7 +50,12 @@ describe('loadLoggerFiles', () => {
       }
     }
     const state = bytes['state.csv']!.length;
-    expect(asked.filter(([id]) => id === 'state.csv').map(([, o, l]) => o + l).at(-1)).toBe(state);
+    expect(
+      asked
+        .filter(([id]) => id === 'state.csv')
+        .map(([, o, l]) => o + l)
+        .at(-1),
+    ).toBe(state);
     expect(asked.every(([, , length]) => length <= 100_000)).toBe(true);
     const total = heads.reduce((s, h) => s + h.contentBytes, 0);
     expect(seen.at(-1)).toEqual({ done: total, total, reading: null, parsed: 3, files: 3 });

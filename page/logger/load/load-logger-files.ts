@@ -95,7 +95,9 @@ export async function loadLoggerFiles(
           waiting.delete(job);
           progress.parsed++;
           report();
-          return reply.type === 'parsed' ? fromParsedTransfer(reply.transfer) : { file: head, message: reply.message };
+          return reply.type === 'parsed'
+            ? fromParsedTransfer(reply.transfer)
+            : { file: head, message: reply.message };
         }),
       );
     }

@@ -1,0 +1,135 @@
+// The collapsible panel of how completely each channel was recorded, with its coverage by day.
+import { ChevronDown, ChevronUp } from 'lucide-react';
+import { useState } from 'react';
+import type { TextOf } from '../../monitor/index.js';
+import {
+  coveragePercent,
+  dayCoverageClass,
+  dayCoverageText,
+  dayLabelStep,
+  formatGapTime,
+  type LoggerDataQuality,
+} from '../data-quality.js';
+import { formatZoneDay } from '../format-logger-timestamp.js';
+import type { LoggerPreferences } from '../logger-preferences.js';
+
+export const QUALITY_OPEN_KEY = 'loggerPage.qualityOpen.v1';
+
+export interface DataQualityPanelProps {
+  quality: LoggerDataQuality;
+  locale: string;
+  t: TextOf;
+  storage: LoggerPreferences;
+}
+
+export function DataQualityPanel({ quality, locale, t, storage }: DataQualityPanelProps) {
+  const [open, setOpen] = useState(() => storage.get(QUALITY_OPEN_KEY) === '1');
+  const toggle = () => {
+    setOpen(!open);
+    storage.set(QUALITY_OPEN_KEY, open ? '0' : '1');
+  };
+  const number = new Intl.NumberFormat(locale);
+  const percent = new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  const step = dayLabelStep(quality.days.length);
+  const dayLabels = quality.days.map((day) => formatZoneDay(day, locale));
+  return (
+    <section className="logger-quality" data-testid="logger-quality">
+      <button type="button" className="logger-quality__toggle" aria-expanded={open} onClick={toggle}>
+        <span>{t('logger.quality.title', 'Data quality')}</span>
+        {open ? <ChevronUp size={16} aria-hidden="true" /> : <ChevronDown size={16} aria-hidden="true" />}
+      </button>
+      {open && (
+        <div className="logger-quality__body">
+          <table className="logger-quality__table">
+            <thead>
+              <tr>
+                <th scope="col">{t('logger.quality.file', 'File')}</th>
+                <th scope="col">{t('logger.quality.records', 'Records')}</th>
+                <th scope="col">
+                  <span
+                    data-tooltip={t(
+                      'logger.quality.coverageHint',
+                      'Records written out of the records the period should have produced',
+                    )}
+                    data-tooltip-allow-in-aside=""
+                  >
+                    {t('logger.quality.coverage', 'Coverage')}
+                  </span>
+                </th>
+                <th scope="col">{t('logger.quality.gaps', 'Recording breaks')}</th>
+                <th scope="col">{t('logger.quality.gapTime', 'Time not recorded')}</th>
+                <th scope="col">{t('logger.quality.rtcJumps', 'Clock set back')}</th>
+                <th scope="col">{t('logger.quality.truncated', 'Cut-off records')}</th>
+                <th scope="col">{t('logger.quality.period', 'Period')}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {quality.channels.map((c) => (
+                <tr key={c.channel}>
+                  <th scope="row">{`${c.channel}.csv`}</th>
+                  <td>{number.format(c.records)}</td>
+                  <td>{`${percent.format(coveragePercent(c.records, c.expected))}%`}</td>
+                  <td>{c.gapCount}</td>
+                  <td>{formatGapTime(c.gapCount, c.gapSec, t)}</td>
+                  <td>{c.backwardJumps}</td>
+                  <td>{c.truncated}</td>
+                  <td>{c.periodSec === null ? '—' : t('logger.quality.seconds', '{value} s', { value: c.periodSec })}</td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+          <div className="logger-quality__caption">
+            {t('logger.quality.byDay', 'Coverage by day, % of the expected records')}
+          </div>
+          <div
+            className="logger-quality__matrix"
+            style={{ gridTemplateColumns: `minmax(110px, max-content) repeat(${Math.max(quality.days.length, 1)}, minmax(0, 1fr))` }}
+          >
+            <span />
+            {dayLabels.map((label, k) => (
+              <span key={quality.days[k]} className="logger-quality__day">
+                {k % step === 0 ? label : ''}
+              </span>
+            ))}
+            {quality.channels.map((c) => [
+              <span key={`${c.channel}-name`} className="logger-quality__name">{`${c.channel}.csv`}</span>,
+              ...quality.days.map((day, k) => {
+                const records = c.recordsPerDay[k] ?? 0;
+                const expected = c.expectedPerDay[k] ?? 0;
+                return (
+                  <span
+                    key={`${c.channel}-${day}`}
+                    className={`logger-quality__cell logger-quality__cell--${dayCoverageClass(records, expected)}`}
+                    data-tooltip={t('logger.quality.recordsHint', '{day}: {records} of {expected} records', {
+                      day: dayLabels[k]!,
+                      records,
+                      expected,
+                    })}
+                    data-tooltip-allow-in-aside=""
+                  >
+                    {dayCoverageText(records, expected)}
+                  </span>
+                );
+              }),
+            ])}
+          </div>
+          <div className="logger-quality__legend">
+            {(
+              [
+                ['complete', 'logger.quality.legend.ok', '≥ 99% — complete'],
+                ['partial', 'logger.quality.legend.partial', '90–99% — some missing'],
+                ['poor', 'logger.quality.legend.poor', '< 90% — many missing'],
+                ['none', 'logger.quality.legend.none', 'No records'],
+              ] as const
+            ).map(([kind, key, fallback]) => (
+              <span key={kind} className="logger-quality__legend-item">
+                <span className={`logger-quality__swatch logger-quality__cell--${kind}`} aria-hidden="true" />
+                {t(key, fallback)}
+              </span>
+            ))}
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}

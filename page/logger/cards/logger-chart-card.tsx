@@ -1,0 +1,205 @@
+// One logger chart in a card: title, legend strip, view, size and move controls, and its plot.
+import { GripVertical } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, type DragEvent } from 'react';
+import { DropDown, SegmentedControl } from '../../frame/index.js';
+import { chartCardStyles as css, type MeasurementCursorStore, type TextOf } from '../../monitor/index.js';
+import type { EventMarker } from '../flag-events.js';
+import { LOGGER_SLOT_SIZES, type LoggerSlotSize } from '../logger-chart-groups.js';
+import type { LoggerViewSelect } from '../logger-chart-views.js';
+import type { LoggerChart } from '../logger-chart.js';
+import { createLoggerPlot, type LoggerPlot } from '../plots/create-logger-plot.js';
+import { queuePlot } from '../plots/plot-queue.js';
+import type { ZoomRange } from '../plots/zoom-reporter.js';
+import type { LoggerDropPosition } from '../state/logger-layout.js';
+import { SlotSizeIcon } from './slot-size-icon.js';
+import { viewIcon } from './view-icons.js';
+
+export interface LoggerChartCardProps {
+  chart: LoggerChart;
+  measurementCursors: MeasurementCursorStore;
+  select: LoggerViewSelect | null;
+  locale: string;
+  timeZone: string;
+  t: TextOf;
+  slotSize: LoggerSlotSize;
+  isDragging: boolean;
+  dropPosition: LoggerDropPosition | null;
+  /** The drop bar runs beside the card rather than above or below it. */
+  dropBeside: boolean;
+  onSlotSizeChange(size: LoggerSlotSize): void;
+  onDragStart(event: DragEvent): void;
+  onDragEnd(): void;
+  onDragOver(event: DragEvent): void;
+  onDrop(event: DragEvent): void;
+  zoomResetKey: number;
+  zoomRange: ZoomRange | null;
+  onZoomChange(range: ZoomRange | null): void;
+  eventMarkers: readonly EventMarker[] | null;
+}
+
+const MIN_WIDTH = 320;
+export const plotHeight = (size: LoggerSlotSize): number => (size === 4 ? 640 : 300);
+
+function LegendStrip({ chart, t }: { chart: LoggerChart; t: TextOf }) {
+  if (chart.profile) {
+    const limit = chart.profile.limit;
+    return (
+      <span className={css.heatmapScale} title={t('logger.loadProfile.hint', 'Mean current per hour, discharge is negative')}>
+        <span>{`−${limit}`}</span>
+        <span className={`${css.heatmapBar} logger-card__profile-bar`} aria-hidden="true" />
+        <span>{`+${limit} ${chart.unit}`.trimEnd()}</span>
+      </span>
+    );
+  }
+  if (chart.view === 'heatmap' && chart.viewConfig) {
+    const limit = chart.viewConfig.heatmapLimit;
+    const unit = t(chart.viewConfig.derivedUnitKey, chart.viewConfig.derivedUnitFallback);
+    return (
+      <span className={css.heatmapScale} title={t('charts.view.heatmapHint', 'Offset from the average')}>
+        <span>{`−${limit}`}</span>
+        <span className={css.heatmapBar} aria-hidden="true" />
+        <span>{`+${limit} ${unit}`}</span>
+      </span>
+    );
+  }
+  return null;
+}
+
+export function LoggerChartCard(props: LoggerChartCardProps) {
+  const { chart, t } = props;
+  const plotArea = useRef<HTMLDivElement>(null);
+  const built = useRef<LoggerPlot | null>(null);
+  // Read by the plot's hooks at every draw, so that they change without a rebuild.
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const target = plotArea.current!;
+    let plot: LoggerPlot | null = null;
+    const cancel = queuePlot(() => {
+      const size = latest.current.slotSize;
+      plot = createLoggerPlot(
+        {
+          chart,
+          width: Math.max(MIN_WIDTH, target.clientWidth),
+          height: plotHeight(size),
+          locale: props.locale,
+          zone: props.timeZone,
+          t,
+          cursors: props.measurementCursors,
+          markers: () => latest.current.eventMarkers,
+          onZoom: (range) => latest.current.onZoomChange(range),
+        },
+        target,
+      );
+      built.current = plot;
+      plot.setZoom(latest.current.zoomRange);
+      target.dataset.drawn = 'true';
+    });
+    return () => {
+      cancel();
+      plot?.plot.destroy();
+      built.current = null;
+      delete target.dataset.drawn;
+    };
+    // The plot is built anew for these; a size change only resizes it.
+  }, [chart, props.locale, props.measurementCursors, t, props.timeZone]);
+
+  useLayoutEffect(() => {
+    const target = plotArea.current!;
+    const resize = () => {
+      const plot = built.current?.plot;
+      if (!plot) return;
+      const width = Math.max(MIN_WIDTH, target.clientWidth);
+      const height = plotHeight(latest.current.slotSize);
+      if (plot.width !== width || plot.height !== height) plot.setSize({ width, height });
+    };
+    resize();
+    const observer = new ResizeObserver(resize);
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [props.slotSize]);
+
+  useEffect(() => {
+    if (props.zoomResetKey !== 0) built.current?.setZoom(null);
+  }, [props.zoomResetKey]);
+
+  useEffect(() => {
+    built.current?.plot.redraw(false, false);
+  }, [props.eventMarkers]);
+
+  const sizeLabels: Record<LoggerSlotSize, string> = Object.fromEntries(
+    LOGGER_SLOT_SIZES.map((s) => [s.value, t(s.labelKey, s.labelFallback)]),
+  ) as Record<LoggerSlotSize, string>;
+  const classes = [
+    css.card,
+    `${css.card}--size-${props.slotSize}`,
+    'logger-card',
+    props.slotSize === 1 ? 'logger-card--half' : 'logger-card--full',
+    props.isDragging ? css.cardDragging : '',
+    props.dropPosition === 'before' ? css.cardDropBefore : props.dropPosition === 'after' ? css.cardDropAfter : '',
+    props.dropPosition && props.dropBeside ? css.cardDropSide : '',
+  ];
+  const select = props.select;
+  return (
+    <section
+      className={classes.filter(Boolean).join(' ')}
+      data-testid={`logger-card-${chart.key}`}
+      data-chart-key={chart.key}
+      aria-label={chart.title}
+      onDragOver={props.onDragOver}
+      onDrop={props.onDrop}
+    >
+      <header className={css.header}>
+        <h2 className={css.title}>{chart.title}</h2>
+        <div className={css.actions}>
+          <LegendStrip chart={chart} t={t} />
+          {select && (
+            <DropDown<string>
+              size="compact"
+              align="right"
+              ariaLabel={select.ariaLabel}
+              value={select.value}
+              options={select.options.map((o) => ({
+                value: o.value,
+                label: t(o.labelKey, o.labelFallback),
+                icon: viewIcon(o.value, select.row),
+              }))}
+              onChange={(value) => select.onChange(value)}
+              testId={`logger-view-${chart.key}`}
+              renderTrigger={(selected) => (
+                <span className={css.trigger}>
+                  {selected?.icon}
+                  <span className={css.triggerValue}>{selected?.label}</span>
+                </span>
+              )}
+            />
+          )}
+          <SegmentedControl<LoggerSlotSize>
+            ariaLabel={`${t('charts.size.ariaLabel', 'Chart size')}: ${chart.title}`}
+            value={props.slotSize}
+            onChange={props.onSlotSizeChange}
+            options={LOGGER_SLOT_SIZES.map((s) => ({
+              value: s.value,
+              icon: <SlotSizeIcon size={s.value} />,
+              ariaLabel: sizeLabels[s.value],
+              title: sizeLabels[s.value],
+            }))}
+          />
+          <button
+            type="button"
+            className={css.dragHandle}
+            draggable
+            aria-label={t('charts.moveCard.ariaLabel', 'Move {title} card', { title: chart.title })}
+            title={t('charts.moveCard', 'Move')}
+            onDragStart={props.onDragStart}
+            onDragEnd={props.onDragEnd}
+          >
+            <GripVertical size={16} aria-hidden="true" />
+          </button>
+        </div>
+      </header>
+      <div className={`${css.plot} logger-card__plot`} ref={plotArea} style={{ minHeight: plotHeight(props.slotSize) + 40 }} />
+    </section>
+  );
+}

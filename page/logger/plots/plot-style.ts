@@ -1,0 +1,79 @@
+// What every logger plot shares: axis sizes, grid and tick strokes, canvas fonts, the device pixel ratio.
+import uPlot from 'uplot';
+import 'uplot/dist/uPlot.min.css';
+import { chartPalette } from '../../monitor/index.js';
+
+export const X_AXIS_SIZE = 46;
+export const Y_AXIS_SIZE = 76;
+export const AXIS_TITLE_SIZE = 18;
+export const AXIS_FONT = '12px system-ui, sans-serif';
+export const grid = { stroke: chartPalette.lightGray, width: 1 };
+export const ticks = { stroke: chartPalette.darkGray, width: 1, size: 5 };
+
+export const pixelRatio = (): number => globalThis.devicePixelRatio || 1;
+
+/** A canvas font of this many CSS pixels, scaled to device pixels. */
+export const canvasFont = (px: number): string => `${Math.round(px * pixelRatio())}px system-ui, sans-serif`;
+
+/** The plotting area's size in CSS pixels. */
+export function plotAreaCss(u: uPlot): { width: number; height: number } {
+  const ratio = pixelRatio();
+  return { width: u.bbox.width / ratio, height: u.bbox.height / ratio };
+}
+
+/** The decimals of a step, read from the step rounded to six significant digits. */
+export function stepDecimals(step: number): number {
+  if (!Number.isFinite(step) || step <= 0) return 0;
+  const text = String(Number(step.toPrecision(6)));
+  const exponent = /e-(\d+)$/.exec(text);
+  if (exponent) return Number(exponent[1]) + (text.split('e')[0]!.split('.')[1]?.length ?? 0);
+  return text.split('.')[1]?.length ?? 0;
+}
+
+/** Value-axis labels with as many decimals as the step between them has. */
+export function stepLabels(splits: readonly number[]): string[] {
+  const step = splits.length > 1 ? Math.abs(splits[1]! - splits[0]!) : 1;
+  const decimals = stepDecimals(step);
+  return splits.map((v) => (v === null || v === undefined ? '' : v.toFixed(decimals)));
+}
+
+/** From min to max padded by 10 % and rounded outward to the plotting library's steps. */
+export function paddedRange(min: number, max: number): [number, number] {
+  const [lo, hi] = uPlot.rangeNum(min, max, 0.1, true);
+  return [lo ?? min, hi ?? max];
+}
+
+/** From 0 to the largest value (1 when not above 0), padded and rounded outward; the lower end stays 0. */
+export function zeroBasedRange(max: number): [number, number] {
+  const top = max > 0 && Number.isFinite(max) ? max : 1;
+  return [0, paddedRange(0, top)[1]];
+}
+
+/** Clips drawing to the plotting area for the length of `draw`. */
+export function clipped(u: uPlot, draw: (ctx: CanvasRenderingContext2D) => void): void {
+  const { ctx, bbox } = u;
+  ctx.save();
+  ctx.beginPath();
+  ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
+  ctx.clip();
+  try {
+    draw(ctx);
+  } finally {
+    ctx.restore();
+  }
+}
+
+/** Places an overlay box 15 px right of and below the pointer, to its left or above it near an edge. */
+export function placeBeside(
+  box: HTMLElement,
+  pointer: { left: number; top: number },
+  area: { width: number; height: number },
+): void {
+  const gap = 15;
+  const width = box.offsetWidth;
+  const height = box.offsetHeight;
+  const left = pointer.left + gap + width > area.width ? pointer.left - gap - width : pointer.left + gap;
+  const top = pointer.top + gap + height > area.height ? pointer.top - gap - height : pointer.top + gap;
+  box.style.left = `${left}px`;
+  box.style.top = `${top}px`;
+}

@@ -1,0 +1,147 @@
+// The options of a logger time plot: zone time axis, value scales per view, shared cursor and zoom, hooks.
+import uPlot from 'uplot';
+import {
+  chartPalette,
+  deviationHeatmapPlugin,
+  measurementCursorPlugin,
+  visibleSeriesIndices,
+  type MeasurementCursorStore,
+  type TextOf,
+} from '../../monitor/index.js';
+import type { EventMarker } from '../flag-events.js';
+import { formatLoggerTimestamp } from '../format-logger-timestamp.js';
+import type { LoggerChart } from '../logger-chart.js';
+import { withAlpha } from '../logger-chart.js';
+import { eventMarkersDraw } from './event-markers-draw.js';
+import { flagLanesDraw } from './flag-lanes-draw.js';
+import { loggerSeriesVisibility } from './logger-series-visibility.js';
+import { loggerTooltipPlugin } from './logger-tooltip-plugin.js';
+import {
+  AXIS_FONT,
+  grid,
+  plotAreaCss,
+  stepLabels,
+  ticks,
+  X_AXIS_SIZE,
+  Y_AXIS_SIZE,
+  zeroBasedRange,
+} from './plot-style.js';
+import { seriesOptions } from './series-options.js';
+import { rowLabelStep, timeAxisValues } from './time-axis-values.js';
+import { zoomReporter, type ZoomRange } from './zoom-reporter.js';
+
+export const LOGGER_SYNC_KEY = 'loggerPage';
+
+export interface TimePlotInputs {
+  chart: LoggerChart;
+  width: number;
+  height: number;
+  locale: string;
+  zone: string;
+  t: TextOf;
+  cursors: MeasurementCursorStore;
+  markers: () => readonly EventMarker[] | null;
+  onZoom(range: ZoomRange | null): void;
+}
+
+const shownCount = (u: uPlot) => Math.max(1, visibleSeriesIndices(u).length);
+
+function yAxis(chart: LoggerChart): uPlot.Axis {
+  const base = { size: Y_AXIS_SIZE, stroke: chartPalette.darkGray, font: AXIS_FONT };
+  if (chart.lanes) {
+    return { ...base, grid: { show: false }, ticks: { show: false }, values: (_u, splits) => splits.map(() => '') };
+  }
+  if (chart.view === 'heatmap') {
+    const rows = (u: uPlot) => visibleSeriesIndices(u);
+    return {
+      ...base,
+      grid: { show: false },
+      ticks: { show: false },
+      // Each shown series is labelled at its band, the first at the top, at least 14 px apart.
+      splits: (u) => {
+        const shown = rows(u);
+        const every = rowLabelStep(plotAreaCss(u).height, shown.length);
+        const n = shown.length;
+        return shown.flatMap((_, k) => (k % every === 0 ? [n - k - 0.5] : []));
+      },
+      values: (u, splits) => {
+        const shown = rows(u);
+        const n = shown.length;
+        return splits.map((centre) => String(u.series[shown[Math.round(n - 0.5 - centre)] ?? -1]?.label ?? ''));
+      },
+    };
+  }
+  const axis: uPlot.Axis = { ...base, grid, ticks, values: (_u, splits) => stepLabels(splits) };
+  if (chart.view === 'spread' && chart.viewConfig?.spreadIncrs) axis.incrs = [...chart.viewConfig.spreadIncrs];
+  return axis;
+}
+
+function yScale(chart: LoggerChart): uPlot.Scale {
+  if (chart.lanes || chart.view === 'heatmap') return { auto: false, range: (u) => [0, shownCount(u)] };
+  if (chart.view === 'spread') return { range: (_u, _min, max) => zeroBasedRange(max) };
+  return {};
+}
+
+/** The plot's options and data, and the call that lets its zoom reporter speak once the zoom is applied. */
+export function timePlotOptions(inputs: TimePlotInputs): {
+  options: uPlot.Options;
+  data: uPlot.AlignedData;
+  arm(): void;
+} {
+  const { chart, locale, zone, t } = inputs;
+  const reporter = zoomReporter(inputs.onZoom);
+  const series = chart.series.map((s, i) => (i === 0 ? { label: s.label } : seriesOptions(chart.key, s, i)));
+  const plugins: uPlot.Plugin[] = [
+    loggerTooltipPlugin({ chart, locale, zone, t, markers: inputs.markers }),
+    measurementCursorPlugin({
+      store: inputs.cursors,
+      formatTime: (sec) => formatLoggerTimestamp(sec, locale, zone),
+      signalLabel: t('charts.cursors.signal', 'Signal'),
+      timeLabel: t('charts.cursors.time', 'Time'),
+      sampleHint: t('charts.cursors.samples', 'Signal values use nearest samples; Δ = B−A. — means no data.'),
+      formatInterval: (sec) =>
+        t('charts.cursors.duration', '{value, number} {unit}', {
+          value: Math.round(sec * 1000) / 1000,
+          unit: t('charts.axis.seconds', 's'),
+        }),
+    }),
+    loggerSeriesVisibility(chart.key),
+    eventMarkersDraw(inputs.markers),
+  ];
+  if (chart.lanes) plugins.push(flagLanesDraw(chart.series.map((s) => s.stroke)));
+  if (chart.view === 'heatmap' && chart.viewConfig) {
+    plugins.push(deviationHeatmapPlugin(1, chart.series.length, chart.viewConfig.heatmapLimit));
+  }
+  plugins.push(reporter.plugin);
+
+  const bands =
+    chart.view === 'band' ? [{ series: [1, 2] as [number, number], fill: withAlpha(chartPalette.blue, '26') }] : chart.bands;
+  const options: uPlot.Options = {
+    width: inputs.width,
+    height: inputs.height,
+    tzDate: (ts) => uPlot.tzDate(new Date(ts * 1000), zone),
+    scales: { x: { time: true }, y: yScale(chart) },
+    axes: [
+      {
+        size: X_AXIS_SIZE,
+        space: 80,
+        stroke: chartPalette.darkGray,
+        font: AXIS_FONT,
+        grid,
+        ticks,
+        values: (_u, splits, _axis, _space, step) => timeAxisValues(splits, step, locale, zone),
+      },
+      yAxis(chart),
+    ],
+    series,
+    bands: bands?.map((b) => ({ series: b.series, fill: b.fill })),
+    legend: { show: true, live: false },
+    cursor: {
+      sync: { key: LOGGER_SYNC_KEY, setSeries: false, scales: ['x', null] },
+      drag: { x: true, y: false, setScale: true },
+      points: { show: !chart.lanes },
+    },
+    plugins,
+  };
+  return { options, data: chart.data as uPlot.AlignedData, arm: reporter.arm };
+}
