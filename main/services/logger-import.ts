@@ -3,7 +3,6 @@ import { copyFile, mkdir, open, readdir, readFile, rename, stat, unlink, writeFi
 import path from 'node:path';
 import {
   LOGGER_PIECES_MAX_BYTES,
-  type LoggerFile,
   type LoggerFileHead,
   type LoggerHeadsImport,
   type LoggerImport,

@@ -154,7 +154,11 @@ export class LoggerTextColumn {
   }
 
   /** A column of the codes and words another thread read; the codes are taken over, not copied. */
-  static fromStore(name: string, codes: Uint16Array | Uint32Array, words: readonly string[]): LoggerTextColumn {
+  static fromStore(
+    name: string,
+    codes: Uint16Array | Uint32Array,
+    words: readonly string[],
+  ): LoggerTextColumn {
     const column = new LoggerTextColumn(name, 0);
     column.codes = codes;
     column.size = codes.length;

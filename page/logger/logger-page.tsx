@@ -59,7 +59,8 @@ let pageStore: LoggerPageStore | null = null;
 const loggerPageStore = () => (pageStore ??= new LoggerPageStore(storage));
 
 const importDeps = {
-  readPiece: (id: string, offset: number, length: number) => windowApi('loggerFiles').readPiece(id, offset, length),
+  readPiece: (id: string, offset: number, length: number) =>
+    windowApi('loggerFiles').readPiece(id, offset, length),
   parser: workerParser(),
   onFault: (fault: Parameters<typeof showImportFault>[0]) => showImportFault(fault, toastStore),
 };
@@ -92,8 +93,7 @@ export function LoggerPage() {
   };
 
   const runImport = useCallback(
-    (request: () => Promise<LoggerHeadsImport>) =>
-      void store.runImport(request, importDeps),
+    (request: () => Promise<LoggerHeadsImport>) => void store.runImport(request, importDeps),
     [store],
   );
 
@@ -205,6 +205,7 @@ export function LoggerPage() {
         <div className="logger-page__header-actions">
           <SegmentedControl
             fill
+            className="logger-page__charts-view"
             ariaLabel={t('logger.chartsView.label', 'Charts view')}
             value={choices.chartsView}
             onChange={(value) => changeView('chartsView', value)}
@@ -289,7 +290,7 @@ export function LoggerPage() {
             <DataQualityPanel quality={analysis.dataQuality} locale={lang} t={t} storage={storage} />
           )}
         </aside>
-        <main className="logger-page__main">
+        <div className="logger-page__main">
           <div className="logger-page__controls">
             <LoggerRangeControls
               fromValue={state.fromValue}
@@ -314,7 +315,10 @@ export function LoggerPage() {
               <Button
                 variant="secondary"
                 disabled={!zoomed}
-                title={t('logger.zoom.resetHint', 'Zoom all charts back out; a double click on a chart does the same')}
+                title={t(
+                  'logger.zoom.resetHint',
+                  'Zoom all charts back out; a double click on a chart does the same',
+                )}
                 onClick={resetZoom}
               >
                 {t('logger.zoom.reset', 'Reset zoom')}
@@ -346,7 +350,9 @@ export function LoggerPage() {
             </div>
           </div>
           <div className="logger-page__grid">
-            {selectedParsed.length > 0 && summaryRows.length > 0 && <LoggerSummary rows={summaryRows} t={t} />}
+            {selectedParsed.length > 0 && summaryRows.length > 0 && (
+              <LoggerSummary rows={summaryRows} t={t} />
+            )}
             {chartsState === 'building' ? (
               <div className="logger-page__building" role="status">
                 <Spinner size={24} />
@@ -374,12 +380,14 @@ export function LoggerPage() {
                 markers={markers}
               />
             )}
-            {selectedParsed.length > 0 && analysis.timeline && <PowerFlowTimeline timeline={analysis.timeline} locale={lang} t={t} />}
+            {selectedParsed.length > 0 && analysis.timeline && (
+              <PowerFlowTimeline timeline={analysis.timeline} locale={lang} t={t} />
+            )}
             {selectedParsed.length > 0 && analysis.flagEvents && (
               <FlagsTable events={analysis.flagEvents} locale={lang} zone={state.timeZone} t={t} />
             )}
           </div>
-        </main>
+        </div>
       </div>
     </div>
   );

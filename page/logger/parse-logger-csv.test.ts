@@ -105,7 +105,9 @@ describe('parseLoggerCsv', () => {
         'P,2024/03/01 10:00:20,3,\u00a0\n',
     );
     expect(parsed.header).toEqual(['type', 'ts', 'socb', 'pf']);
-    expect([...parsed.rows].map((r) => [r.ts - T0, r.event, r.values.get('socb'), r.values.get('pf')])).toEqual([
+    expect(
+      [...parsed.rows].map((r) => [r.ts - T0, r.event, r.values.get('socb'), r.values.get('pf')]),
+    ).toEqual([
       [0, true, 0.01, 'заряд'],
       [10, false, 0.02, 'заряд'],
       [20, false, 0.03, null],

@@ -73,7 +73,11 @@ export function DataQualityPanel({ quality, locale, t, storage }: DataQualityPan
                   <td>{formatGapTime(c.gapCount, c.gapSec, t)}</td>
                   <td>{c.backwardJumps}</td>
                   <td>{c.truncated}</td>
-                  <td>{c.periodSec === null ? '—' : t('logger.quality.seconds', '{value} s', { value: c.periodSec })}</td>
+                  <td>
+                    {c.periodSec === null
+                      ? '—'
+                      : t('logger.quality.seconds', '{value} s', { value: c.periodSec })}
+                  </td>
                 </tr>
               ))}
             </tbody>
@@ -83,7 +87,9 @@ export function DataQualityPanel({ quality, locale, t, storage }: DataQualityPan
           </div>
           <div
             className="logger-quality__matrix"
-            style={{ gridTemplateColumns: `minmax(110px, max-content) repeat(${Math.max(quality.days.length, 1)}, minmax(0, 1fr))` }}
+            style={{
+              gridTemplateColumns: `minmax(110px, max-content) repeat(${Math.max(quality.days.length, 1)}, minmax(0, 1fr))`,
+            }}
           >
             <span />
             {dayLabels.map((label, k) => (

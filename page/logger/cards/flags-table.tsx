@@ -45,7 +45,10 @@ export function FlagsTable({ events, locale, zone, t }: FlagsTableProps) {
         <>
           {total > FLAGS_TABLE_LIMIT && (
             <p className="logger-flags__note">
-              {t('logger.flags.truncated', 'The last {shown} of {total} changes', { shown: FLAGS_TABLE_LIMIT, total })}
+              {t('logger.flags.truncated', 'The last {shown} of {total} changes', {
+                shown: FLAGS_TABLE_LIMIT,
+                total,
+              })}
             </p>
           )}
           <div className="logger-flags__scroll">
@@ -61,10 +64,15 @@ export function FlagsTable({ events, locale, zone, t }: FlagsTableProps) {
               <tbody>
                 {shown.flatMap((event) =>
                   event.changes.map((change, k) => (
-                    <tr key={`${event.ts}-${k}`} className={k === 0 ? 'logger-flags__event-start' : undefined}>
+                    <tr
+                      key={`${event.ts}-${k}`}
+                      className={k === 0 ? 'logger-flags__event-start' : undefined}
+                    >
                       {k === 0 && (
                         <>
-                          <td rowSpan={event.changes.length}>{formatLoggerTimestamp(event.ts, locale, zone)}</td>
+                          <td rowSpan={event.changes.length}>
+                            {formatLoggerTimestamp(event.ts, locale, zone)}
+                          </td>
                           <td rowSpan={event.changes.length}>
                             <span
                               title={

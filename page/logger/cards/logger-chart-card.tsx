@@ -44,7 +44,10 @@ function LegendStrip({ chart, t }: { chart: LoggerChart; t: TextOf }) {
   if (chart.profile) {
     const limit = chart.profile.limit;
     return (
-      <span className={css.heatmapScale} title={t('logger.loadProfile.hint', 'Mean current per hour, discharge is negative')}>
+      <span
+        className={css.heatmapScale}
+        title={t('logger.loadProfile.hint', 'Mean current per hour, discharge is negative')}
+      >
         <span>{`−${limit}`}</span>
         <span className={`${css.heatmapBar} logger-card__profile-bar`} aria-hidden="true" />
         <span>{`+${limit} ${chart.unit}`.trimEnd()}</span>
@@ -89,6 +92,10 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
           cursors: props.measurementCursors,
           markers: () => latest.current.eventMarkers,
           onZoom: (range) => latest.current.onZoomChange(range),
+          // The shown time span, for whoever reads the page (the tests among them).
+          onRange: (min, max) => {
+            target.dataset.xRange = `${min}:${max}`;
+          },
         },
         target,
       );
@@ -101,6 +108,7 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
       plot?.plot.destroy();
       built.current = null;
       delete target.dataset.drawn;
+      delete target.dataset.xRange;
     };
     // The plot is built anew for these; a size change only resizes it.
   }, [chart, props.locale, props.measurementCursors, t, props.timeZone]);
@@ -137,7 +145,11 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
     'logger-card',
     props.slotSize === 1 ? 'logger-card--half' : 'logger-card--full',
     props.isDragging ? css.cardDragging : '',
-    props.dropPosition === 'before' ? css.cardDropBefore : props.dropPosition === 'after' ? css.cardDropAfter : '',
+    props.dropPosition === 'before'
+      ? css.cardDropBefore
+      : props.dropPosition === 'after'
+        ? css.cardDropAfter
+        : '',
     props.dropPosition && props.dropBeside ? css.cardDropSide : '',
   ];
   const select = props.select;
@@ -199,7 +211,11 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
           </button>
         </div>
       </header>
-      <div className={`${css.plot} logger-card__plot`} ref={plotArea} style={{ minHeight: plotHeight(props.slotSize) + 40 }} />
+      <div
+        className={`${css.plot} logger-card__plot`}
+        ref={plotArea}
+        style={{ minHeight: plotHeight(props.slotSize) + 40 }}
+      />
     </section>
   );
 }

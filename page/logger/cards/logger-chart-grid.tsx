@@ -57,7 +57,10 @@ export function LoggerChartGrid(props: LoggerChartGridProps) {
   };
   const positionOn = (event: DragEvent) => {
     const g = geometry(grid.current!, event.currentTarget as HTMLElement);
-    return { position: loggerDropPosition({ ...g, pointerX: event.clientX, pointerY: event.clientY }), beside: dropsBeside(g) };
+    return {
+      position: loggerDropPosition({ ...g, pointerX: event.clientX, pointerY: event.clientY }),
+      beside: dropsBeside(g),
+    };
   };
   return (
     <div className="logger-grid" ref={grid} data-testid="logger-chart-grid">

@@ -14,7 +14,14 @@ export interface LoggerFilesDropDownProps {
   t: TextOf;
 }
 
-export function LoggerFilesDropDown({ files, selected, onToggle, locale, zone, t }: LoggerFilesDropDownProps) {
+export function LoggerFilesDropDown({
+  files,
+  selected,
+  onToggle,
+  locale,
+  zone,
+  t,
+}: LoggerFilesDropDownProps) {
   const [open, setOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const listId = useId();
@@ -52,9 +59,18 @@ export function LoggerFilesDropDown({ files, selected, onToggle, locale, zone, t
       {open && (
         <ul className="logger-files__list" role="listbox" id={listId} aria-multiselectable="true">
           {files.map((f) => (
-            <li key={f.file.id} role="option" aria-selected={selected.has(f.file.id)} className="logger-files__row">
+            <li
+              key={f.file.id}
+              role="option"
+              aria-selected={selected.has(f.file.id)}
+              className="logger-files__row"
+            >
               <label>
-                <input type="checkbox" checked={selected.has(f.file.id)} onChange={() => onToggle(f.file.id)} />
+                <input
+                  type="checkbox"
+                  checked={selected.has(f.file.id)}
+                  onChange={() => onToggle(f.file.id)}
+                />
                 <span className="logger-files__text">
                   <strong className="logger-files__name">{f.file.name}</strong>
                   <span className="logger-files__span">

@@ -2,7 +2,15 @@
 import type { TextOf } from '../../monitor/index.js';
 import type { LoggerLoadProgress as Progress } from '../load/load-logger-files.js';
 
-export function LoggerLoadProgress({ progress, locale, t }: { progress: Progress; locale: string; t: TextOf }) {
+export function LoggerLoadProgress({
+  progress,
+  locale,
+  t,
+}: {
+  progress: Progress;
+  locale: string;
+  t: TextOf;
+}) {
   const share = progress.total > 0 ? progress.done / progress.total : 1;
   const mib = new Intl.NumberFormat(locale, { maximumFractionDigits: 1, minimumFractionDigits: 1 });
   const text =

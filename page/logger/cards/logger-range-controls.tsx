@@ -20,21 +20,28 @@ export interface LoggerRangeControlsProps {
   t: TextOf;
 }
 
-function Bound(props: { label: string; value: string; onChange(value: string): void; testId: string }) {
+function Bound(props: {
+  label: string;
+  value: string;
+  onChange(value: string): void;
+  testId: string;
+  t: TextOf;
+}) {
   const date = localValueDate(props.value);
+  const { t } = props;
   return (
     <fieldset className="logger-range__bound" data-testid={props.testId}>
       <legend>{props.label}</legend>
       <input
         type="date"
-        aria-label={`${props.label}: date`}
+        aria-label={t('logger.filter.dateOf', '{bound}: date', { bound: props.label })}
         value={date}
         onChange={(e) => props.onChange(setLocalValueDate(props.value, e.target.value))}
       />
       <input
         type="time"
         step={1}
-        aria-label={`${props.label}: time`}
+        aria-label={t('logger.filter.timeOf', '{bound}: time', { bound: props.label })}
         value={localValueTime(props.value)}
         disabled={date === ''}
         onChange={(e) => props.onChange(setLocalValueTime(props.value, e.target.value))}
@@ -65,12 +72,14 @@ export function LoggerRangeControls(props: LoggerRangeControlsProps) {
         value={props.fromValue}
         onChange={(value) => props.onRange(value, props.toValue)}
         testId="logger-from"
+        t={t}
       />
       <Bound
         label={t('logger.filter.to', 'To')}
         value={props.toValue}
         onChange={(value) => props.onRange(props.fromValue, value)}
         testId="logger-to"
+        t={t}
       />
       <DropDown<string>
         size="compact"
@@ -107,4 +116,3 @@ export function LoggerRangeControls(props: LoggerRangeControlsProps) {
     </div>
   );
 }
-

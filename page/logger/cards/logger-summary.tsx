@@ -4,7 +4,11 @@ import type { LoggerSummaryTile } from '../logger-summary.js';
 
 export function LoggerSummary({ rows, t }: { rows: readonly LoggerSummaryTile[][]; t: TextOf }) {
   return (
-    <section className="logger-wide-card" data-testid="logger-summary" aria-label={t('logger.group.summary', 'Summary')}>
+    <section
+      className="logger-wide-card"
+      data-testid="logger-summary"
+      aria-label={t('logger.group.summary', 'Summary')}
+    >
       <h2 className="logger-wide-card__title">{t('logger.group.summary', 'Summary')}</h2>
       {rows.map((row, r) => (
         <div key={r} className="logger-summary__row">

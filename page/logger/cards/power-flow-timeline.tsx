@@ -45,7 +45,12 @@ export function PowerFlowTimeline({ timeline, locale, t }: PowerFlowTimelineProp
   const uncovered = DAY - hoveredModes.reduce((sum, m) => sum + m.sec, 0);
 
   return (
-    <section className="logger-wide-card logger-timeline" data-testid="logger-power-flow" aria-label={title} ref={card}>
+    <section
+      className="logger-wide-card logger-timeline"
+      data-testid="logger-power-flow"
+      aria-label={title}
+      ref={card}
+    >
       <h2 className="logger-wide-card__title">{title}</h2>
       <div className="logger-timeline__chart">
         <div className="logger-timeline__axis" aria-hidden="true">

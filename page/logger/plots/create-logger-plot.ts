@@ -29,6 +29,7 @@ export interface LoggerPlotInputs {
   cursors: MeasurementCursorStore;
   markers: () => readonly EventMarker[] | null;
   onZoom(range: ZoomRange | null): void;
+  onRange?(min: number, max: number): void;
 }
 
 export interface LoggerPlot {
@@ -48,7 +49,10 @@ export function createLoggerPlot(inputs: LoggerPlotInputs, target: HTMLElement):
     const xs = data[0] as ArrayLike<number>;
     const setZoom = (range: ZoomRange | null) => {
       if (xs.length === 0) return;
-      plot.setScale('x', range ? { min: range.from, max: range.to } : { min: xs[0]!, max: xs[xs.length - 1]! });
+      plot.setScale(
+        'x',
+        range ? { min: range.from, max: range.to } : { min: xs[0]!, max: xs[xs.length - 1]! },
+      );
     };
     return {
       plot,

@@ -65,7 +65,11 @@ export function packUiFitLineDraw(points: LoggerScatterSet | null | undefined, t
 export function fitLinesDraw(fits: readonly LoggerFit[]): uPlot.Plugin {
   return {
     hooks: {
-      draw: (u) => drawFits(u, fits.filter((fit) => u.series[fit.seriesIndex]?.show !== false)),
+      draw: (u) =>
+        drawFits(
+          u,
+          fits.filter((fit) => u.series[fit.seriesIndex]?.show !== false),
+        ),
     },
   };
 }

@@ -40,6 +40,7 @@ export function flagLanesDraw(colors: readonly (string | undefined)[]): uPlot.Pl
           if (u.bbox.height / ratio / n < 12) return;
           const { text, surface } = themeColors(u.root);
           ctx.font = canvasFont(11);
+          ctx.textAlign = 'left';
           ctx.textBaseline = 'middle';
           ctx.lineWidth = 3 * ratio;
           ctx.lineJoin = 'round';

@@ -12,7 +12,10 @@ export const hourLabel = (hour: number): string => `${String(hour).padStart(2, '
 /** The fill of one cell: light grey without a mean, else red (negative) or blue by its strength. */
 export function profileCellStyle(mean: number | null, limit: number): { color: string; alpha: number } {
   if (mean === null) return { color: chartPalette.lightGray, alpha: 1 };
-  return { color: mean < 0 ? chartPalette.red : chartPalette.blue, alpha: Math.min(Math.abs(mean) / limit, 1) };
+  return {
+    color: mean < 0 ? chartPalette.red : chartPalette.blue,
+    alpha: Math.min(Math.abs(mean) / limit, 1),
+  };
 }
 
 /** The hover box's title and row for a day and hour, or none outside the grid. */
@@ -29,7 +32,10 @@ export function profileHover(
     title: `${profile.ticks[day] ?? ''} ${hourLabel(hour)}–${hourLabel(hour + 1)}`,
     ...(mean === null
       ? { label: t('logger.loadProfile.noRecords', 'No records'), value: '' }
-      : { label: t('logger.loadProfile.mean', 'Mean current'), value: `${mean.toFixed(1)} ${unit}`.trimEnd() }),
+      : {
+          label: t('logger.loadProfile.mean', 'Mean current'),
+          value: `${mean.toFixed(1)} ${unit}`.trimEnd(),
+        }),
   };
 }
 
@@ -85,7 +91,12 @@ export function loadProfileChartOptions(
               ctx.globalAlpha = style.alpha;
               ctx.fillStyle = style.color;
               // A gap of one pixel to every neighbour.
-              ctx.fillRect(x0, Math.min(y0, y1), Math.max(x1 - x0 - ratio, ratio), Math.max(Math.abs(y1 - y0) - ratio, ratio));
+              ctx.fillRect(
+                x0,
+                Math.min(y0, y1),
+                Math.max(x1 - x0 - ratio, ratio),
+                Math.max(Math.abs(y1 - y0) - ratio, ratio),
+              );
             }
           }
           ctx.globalAlpha = 1;
@@ -139,5 +150,8 @@ export function loadProfileChartOptions(
       ],
     },
   };
-  return { options, data: [profile.means.map((_, i) => i), profile.means.map(() => null)] as uPlot.AlignedData };
+  return {
+    options,
+    data: [profile.means.map((_, i) => i), profile.means.map(() => null)] as uPlot.AlignedData,
+  };
 }

@@ -43,7 +43,12 @@ export function loggerTooltipPlugin(options: LoggerTooltipOptions): uPlot.Plugin
       const value = (u.data[i] as unknown as ArrayLike<unknown>)[idx];
       const described = chart.series[i];
       const text = described?.value ? described.value(value as never, idx) : String(value);
-      values.push({ color: described?.stroke ?? chartPalette.gray, label: described?.label ?? '', value, text });
+      values.push({
+        color: described?.stroke ?? chartPalette.gray,
+        label: described?.label ?? '',
+        value,
+        text,
+      });
     }
     const markers = options.markers?.() ?? null;
     const x = u.scales.x;

@@ -63,7 +63,12 @@ export function nearestMarker(
   return best;
 }
 
-export function markerBlock(marker: EventMarker, locale: string, zone: string, t: TextOf): TooltipMarkerBlock {
+export function markerBlock(
+  marker: EventMarker,
+  locale: string,
+  zone: string,
+  t: TextOf,
+): TooltipMarkerBlock {
   return {
     title: t('logger.eventMarkers.title', 'Flags changed {time}', {
       time: formatLoggerTimestamp(marker.ts, locale, zone),
@@ -146,7 +151,14 @@ export function renderTooltip(doc: Document, content: LoggerTooltipContent): Doc
       line.append(element(doc, 'span', 'logger-tooltip__field', change.field));
       for (const item of change.items) {
         const kind = item.sign === '+' ? 'set' : 'cleared';
-        line.append(element(doc, 'span', `logger-tooltip__bit logger-tooltip__bit--${kind}`, `${item.sign} ${item.label}`));
+        line.append(
+          element(
+            doc,
+            'span',
+            `logger-tooltip__bit logger-tooltip__bit--${kind}`,
+            `${item.sign} ${item.label}`,
+          ),
+        );
       }
       block.append(line);
     }
@@ -169,7 +181,11 @@ export function renderTooltip(doc: Document, content: LoggerTooltipContent): Doc
     const line = element(doc, 'div', 'chart-tooltip__row');
     const swatch = element(doc, 'span', 'chart-tooltip__marker');
     swatch.style.background = row.color;
-    line.append(swatch, element(doc, 'span', 'chart-tooltip__label', row.label), element(doc, 'span', 'chart-tooltip__value', row.value));
+    line.append(
+      swatch,
+      element(doc, 'span', 'chart-tooltip__label', row.label),
+      element(doc, 'span', 'chart-tooltip__value', row.value),
+    );
     out.append(line);
   }
   return out;

@@ -86,7 +86,11 @@ export function nearestPointTooltip(
     const time = chart.pointTimes?.[found.set]?.[found.index];
     const doc = box.ownerDocument;
     const parts: HTMLElement[] = [
-      line(doc, 'logger-tooltip__title', time === undefined ? '—' : formatLoggerTimestamp(time, locale, zone)),
+      line(
+        doc,
+        'logger-tooltip__title',
+        time === undefined ? '—' : formatLoggerTimestamp(time, locale, zone),
+      ),
     ];
     if (pointSets > 1) {
       const row = doc.createElement('div');

@@ -46,7 +46,9 @@ export function pointColors(
   }
   if (min > max) return { colors: values.map(() => NO_VALUE), range: null };
   return {
-    colors: values.map((v) => (v !== null && Number.isFinite(v) ? palette[rampIndex(v, min, max)]! : NO_VALUE)),
+    colors: values.map((v) =>
+      v !== null && Number.isFinite(v) ? palette[rampIndex(v, min, max)]! : NO_VALUE,
+    ),
     range: [min, max],
   };
 }
@@ -60,7 +62,12 @@ export function packUiColorPlugin(
   const palette = colorRamp(ramp.colors);
   const unit = t(ramp.unitKey, ramp.unitFallback);
   // Points without a colour value (or a chart without any) are grey.
-  const colored = points ? pointColors(points[0].map((_, i) => points[2]?.[i] ?? null), palette) : null;
+  const colored = points
+    ? pointColors(
+        points[0].map((_, i) => points[2]?.[i] ?? null),
+        palette,
+      )
+    : null;
   return {
     hooks: {
       drawAxes: (u) => {

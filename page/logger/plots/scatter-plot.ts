@@ -1,5 +1,5 @@
 // The options of a logger scatter plot: each series with its own x and y, ranges per chart, its hooks.
-import uPlot from 'uplot';
+import type uPlot from 'uplot';
 import { chartPalette, type TextOf } from '../../monitor/index.js';
 import type { LoggerChart, LoggerScatterSet } from '../logger-chart.js';
 import { padEqualRange, xyAxisLabels, type XyAxisLabel } from '../scatter-charts.js';
@@ -56,7 +56,9 @@ export function scatterRanges(
     return axis === 0 ? padEqualRange(lo, hi) : paddedRange(lo, hi);
   }
   if (chart.fits) {
-    return axis === 0 ? padEqualRange(Math.min(0, min), max) : paddedRange(Math.min(0, min), Math.max(0, max));
+    return axis === 0
+      ? padEqualRange(Math.min(0, min), max)
+      : paddedRange(Math.min(0, min), Math.max(0, max));
   }
   return axis === 0 ? padEqualRange(min, max) : paddedRange(min, max);
 }
@@ -67,10 +69,9 @@ function axisText(label: XyAxisLabel, t: TextOf): AxisText {
 }
 
 /** Draws a series' points as filled circles of its point size, in one path. */
-function pointsPath(size: number): uPlot.Series.PathBuilder {
+function pointsPath(size: number, color: string): uPlot.Series.PathBuilder {
   return (u, seriesIdx) => {
     const set = u.data[seriesIdx] as unknown as [number[], number[]] | null;
-    const series = u.series[seriesIdx]!;
     if (!set) return null;
     const ratio = pixelRatio();
     const radius = (size / 2) * ratio;
@@ -79,7 +80,9 @@ function pointsPath(size: number): uPlot.Series.PathBuilder {
     ctx.beginPath();
     ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
     ctx.clip();
-    ctx.fillStyle = String(typeof series.fill === 'function' ? chartPalette.gray : (series.fill ?? chartPalette.gray));
+    ctx.fillStyle = String(
+      typeof series.fill === 'function' ? chartPalette.gray : (series.fill ?? chartPalette.gray),
+    );
     ctx.beginPath();
     const [xs, ys] = set;
     for (let i = 0; i < xs.length; i++) {
@@ -94,12 +97,17 @@ function pointsPath(size: number): uPlot.Series.PathBuilder {
   };
 }
 
-export function scatterPlotOptions(inputs: ScatterPlotInputs): { options: uPlot.Options; data: uPlot.AlignedData } {
+export function scatterPlotOptions(inputs: ScatterPlotInputs): {
+  options: uPlot.Options;
+  data: uPlot.AlignedData;
+} {
   const { chart, t, locale, zone } = inputs;
   const labels = xyAxisLabels[chart.key as keyof typeof xyAxisLabels];
   const axes = { x: axisText(labels.x, t), y: axisText(labels.y, t) };
   const titled = (text: AxisText) =>
-    text.unit ? t('charts.chart.titleWithUnit', '{title}, {unit}', { title: text.title, unit: text.unit }) : text.title;
+    text.unit
+      ? t('charts.chart.titleWithUnit', '{title}, {unit}', { title: text.title, unit: text.unit })
+      : text.title;
   const axis = (text: AxisText, size: number): uPlot.Axis => ({
     size,
     stroke: chartPalette.darkGray,
@@ -123,7 +131,7 @@ export function scatterPlotOptions(inputs: ScatterPlotInputs): { options: uPlot.
         { scale: 'y', auto: true },
       ],
       points: { show: false },
-      paths: s.style === 'none' ? () => null : pointsPath(s.points?.size ?? 4),
+      paths: s.style === 'none' ? () => null : pointsPath(s.points?.size ?? 4, s.fill ?? s.stroke ?? chartPalette.gray),
       value: () => '',
     })),
   ];

@@ -16,7 +16,11 @@ export function seriesOptions(chartKey: string, series: LoggerSeries, index: num
     show: index < 1 ? true : rememberedShown(chartKey, series.label),
     points: series.points ? { ...series.points } : { show: false },
     value: (_u, value, _si, idx) =>
-      series.value ? series.value(value, idx ?? 0) : value === null || value === undefined ? '' : String(value),
+      series.value
+        ? series.value(value, idx ?? 0)
+        : value === null || value === undefined
+          ? ''
+          : String(value),
   };
   if (series.dash) out.dash = series.dash;
   if (series.style === 'none' || series.style === 'points') out.paths = noPath;

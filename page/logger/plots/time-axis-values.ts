@@ -9,7 +9,12 @@ const pad = (n: number) => String(n).padStart(2, '0');
  * Day and month for steps of a day or more; else HH:MM (with seconds under a minute's step), and
  * under the first label and every label whose date differs from the one before, the day and month.
  */
-export function timeAxisValues(ticks: readonly number[], step: number, locale: string, zone: string): string[] {
+export function timeAxisValues(
+  ticks: readonly number[],
+  step: number,
+  locale: string,
+  zone: string,
+): string[] {
   let previous: number | null = null;
   return ticks.map((tick, i) => {
     const wall = Math.floor(zonedWallClockSec(Math.floor(tick), zone));

@@ -42,6 +42,8 @@ export interface TimePlotInputs {
   cursors: MeasurementCursorStore;
   markers: () => readonly EventMarker[] | null;
   onZoom(range: ZoomRange | null): void;
+  /** Told the x range whenever it is set. */
+  onRange?(min: number, max: number): void;
 }
 
 const shownCount = (u: uPlot) => Math.max(1, visibleSeriesIndices(u).length);
@@ -49,7 +51,12 @@ const shownCount = (u: uPlot) => Math.max(1, visibleSeriesIndices(u).length);
 function yAxis(chart: LoggerChart): uPlot.Axis {
   const base = { size: Y_AXIS_SIZE, stroke: chartPalette.darkGray, font: AXIS_FONT };
   if (chart.lanes) {
-    return { ...base, grid: { show: false }, ticks: { show: false }, values: (_u, splits) => splits.map(() => '') };
+    return {
+      ...base,
+      grid: { show: false },
+      ticks: { show: false },
+      values: (_u, splits) => splits.map(() => ''),
+    };
   }
   if (chart.view === 'heatmap') {
     const rows = (u: uPlot) => visibleSeriesIndices(u);
@@ -67,12 +74,15 @@ function yAxis(chart: LoggerChart): uPlot.Axis {
       values: (u, splits) => {
         const shown = rows(u);
         const n = shown.length;
-        return splits.map((centre) => String(u.series[shown[Math.round(n - 0.5 - centre)] ?? -1]?.label ?? ''));
+        return splits.map((centre) =>
+          String(u.series[shown[Math.round(n - 0.5 - centre)] ?? -1]?.label ?? ''),
+        );
       },
     };
   }
   const axis: uPlot.Axis = { ...base, grid, ticks, values: (_u, splits) => stepLabels(splits) };
-  if (chart.view === 'spread' && chart.viewConfig?.spreadIncrs) axis.incrs = [...chart.viewConfig.spreadIncrs];
+  if (chart.view === 'spread' && chart.viewConfig?.spreadIncrs)
+    axis.incrs = [...chart.viewConfig.spreadIncrs];
   return axis;
 }
 
@@ -113,9 +123,22 @@ export function timePlotOptions(inputs: TimePlotInputs): {
     plugins.push(deviationHeatmapPlugin(1, chart.series.length, chart.viewConfig.heatmapLimit));
   }
   plugins.push(reporter.plugin);
+  const onRange = inputs.onRange;
+  if (onRange) {
+    plugins.push({
+      hooks: {
+        setScale: (u, key) => {
+          const { min, max } = u.scales.x ?? {};
+          if (key === 'x' && typeof min === 'number' && typeof max === 'number') onRange(min, max);
+        },
+      },
+    });
+  }
 
   const bands =
-    chart.view === 'band' ? [{ series: [1, 2] as [number, number], fill: withAlpha(chartPalette.blue, '26') }] : chart.bands;
+    chart.view === 'band'
+      ? [{ series: [1, 2] as [number, number], fill: withAlpha(chartPalette.blue, '26') }]
+      : chart.bands;
   const options: uPlot.Options = {
     width: inputs.width,
     height: inputs.height,

@@ -12,7 +12,10 @@ export function zoomOf(first: number, last: number, min: number, max: number): Z
 }
 
 /** Reports only once armed, so that a plot's first fit to its data cannot end the page's zoom. */
-export function zoomReporter(report: (range: ZoomRange | null) => void): { plugin: uPlot.Plugin; arm(): void } {
+export function zoomReporter(report: (range: ZoomRange | null) => void): {
+  plugin: uPlot.Plugin;
+  arm(): void;
+} {
   let armed = false;
   return {
     arm: () => {
@@ -24,7 +27,8 @@ export function zoomReporter(report: (range: ZoomRange | null) => void): { plugi
           if (!armed || key !== 'x') return;
           const xs = u.data[0] as ArrayLike<number>;
           const { min, max } = u.scales.x ?? {};
-          if (xs.length === 0 || min === undefined || max === undefined || min === null || max === null) return;
+          if (xs.length === 0 || min === undefined || max === undefined || min === null || max === null)
+            return;
           report(zoomOf(xs[0]!, xs[xs.length - 1]!, min, max));
         },
       },

@@ -136,7 +136,13 @@ function* steps(i: LoggerAnalysisInputs): Generator<Step, LoggerAnalysis, unknow
         name: `chart:${group.key}`,
         deps: [...base, ...viewDeps(group, i.views)],
         compute: () =>
-          buildLoggerChart(context, group, i.fromTs, i.toTs, sharedCache([i.parsed, i.selection, i.fromTs, i.toTs])),
+          buildLoggerChart(
+            context,
+            group,
+            i.fromTs,
+            i.toTs,
+            sharedCache([i.parsed, i.selection, i.fromTs, i.toTs]),
+          ),
       }) as LoggerChart | null,
     );
   }

@@ -1,7 +1,12 @@
 // The logger page's state that outlives its component: the loaded files, the selection, range and zone,
 // the imports and their loading, kept until the application quits.
 import type { LoggerFileHead, LoggerHeadsImport, LoggerImportFailure } from '../../../bridge/records.js';
-import { loadLoggerFiles, type LoggerLoadFailure, type LoggerLoadProgress, type ReadPiece } from '../load/load-logger-files.js';
+import {
+  loadLoggerFiles,
+  type LoggerLoadFailure,
+  type LoggerLoadProgress,
+  type ReadPiece,
+} from '../load/load-logger-files.js';
 import type { LoggerParser } from '../load/logger-parser.js';
 import type { LoggerPreferences } from '../logger-preferences.js';
 import type { ParsedLoggerFile } from '../parse-logger-csv.js';

@@ -38,11 +38,13 @@ export function useLoggerAnalysis(inputs: LoggerAnalysisInputs): AnalysisView {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const cached = useMemo(() => cachedAnalysis(inputs, loggerMemo), deps);
   // The results shown while a run for newer inputs goes on are the last ones known.
-  const [running, setRunning] = useState<{ deps: unknown[]; analysis: PartialAnalysis; done: boolean }>(() => ({
-    deps,
-    analysis: cached ?? {},
-    done: cached !== null,
-  }));
+  const [running, setRunning] = useState<{ deps: unknown[]; analysis: PartialAnalysis; done: boolean }>(
+    () => ({
+      deps,
+      analysis: cached ?? {},
+      done: cached !== null,
+    }),
+  );
 
   useEffect(() => {
     if (cached) {

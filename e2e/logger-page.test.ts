@@ -1,0 +1,195 @@
+// The logger page in the real application: files from a chosen folder and from a dump of the simulator.
+import { pbkdf2Sync } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeWithEscape, connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { writeLoggerSet } from './logger-set.js';
+
+const PASSWORD = 'svc-logger-pass';
+const START = Date.UTC(2024, 2, 1) / 1000;
+
+function credential(password: string) {
+  const salt = 'logger page salt';
+  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
+}
+
+async function loginService(page: Page, badge = 'Service') {
+  await page.getByTestId('access-badge').click();
+  await page.getByTestId('access-mode-service').click();
+  await page.getByTestId('access-password').fill(PASSWORD);
+  await page.getByTestId('access-login').click();
+  await expect.poll(() => page.getByTestId('access-badge').textContent()).toBe(badge);
+}
+
+/** Picks a folder in the page's open dialog the way a user does: its path, then the primary button. */
+async function chooseFolder(page: Page, folder: string, title = 'Select logger files or directory') {
+  const dialog = page.getByRole('dialog', { name: title });
+  await dialog.waitFor();
+  const pathBox = dialog.getByRole('textbox', { name: /Path|Путь/ });
+  await pathBox.fill(folder);
+  await pathBox.press('Enter');
+  await expect.poll(() => pathBox.inputValue()).toBe(folder);
+  await dialog.getByRole('button', { name: /^(Open|Открыть)$/ }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Resolves once the page has drawn every card it shows and has nothing left to compute. */
+async function allCardsDrawn(page: Page): Promise<string[]> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const root = document.querySelector('[data-testid="logger-page"]');
+          const cards = [...document.querySelectorAll<HTMLElement>('[data-testid^="logger-card-"]')];
+          const drawn = cards.every((card) => card.querySelector('[data-drawn="true"] canvas'));
+          return root?.getAttribute('data-busy') === 'false' && cards.length > 0 && drawn;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid^="logger-card-"]')].map((c) => c.dataset.chartKey!),
+  );
+}
+
+describe('the logger page', () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'ampora-logger-page-'));
+  const userData = path.join(root, 'user');
+  const folder = path.join(root, 'site', 'logger');
+  const mounts: string[] = [];
+  let launched: LaunchedApp;
+
+  const start = async () => {
+    launched = await launchApp({ AMPORA_USER_DATA: userData }, { listMountRoots: async () => [...mounts] });
+    await launched.page.setViewportSize({ width: 1600, height: 1000 });
+    await launched.page.emulateMedia({ reducedMotion: 'reduce' });
+    await launched.page.getByTestId('top-bar').waitFor();
+  };
+
+  beforeAll(async () => {
+    mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
+    mkdirSync(userData, { recursive: true });
+    writeFileSync(path.join(userData, 'access-control.json'), JSON.stringify({ service: credential(PASSWORD) }));
+    writeLoggerSet(folder, { start: START, days: 3, cells: 8, backups: 1, overlap: 30, gap: { from: START + 86400 + 3600, sec: 7200 } });
+    await start();
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+
+  /** The x range of each time plot, as its card reports it. */
+  const xRanges = (page: Page) =>
+    page.evaluate(() =>
+      Object.fromEntries(
+        [...document.querySelectorAll<HTMLElement>('[data-x-range]')].map((el) => [
+          el.closest<HTMLElement>('[data-chart-key]')!.dataset.chartKey!,
+          el.dataset.xRange!,
+        ]),
+      ),
+    );
+
+  /** Shows every card at once and takes the page in parts a person can read. */
+  async function shootAll(page: Page, name: string) {
+    const tall = await page.evaluate(() => {
+      const view = document.querySelector('[data-testid="logger-page"]')!;
+      view.parentElement!.scrollTop = 0;
+      return Math.ceil(view.getBoundingClientRect().top + view.scrollHeight);
+    });
+    await page.setViewportSize({ width: 1600, height: tall + 40 });
+    await allCardsDrawn(page);
+    await page.mouse.move(1, 1);
+    for (let part = 0; part * 2000 < tall; part++) {
+      const file = path.join(process.cwd(), 'build', 'screenshots', `${name}-${part + 1}.png`);
+      const height = Math.min(2000, tall + 40 - part * 2000);
+      await page.screenshot({ path: file, clip: { x: 0, y: part * 2000, width: 1600, height } });
+    }
+    await page.setViewportSize({ width: 1600, height: 1000 });
+  }
+
+  it('loads a chosen folder with backups and draws every card in both views', async () => {
+    const { page } = launched;
+    await loginService(page);
+    await page.getByTestId('sidebar').getByRole('link', { name: 'Logger' }).click();
+    await page.getByTestId('logger-page').waitFor();
+    await page.getByTestId('logger-empty').waitFor();
+    await screenshot(page, 'logger-empty-light-en');
+
+    await page.getByTestId('logger-select').click();
+    await chooseFolder(page, folder);
+    const basic = await allCardsDrawn(page);
+    expect(await page.getByTestId('logger-files-trigger').textContent()).toContain('6/6');
+    expect(basic).toEqual(expect.arrayContaining(['soc', 'cells', 'flags', 'current']));
+    expect(basic).not.toContain('packUi');
+    // From and To follow the span of the files once they arrive.
+    expect(await page.getByTestId('logger-from').locator('input[type="date"]').inputValue()).toBe('2024-03-01');
+    expect(await page.getByTestId('logger-to').locator('input[type="date"]').inputValue()).toBe('2024-03-03');
+    await page.getByTestId('logger-summary').waitFor();
+    await page.getByTestId('logger-power-flow').waitFor();
+    await page.getByTestId('logger-flags').waitFor();
+
+    await page.getByRole('radio', { name: 'Advanced' }).or(page.getByRole('button', { name: 'Advanced' })).click();
+    const advanced = await allCardsDrawn(page);
+    expect(advanced).toHaveLength(21);
+    await page.getByRole('button', { name: 'Data quality' }).click();
+    await page.getByRole('button', { name: 'Events', exact: true }).click();
+    await shootAll(page, 'logger-advanced-light-en');
+  });
+
+  it('zooms every time chart together, opens a new chart at the zoom and resets on a double click', async () => {
+    const { page } = launched;
+    const reset = page.getByRole('button', { name: 'Reset zoom' });
+    expect(await reset.isDisabled()).toBe(true);
+    const soc = page.getByTestId('logger-card-soc').locator('.u-over');
+    await soc.scrollIntoViewIfNeeded();
+    const box = (await soc.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.45, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => reset.isDisabled()).toBe(false);
+    const zoomed = await xRanges(page);
+    const ranges = new Set(Object.values(zoomed));
+    expect(ranges.size).toBe(1);
+    expect(Object.keys(zoomed)).toEqual(expect.arrayContaining(['soc', 'cells', 'current', 'flags']));
+
+    // A chart built while zoomed opens at the zoom.
+    await page.getByTestId('logger-view-cells').click();
+    await page.getByRole('option', { name: 'Min–max band' }).click();
+    await allCardsDrawn(page);
+    await expect.poll(async () => (await xRanges(page)).cells).toBe([...ranges][0]);
+    await screenshot(page, 'logger-zoomed-light-en');
+
+    await soc.dblclick({ position: { x: box.width / 2, y: box.height / 2 } });
+    await expect.poll(() => reset.isDisabled()).toBe(true);
+    const full = await xRanges(page);
+    expect(new Set(Object.values(full)).size).toBe(1);
+    expect(Object.values(full)[0]).not.toBe([...ranges][0]);
+  });
+
+  it('keeps a card moved by dragging in its place after a restart', async () => {
+    const { page } = launched;
+    const order = () =>
+      launched.page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid^="logger-card-"]')].map((c) => c.dataset.chartKey),
+      );
+    // Both cards in view, as a user drags them.
+    await page.setViewportSize({ width: 1600, height: 4000 });
+    const handle = page.getByTestId('logger-card-cells').getByRole('button', { name: /^Move .* card$/ });
+    const target = page.getByTestId('logger-card-soc');
+    await handle.dragTo(target, { targetPosition: { x: 40, y: 10 } });
+    await expect.poll(async () => (await order()).slice(0, 2)).toEqual(['cells', 'soc']);
+    await page.setViewportSize({ width: 1600, height: 1000 });
+
+    // After a restart the files come back from the drive the scan finds.
+    mounts.push(path.dirname(folder));
+    await launched.close();
+    await start();
+    await loginService(launched.page);
+    await launched.page.getByTestId('sidebar').getByRole('link', { name: 'Logger' }).click();
+    await allCardsDrawn(launched.page);
+    expect((await order()).slice(0, 2)).toEqual(['cells', 'soc']);
+  });
+});
