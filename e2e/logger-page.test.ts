@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeWithEscape, connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
 import { writeLoggerSet } from './logger-set.js';
 
 const PASSWORD = 'svc-logger-pass';
@@ -51,7 +51,9 @@ async function allCardsDrawn(page: Page): Promise<string[]> {
     )
     .toBe(true);
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('[data-testid^="logger-card-"]')].map((c) => c.dataset.chartKey!),
+    [...document.querySelectorAll<HTMLElement>('[data-testid^="logger-card-"]')].map(
+      (c) => c.dataset.chartKey!,
+    ),
   );
 }
 
@@ -72,8 +74,18 @@ describe('the logger page', () => {
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     mkdirSync(userData, { recursive: true });
-    writeFileSync(path.join(userData, 'access-control.json'), JSON.stringify({ service: credential(PASSWORD) }));
-    writeLoggerSet(folder, { start: START, days: 3, cells: 8, backups: 1, overlap: 30, gap: { from: START + 86400 + 3600, sec: 7200 } });
+    writeFileSync(
+      path.join(userData, 'access-control.json'),
+      JSON.stringify({ service: credential(PASSWORD) }),
+    );
+    writeLoggerSet(folder, {
+      start: START,
+      days: 3,
+      cells: 8,
+      backups: 1,
+      overlap: 30,
+      gap: { from: START + 86400 + 3600, sec: 7200 },
+    });
     await start();
   });
   afterAll(async () => {
@@ -124,13 +136,18 @@ describe('the logger page', () => {
     expect(basic).toEqual(expect.arrayContaining(['soc', 'cells', 'flags', 'current']));
     expect(basic).not.toContain('packUi');
     // From and To follow the span of the files once they arrive.
-    expect(await page.getByTestId('logger-from').locator('input[type="date"]').inputValue()).toBe('2024-03-01');
+    expect(await page.getByTestId('logger-from').locator('input[type="date"]').inputValue()).toBe(
+      '2024-03-01',
+    );
     expect(await page.getByTestId('logger-to').locator('input[type="date"]').inputValue()).toBe('2024-03-03');
     await page.getByTestId('logger-summary').waitFor();
     await page.getByTestId('logger-power-flow').waitFor();
     await page.getByTestId('logger-flags').waitFor();
 
-    await page.getByRole('radio', { name: 'Advanced' }).or(page.getByRole('button', { name: 'Advanced' })).click();
+    await page
+      .getByRole('radio', { name: 'Advanced' })
+      .or(page.getByRole('button', { name: 'Advanced' }))
+      .click();
     const advanced = await allCardsDrawn(page);
     expect(advanced).toHaveLength(21);
     await page.getByRole('button', { name: 'Data quality' }).click();
@@ -173,7 +190,9 @@ describe('the logger page', () => {
     const { page } = launched;
     const order = () =>
       launched.page.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('[data-testid^="logger-card-"]')].map((c) => c.dataset.chartKey),
+        [...document.querySelectorAll<HTMLElement>('[data-testid^="logger-card-"]')].map(
+          (c) => c.dataset.chartKey,
+        ),
       );
     // Both cards in view, as a user drags them.
     await page.setViewportSize({ width: 1600, height: 4000 });
@@ -191,5 +210,94 @@ describe('the logger page', () => {
     await launched.page.getByTestId('sidebar').getByRole('link', { name: 'Logger' }).click();
     await allCardsDrawn(launched.page);
     expect((await order()).slice(0, 2)).toEqual(['cells', 'soc']);
+  });
+
+  it('reads in Russian and in the dark theme, with a tooltip over a chart', async () => {
+    const { page } = launched;
+    for (const [lang, theme] of [
+      ['ru', 'dark'],
+      ['en', 'dark'],
+      ['ru', 'light'],
+    ] as const) {
+      await page.evaluate(
+        ([l, th]) => {
+          localStorage.setItem('lang', l);
+          localStorage.setItem('theme', th);
+        },
+        [lang, theme],
+      );
+      await page.reload();
+      await page.locator(`.app-frame.${theme}`).waitFor();
+      await page.getByTestId('logger-page').waitFor();
+      await allCardsDrawn(page);
+      await shootAll(page, `logger-advanced-${theme}-${lang}`);
+    }
+    await page.getByTestId('logger-view-cells').click();
+    await page.getByRole('option', { name: 'Все ячейки' }).click();
+    await allCardsDrawn(page);
+    const cells = page.getByTestId('logger-card-cells').locator('.u-over');
+    await cells.scrollIntoViewIfNeeded();
+    const box = (await cells.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.52, box.y + box.height * 0.4);
+    await page.getByTestId('logger-card-cells').locator('.chart-tooltip--shown').waitFor();
+    const tip = await page.getByTestId('logger-card-cells').locator('.chart-tooltip--shown').textContent();
+    expect(tip).toContain('Ячейки (8)');
+    await screenshot(page, 'logger-tooltip-light-ru');
+    await page.evaluate(() => {
+      localStorage.setItem('lang', 'en');
+      localStorage.setItem('theme', 'light');
+    });
+    await page.reload();
+    await page.getByTestId('logger-page').waitFor();
+  });
+
+  it('imports the logger files of a dump collected from the simulator once per dump', async () => {
+    const { page } = launched;
+    await allCardsDrawn(page);
+    await page.getByTestId('logger-delete').click();
+    await page.getByTestId('logger-empty').waitFor();
+    expect(await page.getByTestId('logger-files-trigger').textContent()).toContain('0/0');
+
+    // The dump takes the logger files of the drive the scan finds.
+    await connectSimulatorFromSelector(page);
+    await page.getByTestId('summary').waitFor({ timeout: 10_000 });
+    await page.getByTestId('dump-button').click();
+    const dialog = page.getByRole('dialog', { name: 'Dump' });
+    await dialog.waitFor();
+    await page.getByLabel('Contact').fill('service@depot.example');
+    await page.getByLabel('Site').fill('Depot 4');
+    await page.getByLabel('Battery details').fill('KV501 8S');
+    await page.getByRole('button', { name: 'Issue' }).click();
+    await page.getByRole('option', { name: 'Cuts off under load' }).click();
+    await page.getByLabel('Issue description').fill('Logger check');
+    await page.getByRole('button', { name: 'No recording' }).click();
+    await page.getByTestId('dump-collect').click();
+    await page.getByRole('dialog', { name: 'Dump saved' }).waitFor({ timeout: 40_000 });
+    const stored = (await page.getByTestId('dump-file-name').textContent())!;
+    await page.getByTestId('dump-done').click();
+    await page.getByTestId('connect-btn').click();
+    await page.getByTestId('summary').waitFor({ state: 'detached' });
+
+    const openDump = async () => {
+      await page.getByTestId('port-select').click();
+      await page.getByRole('button', { name: new RegExp(`^${stored.replace('.amdiag', '')}`) }).click();
+      await page.getByTestId('connect-btn').click();
+      await expect
+        .poll(() => page.getByTestId('status-badge').textContent(), { timeout: 10_000 })
+        .toContain('Dump');
+    };
+    await openDump();
+    await allCardsDrawn(page);
+    expect(await page.getByTestId('logger-files-trigger').textContent()).toContain('6/6');
+    await screenshot(page, 'logger-dump-light-en');
+
+    // The same dump again imports nothing: after Delete the page stays empty.
+    await page.getByTestId('logger-delete').click();
+    await page.getByTestId('connect-btn').click();
+    await expect.poll(() => page.getByTestId('status-badge').textContent()).not.toContain('Dump');
+    await openDump();
+    await page.getByTestId('logger-empty').waitFor();
+    expect(await page.getByTestId('logger-files-trigger').textContent()).toContain('0/0');
+    await page.getByTestId('connect-btn').click();
   });
 });

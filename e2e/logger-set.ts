@@ -1,7 +1,10 @@
 // Writes a generated recording as the logger's files: each channel's current file and its older backups.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { generateLoggerFixture, type LoggerFixtureOptions } from '../page/logger/test-support/logger-fixture.js';
+import {
+  generateLoggerFixture,
+  type LoggerFixtureOptions,
+} from '../page/logger/test-support/logger-fixture.js';
 
 export interface LoggerSetOptions extends LoggerFixtureOptions {
   /** Each channel is cut into this many ".bakN" files before its current one. */
