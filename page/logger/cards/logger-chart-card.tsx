@@ -80,6 +80,8 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
     const target = plotArea.current!;
     let plot: LoggerPlot | null = null;
     const cancel = queuePlot(() => {
+      // A document that cannot draw on a canvas (a test's) gets no plot.
+      if (!target.ownerDocument.createElement('canvas').getContext('2d')) return;
       const size = latest.current.slotSize;
       plot = createLoggerPlot(
         {

@@ -80,9 +80,7 @@ function pointsPath(size: number, color: string): uPlot.Series.PathBuilder {
     ctx.beginPath();
     ctx.rect(bbox.left, bbox.top, bbox.width, bbox.height);
     ctx.clip();
-    ctx.fillStyle = String(
-      typeof series.fill === 'function' ? chartPalette.gray : (series.fill ?? chartPalette.gray),
-    );
+    ctx.fillStyle = color;
     ctx.beginPath();
     const [xs, ys] = set;
     for (let i = 0; i < xs.length; i++) {
