@@ -75,6 +75,12 @@ export interface LoggerFileHead extends Omit<LoggerFile, 'content'> {
   contentBytes: number;
 }
 
+/** Bytes of an imported file's text: their raw DEFLATE in Base64, and how many bytes it inflates to. */
+export interface LoggerFilePiece {
+  deflated: string;
+  bytes: number;
+}
+
 export interface LoggerHeadsImport {
   files: LoggerFileHead[];
   roots: string[];

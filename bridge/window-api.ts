@@ -19,6 +19,7 @@ import type {
   FirmwareUpdateCheck,
   FlashRequest,
   LinkStatsRecord,
+  LoggerFilePiece,
   LoggerHeadsImport,
   LoggerImport,
   LoggerPiecesOption,
@@ -119,8 +120,8 @@ export interface LoggerFilesApi {
   importPackage(path: string): Promise<LoggerImport>;
   importPackage(path: string, options: LoggerPiecesOption): Promise<LoggerHeadsImport>;
   importPackage(path: string, options?: LoggerPiecesOption): Promise<LoggerImport | LoggerHeadsImport>;
-  /** Base64 of the bytes [offset, offset + length) of an imported file's text, fewer at its end. */
-  readPiece(id: string, offset: number, length: number): Promise<string>;
+  /** The bytes [offset, offset + length) of an imported file's text, fewer at its end, deflated. */
+  readPiece(id: string, offset: number, length: number): Promise<LoggerFilePiece>;
 }
 
 export interface HelpDocumentsApi {

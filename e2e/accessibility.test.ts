@@ -14,11 +14,13 @@ import {
   transitionsDone,
   type LaunchedApp,
 } from './app-harness.js';
+import { writeLoggerSet } from './logger-set.js';
 
 const ORIGIN = 'http://ampora.localhost';
 const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-a11y-'));
 const signer = makeTestSigner('a11y-maker');
 const firmwarePackage = path.join(folder, 'kv501-2.1.0.aupkg');
+const loggerFolder = path.join(folder, 'logger');
 
 async function connect(page: Page): Promise<void> {
   await connectSimulatorFromSelector(page);
@@ -228,6 +230,32 @@ const SCREENS: Screen[] = [
       await page.evaluate(() => window.appAccess.logout());
     },
   },
+  {
+    name: 'logger page',
+    open: async (page) => {
+      await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+      await page.goto(`${ORIGIN}/logger`);
+      await page.getByTestId('logger-select').click();
+      const dialog = page.getByRole('dialog', { name: 'Select logger files or directory' });
+      const pathBox = dialog.getByRole('textbox', { name: 'Path' });
+      await pathBox.fill(loggerFolder);
+      await pathBox.press('Enter');
+      await expect.poll(() => pathBox.inputValue()).toBe(loggerFolder);
+      await dialog.getByRole('button', { name: 'Open', exact: true }).click();
+      await page.getByRole('button', { name: 'Data quality' }).click();
+      await page.getByTestId('logger-summary').waitFor();
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              document.querySelector('[data-testid="logger-page"]')?.getAttribute('data-busy') === 'false' &&
+              document.querySelectorAll('[data-testid^="logger-card-"] [data-drawn="true"]').length > 0,
+          ),
+        )
+        .toBe(true);
+    },
+    leave: (page) => page.evaluate(() => window.appAccess.logout()).then(() => undefined),
+  },
 ];
 
 const CASES = SCREENS.flatMap((screen) =>
@@ -245,6 +273,7 @@ describe('accessibility of the screens, measured with axe-core', () => {
       return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
     };
     writeFileSync(access, JSON.stringify({ service: credential('svc-pass'), admin: credential('adm-pass') }));
+    writeLoggerSet(loggerFolder, { start: Date.UTC(2024, 2, 1) / 1000, days: 2, cells: 4, backups: 1 });
     writeFileSync(
       firmwarePackage,
       writeTestPackage({ signer, images: [{ name: 'app', data: patternImage(4096) }] }),

@@ -300,4 +300,25 @@ describe('the logger page', () => {
     expect(await page.getByTestId('logger-files-trigger').textContent()).toContain('0/0');
     await page.getByTestId('connect-btn').click();
   });
+
+  it('shows words from the files as text, never as markup', async () => {
+    const { page } = launched;
+    const word = '<img src=x onerror=window.__pwned=1>';
+    const hostile = path.join(root, 'hostile');
+    mkdirSync(hostile, { recursive: true });
+    const stamp = (sec: number) =>
+      new Date(sec * 1000).toISOString().slice(0, 19).replace('T', ' ').replaceAll('-', '/');
+    const lines = Array.from(
+      { length: 60 },
+      (_, k) => `P,${stamp(START + k * 10)},${5000 + k},${k < 30 ? word : 'idle'}`,
+    );
+    writeFileSync(path.join(hostile, 'state.csv'), `type,ts,socb,pf\n${lines.join('\n')}\n`);
+    await page.getByTestId('logger-delete').click();
+    await page.getByTestId('logger-select').click();
+    await chooseFolder(page, hostile);
+    await allCardsDrawn(page);
+    await expect.poll(() => page.getByTestId('logger-power-flow').textContent()).toContain(word);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.getByTestId('logger-page').locator('img').count()).toBe(0);
+  });
 });

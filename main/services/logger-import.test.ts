@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { LoggerHeadsImport, LoggerImport } from '../../bridge/records.js';
+import { inflateRawSync } from 'node:zlib';
+import type { LoggerFilePiece, LoggerHeadsImport, LoggerImport } from '../../bridge/records.js';
 import { DumpPathGuard } from './dump-path-guard.js';
 import { FileDialogs } from './file-dialogs.js';
 import { registerLoggerFilesHandlers } from './handlers/logger-files-handlers.js';
@@ -124,7 +125,7 @@ describe('importLoggerFiles', () => {
 
 describe('logger files read in pieces', () => {
   const piece = (id: unknown, offset: unknown, length: unknown) =>
-    router.invoke('logger:readPiece', { windowId: 'w1' }, [id, offset, length]) as Promise<string>;
+    router.invoke('logger:readPiece', { windowId: 'w1' }, [id, offset, length]) as Promise<LoggerFilePiece>;
 
   it('answers heads without text and gives back the bytes before the first 0xFF piece by piece', async () => {
     const text = new Uint8Array(3000).map((_, i) => (i % 61 === 60 ? 10 : 65 + (i % 26)));
@@ -142,7 +143,10 @@ describe('logger files read in pieces', () => {
     const id = imported.files[1]!.id;
     const pieces: Buffer[] = [];
     for (let offset = 0; ; offset += 1024) {
-      const bytes = Buffer.from(await piece(id, offset, 1024), 'base64');
+      const answer = await piece(id, offset, 1024);
+      const bytes =
+        answer.bytes === 0 ? Buffer.alloc(0) : inflateRawSync(Buffer.from(answer.deflated, 'base64'));
+      expect(bytes.length).toBe(answer.bytes);
       if (bytes.length === 0) break;
       pieces.push(bytes);
     }
@@ -175,7 +179,10 @@ describe('logger files read in pieces', () => {
       maxPiecesFileBytes: 1000,
     });
     const folder = files(path.join(dir, 'g'), { 'state.csv': 'x'.repeat(500), 'sens.csv': 'y'.repeat(1001) });
-    const heads = await small.importLoggerHeads([path.join(folder, 'state.csv'), path.join(folder, 'sens.csv')]);
+    const heads = await small.importLoggerHeads([
+      path.join(folder, 'state.csv'),
+      path.join(folder, 'sens.csv'),
+    ]);
     expect(heads.files.map((f) => f.contentBytes)).toEqual([500]);
     expect(heads.failed).toMatchObject([{ name: 'sens.csv', size: 1001, maxBytes: 1000 }]);
     expect((await small.importLoggerFiles([path.join(folder, 'state.csv')])).failed).toMatchObject([

@@ -1,9 +1,12 @@
 // Finds the controller's logger files (drives, chosen files and folders, stored dumps), caches and reads them.
 import { copyFile, mkdir, open, readdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { deflateRaw } from 'node:zlib';
 import {
   LOGGER_PIECES_MAX_BYTES,
   type LoggerFileHead,
+  type LoggerFilePiece,
   type LoggerHeadsImport,
   type LoggerImport,
   type LoggerImportFailure,
@@ -26,6 +29,7 @@ export const LOGGER_FILE_MAX_BYTES = 256 * 1024 * 1024;
 /** The largest piece one `readPiece` answers. */
 export const LOGGER_PIECE_MAX_BYTES = 8 * 1024 * 1024;
 const SCAN_BLOCK_BYTES = 1024 * 1024;
+const deflate = promisify(deflateRaw);
 
 export const emptyLoggerImport = (): LoggerImport => ({ files: [], roots: [] });
 
@@ -107,10 +111,11 @@ export class LoggerImporter {
   }
 
   /**
-   * Base64 of the bytes [offset, offset + length) of the text of a file this run imported by heads,
-   * cut at the end of its text; the cached copy is read, never a path from the page.
+   * The bytes [offset, offset + length) of the text of a file this run imported by heads, cut at the end
+   * of its text, as raw DEFLATE in Base64: logger text shrinks several times, and the page's thread
+   * takes in every byte that crosses. The cached copy is read, never a path from the page.
    */
-  async readPiece(id: unknown, offset: unknown, length: unknown): Promise<string> {
+  async readPiece(id: unknown, offset: unknown, length: unknown): Promise<LoggerFilePiece> {
     const head = typeof id === 'string' ? this.heads.get(id) : undefined;
     if (!head) throw new Error(`Unknown logger file: ${String(id)}`);
     if (
@@ -124,7 +129,7 @@ export class LoggerImporter {
     }
     const start = Math.min(offset as number, head.contentBytes);
     const size = Math.min(length as number, head.contentBytes - start);
-    if (size === 0) return '';
+    if (size === 0) return { deflated: '', bytes: 0 };
     const handle = await open(head.cachePath, 'r');
     try {
       const buffer = Buffer.alloc(size);
@@ -134,7 +139,8 @@ export class LoggerImporter {
         if (bytesRead === 0) throw new Error(`Logger file ${id} is shorter than its text`);
         done += bytesRead;
       }
-      return buffer.toString('base64');
+      // The fastest level: the bridge, not the squeeze, is what costs.
+      return { deflated: (await deflate(buffer, { level: 1 })).toString('base64'), bytes: size };
     } finally {
       await handle.close();
     }

@@ -10,7 +10,7 @@ import { forEachZoneDayPiece } from './zone-day-pieces.js';
 const DAY_SEC = 86400;
 /** An interval longer than this many periods is a break in the recording. */
 const GAP_PERIODS = 3;
-const CHANNELS: readonly LoggerChannel[] = ['life', 'sens', 'state'];
+export const QUALITY_CHANNELS: readonly LoggerChannel[] = ['life', 'sens', 'state'];
 
 export interface LoggerChannelQuality {
   channel: LoggerChannel;
@@ -31,6 +31,26 @@ export interface LoggerDataQuality {
   channels: LoggerChannelQuality[];
 }
 
+/** The merged record times of one channel's files within the range. */
+export interface ChannelTimes {
+  channel: LoggerChannel;
+  own: readonly ParsedLoggerFile[];
+  times: Float64Array;
+}
+
+/** The channel's merged times within the range, or none when no file of it has a record. */
+export function channelTimes(
+  files: readonly ParsedLoggerFile[],
+  channel: LoggerChannel,
+  fromTs: number | null,
+  toTs: number | null,
+): ChannelTimes | null {
+  const own = files.filter((f) => f.rows.length > 0 && f.file.channel === channel);
+  return own.length === 0
+    ? null
+    : { channel, own, times: mergeByTime(sliceInRange(own, fromTs, toTs)).times };
+}
+
 /** Null when no selected file has a record; else the coverage of each channel over the range. */
 export function computeDataQuality(
   files: readonly ParsedLoggerFile[],
@@ -38,15 +58,23 @@ export function computeDataQuality(
   toTs: number | null,
   zone: string,
 ): LoggerDataQuality | null {
-  const kept = files.filter((f) => f.rows.length > 0);
-  if (kept.length === 0) return null;
+  return qualityOfChannels(
+    QUALITY_CHANNELS.map((channel) => channelTimes(files, channel, fromTs, toTs)),
+    zone,
+  );
+}
+
+/** The coverage of the channels (life, sens, state, each or none) whose merged times are known. */
+export function qualityOfChannels(
+  merged: readonly (ChannelTimes | null)[],
+  zone: string,
+): LoggerDataQuality | null {
+  const known = merged.filter((m): m is ChannelTimes => m !== null);
+  if (known.length === 0) return null;
   const wall = wallClockOf(zone);
   let firstDay = Infinity;
   let lastDay = -Infinity;
-  const perChannel = CHANNELS.flatMap((channel) => {
-    const own = kept.filter((f) => f.file.channel === channel);
-    if (own.length === 0) return [];
-    const times = mergeByTime(sliceInRange(own, fromTs, toTs)).times;
+  const perChannel = known.map(({ channel, own, times }) => {
     // Where a zone sets its clock back across midnight, a later record can fall on an earlier day.
     const dayOf = new Int32Array(times.length);
     for (let i = 0; i < times.length; i++) {
@@ -55,7 +83,7 @@ export function computeDataQuality(
       if (day < firstDay) firstDay = day;
       if (day > lastDay) lastDay = day;
     }
-    return [{ channel, own, times, dayOf }];
+    return { channel, own, times, dayOf };
   });
   const days: number[] = [];
   for (let day = firstDay; day <= lastDay; day++) days.push(day);

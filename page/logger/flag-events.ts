@@ -21,7 +21,93 @@ export interface EventMarker {
 /** The table shows the latest this many events. */
 export const FLAGS_TABLE_LIMIT = 500;
 
-const FLAG_CHANNELS = ['state', 'sens'] as const;
+/** A column's values at the merged times: each file's in list order, a file without it leaving none. */
+function mergedValues(
+  files: readonly ParsedLoggerFile[],
+  rowOf: readonly Int32Array[],
+  count: number,
+  name: string,
+): Float64Array {
+  const out = new Float64Array(count).fill(NaN);
+  files.forEach((f, p) => {
+    const column = f.rows.column(name);
+    const rows = rowOf[p]!;
+    if (column?.kind === 'number') column.copyTo(out, rows);
+    else for (let m = 0; m < count; m++) if (rows[m]! >= 0) out[m] = NaN;
+  });
+  return out;
+}
+
+export const FLAG_CHANNELS = ['state', 'sens'] as const;
+
+/** Whether any selected state or sensor file has records: without one there is no event list at all. */
+export function hasFlagRecords(files: readonly ParsedLoggerFile[]): boolean {
+  return files.some((f) => f.file.channel !== 'life' && f.rows.length > 0);
+}
+
+/** The flag changes of one channel's files in the range, by time. */
+export function channelFlagEvents(
+  files: readonly ParsedLoggerFile[],
+  channel: (typeof FLAG_CHANNELS)[number],
+  fromTs: number | null,
+  toTs: number | null,
+): FlagChangeEvent[] {
+  const own = files.filter((f) => f.file.channel === channel && f.rows.length > 0);
+  if (own.length === 0) return [];
+  const { times, rowOf, winner } = mergeByTime(
+    own.map((f) => ({ rows: f.rows, start: 0, end: f.rows.length })),
+  );
+  // Each field's value at every merged time, NaN for none: the winning record's, read in one pass.
+  const fields = loggerFlagFields[channel].map((field) => ({
+    field,
+    values: mergedValues(own, rowOf, times.length, field.field),
+  }));
+  const events = own.map((f) => f.rows.events);
+  // Field by field over whole columns first: changes are rare, so only their records are looked at.
+  const changed = new Uint8Array(times.length);
+  for (const { values } of fields) {
+    for (let m = 1; m < times.length; m++) {
+      const before = values[m - 1]!;
+      const after = values[m]!;
+      // Equal, or either missing (NaN): no change.
+      if (before !== after && before === before && after === after) changed[m] = 1;
+    }
+  }
+  const out: FlagChangeEvent[] = [];
+  for (let m = 1; m < times.length; m++) {
+    if (changed[m] === 0) continue;
+    const ts = times[m]!;
+    if ((fromTs !== null && ts < fromTs) || (toTs !== null && ts > toTs)) continue;
+    const changes: FlagChange[] = [];
+    for (const { field, values } of fields) {
+      const before = values[m - 1]!;
+      const after = values[m]!;
+      if (before !== before || after !== after) continue;
+      const change = flagChange(field, before, after);
+      if (change) changes.push(change);
+    }
+    if (changes.length === 0) continue;
+    const w = winner[m]!;
+    out.push({ ts, event: events[w]![rowOf[w]![m]!] === 1, changes });
+  }
+  return out;
+}
+
+/** The channels' events as one list by time; changes at one time form one event, in channel order. */
+export function joinFlagEvents(lists: readonly (readonly FlagChangeEvent[])[]): FlagChangeEvent[] {
+  const byTime = new Map<number, FlagChangeEvent>();
+  for (const list of lists) {
+    for (const event of list) {
+      const entry = byTime.get(event.ts);
+      if (!entry) byTime.set(event.ts, { ts: event.ts, event: event.event, changes: [...event.changes] });
+      else {
+        entry.changes.push(...event.changes);
+        entry.event ||= event.event;
+      }
+    }
+  }
+  return [...byTime.values()].sort((a, b) => a.ts - b.ts);
+}
 
 /** Null when no selected state or sensor file has records; else the changes sorted by time. */
 export function computeFlagEvents(
@@ -29,44 +115,8 @@ export function computeFlagEvents(
   fromTs: number | null,
   toTs: number | null,
 ): FlagChangeEvent[] | null {
-  const candidates = files.filter((f) => f.file.channel !== 'life' && f.rows.length > 0);
-  if (candidates.length === 0) return null;
-  const byTime = new Map<number, FlagChangeEvent>();
-  for (const channel of FLAG_CHANNELS) {
-    const own = candidates.filter((f) => f.file.channel === channel);
-    if (own.length === 0) continue;
-    const { times, rowOf, winner } = mergeByTime(
-      own.map((f) => ({ rows: f.rows, start: 0, end: f.rows.length })),
-    );
-    const fields = loggerFlagFields[channel].map((field) => ({
-      field,
-      columns: own.map((f) => f.rows.column(field.field)),
-    }));
-    const events = own.map((f) => f.rows.events);
-    const valueOf = (columns: (typeof fields)[number]['columns'], m: number) => {
-      const w = winner[m]!;
-      return columns[w]?.at(rowOf[w]![m]!);
-    };
-    for (let m = 1; m < times.length; m++) {
-      const ts = times[m]!;
-      if ((fromTs !== null && ts < fromTs) || (toTs !== null && ts > toTs)) continue;
-      const changes: FlagChange[] = [];
-      for (const { field, columns } of fields) {
-        const change = flagChange(field, valueOf(columns, m - 1), valueOf(columns, m));
-        if (change) changes.push(change);
-      }
-      if (changes.length === 0) continue;
-      let entry = byTime.get(ts);
-      if (!entry) {
-        entry = { ts, event: false, changes: [] };
-        byTime.set(ts, entry);
-      }
-      entry.changes.push(...changes);
-      const w = winner[m]!;
-      if (events[w]![rowOf[w]![m]!] === 1) entry.event = true;
-    }
-  }
-  return [...byTime.values()].sort((a, b) => a.ts - b.ts);
+  if (!hasFlagRecords(files)) return null;
+  return joinFlagEvents(FLAG_CHANNELS.map((channel) => channelFlagEvents(files, channel, fromTs, toTs)));
 }
 
 export function toEventMarkers(events: readonly FlagChangeEvent[]): EventMarker[] {

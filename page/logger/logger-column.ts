@@ -91,6 +91,21 @@ export class LoggerNumberColumn {
     }
   }
 
+  /** Writes the values of the records [start, end) to target[0 ...] in display units, NaN for none. */
+  valuesInto(target: Float64Array, start: number, end: number): void {
+    const divisor = this.divisor;
+    if (this.ints !== null) {
+      const ints = this.ints;
+      for (let i = start; i < end; i++) {
+        const raw = ints[i]!;
+        target[i - start] = raw === INT_MISSING ? NaN : raw / divisor;
+      }
+    } else {
+      const doubles = this.doubles!;
+      for (let i = start; i < end; i++) target[i - start] = doubles[i]! / divisor;
+    }
+  }
+
   /** Stores a finite number in device units. */
   set(index: number, raw: number): void {
     if (raw === 0 && this.zeroUnknown) {

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { deflateSync } from 'fflate';
 import { useState } from 'react';
 import { createMemoryRouter, Outlet, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -35,8 +36,10 @@ class FakeLoggerFiles {
     this.calls.push('select');
     return this.select;
   };
-  readPiece = async (id: string, offset: number, length: number) =>
-    Buffer.from(this.texts.get(id)!.subarray(offset, offset + length)).toString('base64');
+  readPiece = async (id: string, offset: number, length: number) => {
+    const bytes = this.texts.get(id)!.subarray(offset, offset + length);
+    return { deflated: Buffer.from(deflateSync(bytes)).toString('base64'), bytes: bytes.length };
+  };
 }
 
 let api: FakeLoggerFiles;

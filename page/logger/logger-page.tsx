@@ -1,6 +1,14 @@
 // The logger analysis page of the route "logger": loaded files, range and zone, and every analysis card.
 import { ChartNoAxesCombined, CheckSquare, FolderOpen, Square, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { LoggerHeadsImport } from '../../bridge/records.js';
 import { useOutletContext } from 'react-router';
 import {
@@ -11,6 +19,7 @@ import {
   toastStore,
   useAccess,
   useLang,
+  useTheme,
   useTranslate,
   type OutletContext,
 } from '../frame/index.js';
@@ -27,6 +36,7 @@ import { PowerFlowTimeline } from './cards/power-flow-timeline.js';
 import { viewIcon } from './cards/view-icons.js';
 import { toEventMarkers } from './flag-events.js';
 import { formatLoggerTimestamp } from './format-logger-timestamp.js';
+import { readPageTextColors, type PageTextColors } from './plots/flag-lanes-draw.js';
 import { workerParser } from './load/logger-parser.js';
 import { defaultLoggerLayout, XY_CHART_KEYS, type LoggerLayout } from './logger-chart-groups.js';
 import {
@@ -78,6 +88,10 @@ export function LoggerPage() {
   const [markersOn, setMarkersOn] = useState(() => storage.get(EVENT_MARKERS_KEY) === '1');
   const [zoom, setZoom] = useState<LoggerZoomState | null>(null);
   const [zoomResetKey, setZoomResetKey] = useState(0);
+  const { theme } = useTheme();
+  const pageRef = useRef<HTMLDivElement>(null);
+  const [textColors, setTextColors] = useState<PageTextColors>({ text: '#17202b', surface: '#ffffff' });
+  useLayoutEffect(() => setTextColors(readPageTextColors(pageRef.current!)), [theme]);
 
   // Written each time the page opens, so that a normalised value replaces the stored one.
   useEffect(() => {
@@ -199,7 +213,12 @@ export function LoggerPage() {
           : 'charts';
 
   return (
-    <div className="logger-page" data-testid="logger-page" data-busy={busy || state.loading !== null}>
+    <div
+      className="logger-page"
+      ref={pageRef}
+      data-testid="logger-page"
+      data-busy={busy || state.loading !== null}
+    >
       <header className="logger-page__header">
         <h1 className="logger-page__title">{t('logger.title', 'Logger analysis')}</h1>
         <div className="logger-page__header-actions">
@@ -378,6 +397,7 @@ export function LoggerPage() {
                 zoomRange={zoomed?.range ?? null}
                 onZoom={onZoom}
                 markers={markers}
+                textColors={textColors}
               />
             )}
             {selectedParsed.length > 0 && analysis.timeline && (

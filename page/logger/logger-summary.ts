@@ -1,16 +1,13 @@
 // The summary of the selected files over the range: throughput, peaks, ranges, health, and its tiles.
 import type { TextOf } from '../monitor/index.js';
-import type { LoggerColumn } from './logger-column.js';
+import type { LoggerColumn, LoggerNumberColumn } from './logger-column.js';
+import { nthSmallest } from './median-interval.js';
 import { mergeByTime, sliceInRange } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
 import {
-  cellVoltageSpread,
-  extendRange,
-  finiteOrNull,
   isCellTemperatureColumn,
   isCellVoltageColumn,
   lastNonNull,
-  medianOfSorted,
   sumPositiveIncrements,
   type ValueRange,
 } from './row-functions.js';
@@ -54,53 +51,135 @@ function* mergedColumn(
   }
 }
 
-export function computeLoggerSummary(
+/** The smallest and largest finite values seen, kept in place (a range object per value would cost). */
+class RangeOfValues {
+  private lo = Infinity;
+  private hi = -Infinity;
+
+  addAll(values: Float64Array, length: number): void {
+    let lo = this.lo;
+    let hi = this.hi;
+    for (let i = 0; i < length; i++) {
+      const v = values[i]!;
+      // NaN fails both tests; infinities are no values.
+      if (v < lo && v !== -Infinity) lo = v;
+      if (v > hi && v !== Infinity) hi = v;
+    }
+    this.lo = lo;
+    this.hi = hi;
+  }
+
+  get range(): ValueRange | null {
+    return this.lo <= this.hi ? { min: this.lo, max: this.hi } : null;
+  }
+}
+
+/**
+ * The median (the mean of the two middle values for an even count) and the largest value, found by
+ * selection in place rather than by sorting a value per record.
+ */
+function medianAndMax(values: Float64Array): { median: number; max: number } {
+  let max = -Infinity;
+  for (let i = 0; i < values.length; i++) if (values[i]! > max) max = values[i]!;
+  const mid = values.length >> 1;
+  const upper = nthSmallest(values, mid);
+  if (values.length % 2 === 1) return { median: upper, max };
+  // After the selection the first `mid` entries are the smallest ones: the largest of them is the lower middle.
+  let lower = -Infinity;
+  for (let i = 0; i < mid; i++) if (values[i]! > lower) lower = values[i]!;
+  return { median: (lower + upper) / 2, max };
+}
+
+const numberColumn = (column: LoggerColumn | undefined): LoggerNumberColumn | null =>
+  column?.kind === 'number' ? column : null;
+
+/** Each record's spread of its cell voltages above 0 (two cells at least), appended to `out`; answers its new length. */
+function addCellSpreads(
+  cells: readonly LoggerNumberColumn[],
+  start: number,
+  end: number,
+  scratch: Float64Array,
+  out: Float64Array,
+  length: number,
+): number {
+  const n = end - start;
+  if (cells.length < 2 || n <= 0) return length;
+  const lo = new Float64Array(n).fill(Infinity);
+  const hi = new Float64Array(n).fill(-Infinity);
+  const count = new Uint16Array(n);
+  for (const cell of cells) {
+    cell.valuesInto(scratch, start, end);
+    for (let r = 0; r < n; r++) {
+      const v = scratch[r]!;
+      if (!(v > 0) || v === Infinity) continue;
+      if (v < lo[r]!) lo[r] = v;
+      if (v > hi[r]!) hi[r] = v;
+      count[r]!++;
+    }
+  }
+  for (let r = 0; r < n; r++) if (count[r]! >= 2) out[length++] = hi[r]! - lo[r]!;
+  return length;
+}
+
+/** What one state or sensor file adds to the summary over the range. */
+export interface RecordSummary {
+  soc: ValueRange | null;
+  current: ValueRange | null;
+  cellTemperature: ValueRange | null;
+  /** The cell-voltage spread of each of its records that has one. */
+  spreads: Float64Array;
+}
+
+/** The part of one file; life files have theirs in `lifeSummary`, and give none here. */
+export function recordSummary(
+  f: ParsedLoggerFile,
+  fromTs: number | null,
+  toTs: number | null,
+): RecordSummary | null {
+  if (f.file.channel === 'life') return null;
+  const soc = new RangeOfValues();
+  const current = new RangeOfValues();
+  const cellTemperature = new RangeOfValues();
+  const { start, end } = f.rows.rangeOf(fromTs, toTs);
+  // One buffer takes each column's values in turn.
+  const scratch = new Float64Array(end - start);
+  const read = (column: LoggerNumberColumn | null, into: RangeOfValues) => {
+    if (!column) return;
+    column.valuesInto(scratch, start, end);
+    into.addAll(scratch, end - start);
+  };
+  let spreads = new Float64Array(0);
+  if (f.file.channel === 'state') {
+    read(numberColumn(f.rows.column('socb')), soc);
+  } else {
+    read(numberColumn(f.rows.column('i')), current);
+    const cells: LoggerNumberColumn[] = [];
+    for (const [name, column] of f.rows.columns) {
+      if (column.kind !== 'number') continue;
+      if (isCellTemperatureColumn(name)) read(column, cellTemperature);
+      else if (isCellVoltageColumn(name)) cells.push(column);
+    }
+    const out = new Float64Array(end - start);
+    spreads = out.subarray(0, addCellSpreads(cells, start, end, scratch, out, 0));
+  }
+  return { soc: soc.range, current: current.range, cellTemperature: cellTemperature.range, spreads };
+}
+
+export type LifeSummary = Pick<
+  LoggerSummaryStats,
+  'discharged' | 'charged' | 'energyDischarged' | 'energyCharged' | 'soh' | 'capacity' | 'cycles'
+>;
+
+/** The throughput and health figures of the life files, their records merged by time. */
+export function lifeSummary(
   files: readonly ParsedLoggerFile[],
   fromTs: number | null,
   toTs: number | null,
-): LoggerSummaryStats {
-  let soc: ValueRange | null = null;
-  let current: ValueRange | null = null;
-  let cellTemperature: ValueRange | null = null;
-  const spreads: number[] = [];
-  for (const f of files) {
-    const { start, end } = f.rows.rangeOf(fromTs, toTs);
-    if (f.file.channel === 'state') {
-      const socb = f.rows.column('socb');
-      for (let i = start; socb && i < end; i++) {
-        const v = finiteOrNull(socb.at(i));
-        if (v !== null) soc = extendRange(soc, v);
-      }
-    } else if (f.file.channel === 'sens') {
-      const i = f.rows.column('i');
-      const temperatures: LoggerColumn[] = [];
-      const cells: LoggerColumn[] = [];
-      for (const [name, column] of f.rows.columns) {
-        if (isCellTemperatureColumn(name)) temperatures.push(column);
-        else if (isCellVoltageColumn(name)) cells.push(column);
-      }
-      for (let r = start; r < end; r++) {
-        const amps = finiteOrNull(i?.at(r));
-        if (amps !== null) current = extendRange(current, amps);
-        for (const column of temperatures) {
-          const v = finiteOrNull(column.at(r));
-          if (v !== null) cellTemperature = extendRange(cellTemperature, v);
-        }
-        const spread = cellVoltageSpread(cells, r);
-        if (spread !== null) spreads.push(spread);
-      }
-    }
-  }
-
+): LifeSummary {
   const life = files.filter((f) => f.file.channel === 'life');
   const { rowOf, winner } = mergeByTime(sliceInRange(life, fromTs, toTs));
   const lifeColumn = (name: string) => mergedColumn(life, rowOf, winner, name);
   const capacity = lastNonNull(lifeColumn('qb'));
-  let cellSpread: LoggerSummaryStats['cellSpread'] = null;
-  if (spreads.length > 0) {
-    const sorted = Float64Array.from(spreads).sort();
-    cellSpread = { median: medianOfSorted(sorted), max: sorted[sorted.length - 1]! };
-  }
   return {
     discharged: sumPositiveIncrements(lifeColumn('q_dis_total')),
     charged: sumPositiveIncrements(lifeColumn('q_chg_total')),
@@ -109,11 +188,47 @@ export function computeLoggerSummary(
     soh: lastNonNull(lifeColumn('soh')),
     capacity,
     cycles: capacity === null ? null : lastNonNull(lifeColumn('cycles')),
-    soc,
-    current,
-    cellTemperature,
-    cellSpread,
   };
+}
+
+const wider = (a: ValueRange | null, b: ValueRange | null): ValueRange | null =>
+  a && b ? { min: Math.min(a.min, b.min), max: Math.max(a.max, b.max) } : (a ?? b);
+
+/** The summary from the parts of the files and of their life records. */
+export function combineSummary(
+  parts: readonly (RecordSummary | null)[],
+  life: LifeSummary,
+): LoggerSummaryStats {
+  let soc: ValueRange | null = null;
+  let current: ValueRange | null = null;
+  let cellTemperature: ValueRange | null = null;
+  let count = 0;
+  for (const part of parts) {
+    if (!part) continue;
+    soc = wider(soc, part.soc);
+    current = wider(current, part.current);
+    cellTemperature = wider(cellTemperature, part.cellTemperature);
+    count += part.spreads.length;
+  }
+  const spreads = new Float64Array(count);
+  let at = 0;
+  for (const part of parts) {
+    if (!part) continue;
+    spreads.set(part.spreads, at);
+    at += part.spreads.length;
+  }
+  return { ...life, soc, current, cellTemperature, cellSpread: count > 0 ? medianAndMax(spreads) : null };
+}
+
+export function computeLoggerSummary(
+  files: readonly ParsedLoggerFile[],
+  fromTs: number | null,
+  toTs: number | null,
+): LoggerSummaryStats {
+  return combineSummary(
+    files.map((f) => recordSummary(f, fromTs, toTs)),
+    lifeSummary(files, fromTs, toTs),
+  );
 }
 
 /** The summary tiles in two rows; rows without tiles are left out. */

@@ -9,6 +9,7 @@ import type { LoggerViewSelect } from '../logger-chart-views.js';
 import type { LoggerChart } from '../logger-chart.js';
 import { createLoggerPlot, type LoggerPlot } from '../plots/create-logger-plot.js';
 import { queuePlot } from '../plots/plot-queue.js';
+import type { PageTextColors } from '../plots/flag-lanes-draw.js';
 import type { ZoomRange } from '../plots/zoom-reporter.js';
 import type { LoggerDropPosition } from '../state/logger-layout.js';
 import { SlotSizeIcon } from './slot-size-icon.js';
@@ -35,6 +36,8 @@ export interface LoggerChartCardProps {
   zoomRange: ZoomRange | null;
   onZoomChange(range: ZoomRange | null): void;
   eventMarkers: readonly EventMarker[] | null;
+  /** The theme's text colours for what the plots write on their canvas. */
+  textColors: PageTextColors;
 }
 
 const MIN_WIDTH = 320;
@@ -95,6 +98,7 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
           markers: () => latest.current.eventMarkers,
           onZoom: (range) => latest.current.onZoomChange(range),
           // The shown time span, for whoever reads the page (the tests among them).
+          textColors: () => latest.current.textColors,
           onRange: (min, max) => {
             target.dataset.xRange = `${min}:${max}`;
           },
@@ -125,9 +129,20 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
       if (plot.width !== width || plot.height !== height) plot.setSize({ width, height });
     };
     resize();
-    const observer = new ResizeObserver(resize);
+    // A change of the page's width (a scroll bar that appears) resizes every card: one plot per task.
+    let queued: (() => void) | null = null;
+    const observer = new ResizeObserver(() => {
+      if (queued) return;
+      queued = queuePlot(() => {
+        queued = null;
+        resize();
+      });
+    });
     observer.observe(target);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      queued?.();
+    };
   }, [props.slotSize]);
 
   useEffect(() => {
@@ -136,7 +151,7 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
 
   useEffect(() => {
     built.current?.plot.redraw(false, false);
-  }, [props.eventMarkers]);
+  }, [props.eventMarkers, props.textColors]);
 
   const sizeLabels: Record<LoggerSlotSize, string> = Object.fromEntries(
     LOGGER_SLOT_SIZES.map((s) => [s.value, t(s.labelKey, s.labelFallback)]),

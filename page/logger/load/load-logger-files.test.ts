@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { LoggerFileHead } from '../../../bridge/records.js';
 import { parseLoggerCsv } from '../parse-logger-csv.js';
@@ -19,7 +20,8 @@ function source(files: Record<string, Uint8Array>, fail?: { id: string; offset: 
   const read = async (id: string, offset: number, length: number) => {
     asked.push([id, offset, length]);
     if (fail && fail.id === id && fail.offset === offset) throw new Error('The drive was removed');
-    return Buffer.from(files[id]!.subarray(offset, offset + length)).toString('base64');
+    const bytes = files[id]!.subarray(offset, offset + length);
+    return { deflated: deflateRawSync(bytes).toString('base64'), bytes: bytes.length };
   };
   return { read, asked };
 }
@@ -69,7 +71,8 @@ describe('loadLoggerFiles', () => {
     const huge: LoggerFileHead = { ...head('life.csv', good), contentBytes: 2 ** 30 + 1 };
     const result = await loadLoggerFiles(
       [huge, head('state.csv', bytes['state.csv']), head('sens.csv', good)],
-      async (id, offset, length) => (id === 'life.csv' ? '' : read(id, offset, length)),
+      async (id, offset, length) =>
+        id === 'life.csv' ? { deflated: '', bytes: 0 } : read(id, offset, length),
       inThreadParser(),
       undefined,
       100_000,

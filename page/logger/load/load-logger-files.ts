@@ -1,5 +1,9 @@
 // Loads imported logger files: reads each text piece by piece from the main process and has it parsed.
-import { LOGGER_PIECES_MAX_BYTES, type LoggerFileHead } from '../../../bridge/records.js';
+import {
+  LOGGER_PIECES_MAX_BYTES,
+  type LoggerFileHead,
+  type LoggerFilePiece,
+} from '../../../bridge/records.js';
 import type { ParsedLoggerFile } from '../parse-logger-csv.js';
 import type { LoggerParser } from './logger-parser.js';
 import { fromParsedTransfer } from './parsed-file-transfer.js';
@@ -8,9 +12,9 @@ import type { ParseReply } from './logger-parse-session.js';
 /** Bytes asked for in one piece: big enough to keep the bridge busy, small enough for a short task. */
 export const LOGGER_PIECE_BYTES = 4 * 1024 * 1024;
 /** Pieces of one file asked for before the first arrives. */
-const PIECES_IN_FLIGHT = 2;
+const PIECES_IN_FLIGHT = 4;
 
-export type ReadPiece = (id: string, offset: number, length: number) => Promise<string>;
+export type ReadPiece = (id: string, offset: number, length: number) => Promise<LoggerFilePiece>;
 
 export interface LoggerLoadProgress {
   /** Bytes read of all the files, and their sum. */
@@ -76,11 +80,11 @@ export async function loadLoggerFiles(
       report();
       parser.post({ type: 'begin', job, file, bytes: head.contentBytes });
       try {
-        await readAll(head, pieceBytes, readPiece, (offset, base64, bytes) => {
+        await readAll(head, pieceBytes, readPiece, (offset, piece) => {
           // The parser gave up on the file (it could not hold it): read no more of it.
           if (answered) throw new Error((answered as { message?: string }).message ?? 'Parsing failed');
-          parser.post({ type: 'piece', job, offset, base64 });
-          progress.done += bytes;
+          parser.post({ type: 'piece', job, offset, deflated: piece.deflated, bytes: piece.bytes });
+          progress.done += piece.bytes;
           report();
         });
         parser.post({ type: 'end', job });
@@ -120,10 +124,10 @@ async function readAll(
   head: LoggerFileHead,
   pieceBytes: number,
   readPiece: ReadPiece,
-  take: (offset: number, base64: string, bytes: number) => void,
+  take: (offset: number, piece: LoggerFilePiece) => void,
 ): Promise<void> {
   const size = head.contentBytes;
-  const pending: Promise<string>[] = [];
+  const pending: Promise<LoggerFilePiece>[] = [];
   let asked = 0;
   const ask = () => {
     pending.push(readPiece(head.id, asked, Math.min(pieceBytes, size - asked)));
@@ -132,13 +136,12 @@ async function readAll(
   while (asked < size && pending.length < PIECES_IN_FLIGHT) ask();
   try {
     for (let offset = 0; offset < size; offset += pieceBytes) {
-      const base64 = await pending.shift()!;
+      const piece = await pending.shift()!;
       if (asked < size) ask();
-      const expected = Math.min(pieceBytes, size - offset);
-      if (base64.length !== Math.ceil(expected / 3) * 4) {
+      if (piece.bytes !== Math.min(pieceBytes, size - offset)) {
         throw new Error(`The piece at ${offset} of ${head.name} has the wrong length`);
       }
-      take(offset, base64, expected);
+      take(offset, piece);
     }
   } finally {
     // Pieces asked for ahead of a failure are not waited for.

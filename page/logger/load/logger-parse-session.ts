@@ -1,10 +1,11 @@
 // The parsing side of a file load: assembles a file's pieces in one buffer and parses it when complete.
+import { inflateSync } from 'fflate';
 import { parseLoggerBytes, type LoggerFileInfo } from '../parse-logger-csv.js';
 import { toParsedTransfer, type ParsedFileTransfer } from './parsed-file-transfer.js';
 
 export type ParseRequest =
   | { type: 'begin'; job: number; file: LoggerFileInfo; bytes: number }
-  | { type: 'piece'; job: number; offset: number; base64: string }
+  | { type: 'piece'; job: number; offset: number; deflated: string; bytes: number }
   | { type: 'end'; job: number }
   | { type: 'cancel'; job: number };
 
@@ -14,16 +15,29 @@ export type ParseReply =
 
 export type ReplyPort = (reply: ParseReply, buffers: ArrayBuffer[]) => void;
 
-type Base64Target = Uint8Array & { setFromBase64?(text: string): { read: number; written: number } };
+type Base64Decoder = typeof Uint8Array & { fromBase64?(text: string): Uint8Array };
 
-/** Decodes Base64 into `target` from `offset` on; answers the bytes written. */
-export function decodeBase64Into(target: Uint8Array, offset: number, base64: string): number {
-  const view = target.subarray(offset) as Base64Target;
-  if (typeof view.setFromBase64 === 'function') return view.setFromBase64(base64).written;
-  const binary = atob(base64);
-  if (binary.length > view.length) throw new RangeError('A piece runs past the end of its file');
-  for (let i = 0; i < binary.length; i++) view[i] = binary.charCodeAt(i);
-  return binary.length;
+function fromBase64(text: string): Uint8Array {
+  const native = (Uint8Array as Base64Decoder).fromBase64;
+  if (typeof native === 'function') return native(text);
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** Inflates a deflated piece straight into `target` at `offset`; answers the bytes written. */
+export function inflatePieceInto(
+  target: Uint8Array,
+  offset: number,
+  deflated: string,
+  bytes: number,
+): number {
+  if (offset + bytes > target.length) throw new RangeError('A piece runs past the end of its file');
+  if (bytes === 0) return 0;
+  const out = inflateSync(fromBase64(deflated), { out: target.subarray(offset, offset + bytes) });
+  if (out.length !== bytes) throw new Error(`A piece of ${bytes} bytes inflated to ${out.length}`);
+  return bytes;
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -42,7 +56,8 @@ export class LoggerParseSession {
           return;
         case 'piece': {
           const entry = this.jobs.get(job);
-          if (entry) entry.filled += decodeBase64Into(entry.bytes, request.offset, request.base64);
+          if (entry)
+            entry.filled += inflatePieceInto(entry.bytes, request.offset, request.deflated, request.bytes);
           return;
         }
         case 'cancel':

@@ -5,8 +5,17 @@ import { canvasFont, clipped, pixelRatio } from './plot-style.js';
 
 const INSET = 0.15;
 
-/** Reads the text and surface colours of the page, which follow the theme. */
-function themeColors(element: Element): { text: string; surface: string } {
+/** The page's text colour and its surface colour, which follow the theme. */
+export interface PageTextColors {
+  text: string;
+  surface: string;
+}
+
+/**
+ * Reads the theme's colours from an element of the page. It forces the page's styles to be worked
+ * out, so the page reads them once per theme, never at every draw.
+ */
+export function readPageTextColors(element: Element): PageTextColors {
   const style = getComputedStyle(element);
   return {
     text: style.getPropertyValue('--color-text').trim() || '#17202b',
@@ -14,7 +23,10 @@ function themeColors(element: Element): { text: string; surface: string } {
   };
 }
 
-export function flagLanesDraw(colors: readonly (string | undefined)[]): uPlot.Plugin {
+export function flagLanesDraw(
+  colors: readonly (string | undefined)[],
+  textColors: () => PageTextColors,
+): uPlot.Plugin {
   return {
     hooks: {
       draw: (u) => {
@@ -29,16 +41,31 @@ export function flagLanesDraw(colors: readonly (string | undefined)[]): uPlot.Pl
             const top = u.valToPos(n - k - INSET, 'y', true);
             const bottom = u.valToPos(n - k - 1 + INSET, 'y', true);
             const values = u.data[si] as unknown as ValueSeries;
+            // Runs closer than a pixel to the last one of their colour join it, so that a lane
+            // costs at most a rectangle per pixel however often its flag flickers.
+            let pending: { x0: number; x1: number; color: string } | null = null;
+            const flush = () => {
+              if (!pending) return;
+              ctx.fillStyle = pending.color;
+              ctx.fillRect(pending.x0, top, Math.max(pending.x1 - pending.x0, ratio), bottom - top);
+              pending = null;
+            };
             for (const run of findValueRuns(values, 0, times.length - 1)) {
               if (run.value === 0) continue;
               const x0 = u.valToPos(times[run.start]!, 'x', true);
               const x1 = u.valToPos(times[run.end]!, 'x', true);
-              ctx.fillStyle = run.value === 2 ? chartPalette.red : (colors[si] ?? chartPalette.blue);
-              ctx.fillRect(x0, top, Math.max(x1 - x0, ratio), bottom - top);
+              const color = run.value === 2 ? chartPalette.red : (colors[si] ?? chartPalette.blue);
+              if (pending && pending.color === color && x0 - pending.x1 < ratio) {
+                pending.x1 = Math.max(pending.x1, x1);
+                continue;
+              }
+              flush();
+              pending = { x0, x1, color };
             }
+            flush();
           });
           if (u.bbox.height / ratio / n < 12) return;
-          const { text, surface } = themeColors(u.root);
+          const { text, surface } = textColors();
           ctx.font = canvasFont(11);
           ctx.textAlign = 'left';
           ctx.textBaseline = 'middle';

@@ -140,7 +140,14 @@ describe('scatter plots', () => {
   const scale = { xMin: 0, xMax: 100, yMin: 0, yMax: 100, width: 100, height: 100 };
 
   it('finds the nearest shown point under 12 px and nothing at 12 px or more', () => {
-    const sets = [null, [[10, 90], [50, 50]] as [number[], number[]], [[52], [50]] as [number[], number[]]];
+    const sets = [
+      null,
+      [
+        [10, 90],
+        [50, 50],
+      ] as [number[], number[]],
+      [[52], [50]] as [number[], number[]],
+    ];
     expect(nearestPoint(sets, () => true, { x: 50, y: 50 }, scale)).toEqual({ set: 2, index: 0 });
     expect(nearestPoint(sets, (s) => s !== 2, { x: 80, y: 50 }, scale)).toEqual({ set: 1, index: 1 });
     expect(nearestPoint(sets, () => true, { x: 10, y: 62 }, scale)).toBeNull();

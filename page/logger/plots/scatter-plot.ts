@@ -129,7 +129,10 @@ export function scatterPlotOptions(inputs: ScatterPlotInputs): {
         { scale: 'y', auto: true },
       ],
       points: { show: false },
-      paths: s.style === 'none' ? () => null : pointsPath(s.points?.size ?? 4, s.fill ?? s.stroke ?? chartPalette.gray),
+      paths:
+        s.style === 'none'
+          ? () => null
+          : pointsPath(s.points?.size ?? 4, s.fill ?? s.stroke ?? chartPalette.gray),
       value: () => '',
     })),
   ];

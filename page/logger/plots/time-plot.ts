@@ -13,7 +13,7 @@ import { formatLoggerTimestamp } from '../format-logger-timestamp.js';
 import type { LoggerChart } from '../logger-chart.js';
 import { withAlpha } from '../logger-chart.js';
 import { eventMarkersDraw } from './event-markers-draw.js';
-import { flagLanesDraw } from './flag-lanes-draw.js';
+import { flagLanesDraw, type PageTextColors } from './flag-lanes-draw.js';
 import { loggerSeriesVisibility } from './logger-series-visibility.js';
 import { loggerTooltipPlugin } from './logger-tooltip-plugin.js';
 import {
@@ -44,6 +44,7 @@ export interface TimePlotInputs {
   onZoom(range: ZoomRange | null): void;
   /** Told the x range whenever it is set. */
   onRange?(min: number, max: number): void;
+  textColors(): PageTextColors;
 }
 
 const shownCount = (u: uPlot) => Math.max(1, visibleSeriesIndices(u).length);
@@ -100,7 +101,12 @@ export function timePlotOptions(inputs: TimePlotInputs): {
 } {
   const { chart, locale, zone, t } = inputs;
   const reporter = zoomReporter(inputs.onZoom);
-  const series = chart.series.map((s, i) => (i === 0 ? { label: s.label } : seriesOptions(chart.key, s, i)));
+  const series = chart.series.map((s, i) => {
+    if (i === 0) return { label: s.label };
+    const options = seriesOptions(chart.key, s, i);
+    // Lanes are drawn by their own hook; the library draws nothing of them.
+    return chart.lanes ? { ...options, paths: () => null } : options;
+  });
   const plugins: uPlot.Plugin[] = [
     loggerTooltipPlugin({ chart, locale, zone, t, markers: inputs.markers }),
     measurementCursorPlugin({
@@ -118,7 +124,13 @@ export function timePlotOptions(inputs: TimePlotInputs): {
     loggerSeriesVisibility(chart.key),
     eventMarkersDraw(inputs.markers),
   ];
-  if (chart.lanes) plugins.push(flagLanesDraw(chart.series.map((s) => s.stroke)));
+  if (chart.lanes)
+    plugins.push(
+      flagLanesDraw(
+        chart.series.map((s) => s.stroke),
+        inputs.textColors,
+      ),
+    );
   if (chart.view === 'heatmap' && chart.viewConfig) {
     plugins.push(deviationHeatmapPlugin(1, chart.series.length, chart.viewConfig.heatmapLimit));
   }

@@ -1,14 +1,33 @@
 // Everything the logger page computes from its inputs, step by step through the memo, each step in its own task.
 import type { TextOf } from '../../monitor/index.js';
 import { buildLoggerChart, padToSpan } from '../build-logger-chart.js';
-import { computeDataQuality, type LoggerDataQuality } from '../data-quality.js';
-import { computeFlagEvents, type FlagChangeEvent } from '../flag-events.js';
+import {
+  channelTimes,
+  QUALITY_CHANNELS,
+  qualityOfChannels,
+  type ChannelTimes,
+  type LoggerDataQuality,
+} from '../data-quality.js';
+import {
+  channelFlagEvents,
+  FLAG_CHANNELS,
+  hasFlagRecords,
+  joinFlagEvents,
+  type FlagChangeEvent,
+} from '../flag-events.js';
 import { GroupRowsCache } from '../group-rows.js';
 import { loggerChartGroups, type LoggerChartGroup } from '../logger-chart-groups.js';
 import type { LoggerChartContext } from '../logger-chart-context.js';
 import type { LoggerViews } from '../logger-chart-views.js';
 import type { LoggerChart } from '../logger-chart.js';
-import { computeLoggerSummary, type LoggerSummaryStats } from '../logger-summary.js';
+import {
+  combineSummary,
+  lifeSummary,
+  recordSummary,
+  type LifeSummary,
+  type LoggerSummaryStats,
+  type RecordSummary,
+} from '../logger-summary.js';
 import { buildModeTimeline, powerFlowEntries, type PowerFlowTimelineData } from '../mode-timeline.js';
 import type { ParsedLoggerFile } from '../parse-logger-csv.js';
 import { wallClockOf } from '../zoned-time.js';
@@ -90,20 +109,58 @@ function releaseCache(): void {
 }
 
 function* steps(i: LoggerAnalysisInputs): Generator<Step, LoggerAnalysis, unknown> {
+  // The heavy ones go channel by channel and file by file, each part a step of its own.
+  const merged: (ChannelTimes | null)[] = [];
+  for (const channel of QUALITY_CHANNELS) {
+    merged.push(
+      (yield {
+        name: `dataQuality:${channel}`,
+        deps: [i.selectedParsed, i.fromTs, i.toTs],
+        compute: () => channelTimes(i.selectedParsed, channel, i.fromTs, i.toTs),
+      }) as ChannelTimes | null,
+    );
+  }
   const dataQuality = (yield {
     name: 'dataQuality',
     deps: [i.fromTs, i.selectedParsed, i.zone, i.toTs],
-    compute: () => computeDataQuality(i.selectedParsed, i.fromTs, i.toTs, i.zone),
+    compute: () => qualityOfChannels(merged, i.zone),
   }) as LoggerDataQuality | null;
+
+  const parts: (RecordSummary | null)[] = [];
+  for (const [k, file] of i.selectedParsed.entries()) {
+    parts.push(
+      (yield {
+        name: `loggerSummary:${k}`,
+        deps: [file, i.effectiveFrom, i.effectiveTo],
+        compute: () => recordSummary(file, i.effectiveFrom, i.effectiveTo),
+      }) as RecordSummary | null,
+    );
+  }
+  const life = (yield {
+    name: 'loggerSummary:life',
+    deps: [i.selectedParsed, i.effectiveFrom, i.effectiveTo],
+    compute: () => lifeSummary(i.selectedParsed, i.effectiveFrom, i.effectiveTo),
+  }) as LifeSummary;
   const summary = (yield {
     name: 'loggerSummary',
     deps: [i.selectedParsed, i.effectiveFrom, i.effectiveTo],
-    compute: () => computeLoggerSummary(i.selectedParsed, i.effectiveFrom, i.effectiveTo),
+    compute: () => combineSummary(parts, life),
   }) as LoggerSummaryStats;
+
+  const channelEvents: FlagChangeEvent[][] = [];
+  for (const channel of FLAG_CHANNELS) {
+    channelEvents.push(
+      (yield {
+        name: `flagEvents:${channel}`,
+        deps: [i.selectedParsed, i.effectiveFrom, i.effectiveTo],
+        compute: () => channelFlagEvents(i.selectedParsed, channel, i.effectiveFrom, i.effectiveTo),
+      }) as FlagChangeEvent[],
+    );
+  }
   const flagEvents = (yield {
     name: 'flagEvents',
     deps: [i.selectedParsed, i.effectiveFrom, i.effectiveTo],
-    compute: () => computeFlagEvents(i.selectedParsed, i.effectiveFrom, i.effectiveTo),
+    compute: () => (hasFlagRecords(i.selectedParsed) ? joinFlagEvents(channelEvents) : null),
   }) as FlagChangeEvent[] | null;
   const timeline = (yield {
     name: 'powerFlow',

@@ -10,6 +10,7 @@ import {
 import type { LoggerParser } from '../load/logger-parser.js';
 import type { LoggerPreferences } from '../logger-preferences.js';
 import type { ParsedLoggerFile } from '../parse-logger-csv.js';
+import { fullRange, selectedSpan } from '../quick-ranges.js';
 import { loadLoggerTimeZone } from '../time-zone-options.js';
 import { mergeLoggerImport } from './merge-logger-import.js';
 
@@ -138,7 +139,16 @@ export class LoggerPageStore {
       const { files, newIds } = mergeLoggerImport(this.state.files, arrived);
       const selected = new Set(this.state.selectedFileIds);
       for (const id of newIds) selected.add(id);
-      this.update({ files, parsed, selectedFileIds: selected, rangePending: true });
+      // From and To take the span of the selection at once when it is known, else as soon as it is.
+      const span = selectedSpan(files.flatMap((f) => (selected.has(f.id) ? (parsed.get(f.id) ?? []) : [])));
+      const range = fullRange(span, this.state.timeZone);
+      this.update({
+        files,
+        parsed,
+        selectedFileIds: selected,
+        ...(range ?? {}),
+        rangePending: range === null,
+      });
     } finally {
       this.progress.delete(load);
       this.publishProgress();

@@ -1,0 +1,166 @@
+// The logger page in real Chromium through the application (run "npm run build" first): from choosing a
+// folder to every card drawn, with the longest task on the page's thread.
+// Goals for 30 days of a 16-cell battery: under 5 s in all and no task over 200 ms.
+import { pbkdf2Sync } from 'node:crypto';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { launchApp } from '../e2e/app-harness.js';
+import { writeLoggerSet } from '../e2e/logger-set.js';
+import { generateLoggerFixture } from '../page/logger/test-support/logger-fixture.js';
+
+const GOAL_TOTAL_MS = 5000;
+const GOAL_TASK_MS = 200;
+const PASSWORD = 'bench-logger-pass';
+const START = Date.UTC(2024, 2, 1) / 1000;
+
+function credential(password: string) {
+  const salt = 'logger bench salt';
+  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
+}
+
+/** A state file of about `mib` MiB written month by month, so that no text of it is ever one string. */
+function writeLargeState(folder: string, mib: number): number {
+  mkdirSync(folder, { recursive: true });
+  const file = path.join(folder, 'state.csv');
+  const fd = openSync(file, 'w');
+  try {
+    let start = START;
+    let first = true;
+    while (statSync(file).size < mib * 2 ** 20) {
+      const { state } = generateLoggerFixture({ start, days: 30, cells: 16 });
+      writeSync(fd, first ? state : state.slice(state.indexOf('\n', state.indexOf('type,')) + 1));
+      first = false;
+      start += 30 * 86400;
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return statSync(file).size;
+}
+
+interface Run {
+  totalMs: number;
+  longestTaskMs: number;
+  tasksOver200: number;
+  cards: number;
+}
+
+/** Chooses the folder in the page's dialog and waits in the page until every card is drawn. */
+async function chooseAndDraw(page: Page, folder: string): Promise<Run> {
+  await page.evaluate(() => {
+    const w = window as unknown as { benchTasks: PerformanceEntry[] };
+    w.benchTasks = [];
+    new PerformanceObserver((list) => w.benchTasks.push(...list.getEntries())).observe({ type: 'longtask' });
+  });
+  await page.getByTestId('logger-select').click();
+  const dialog = page.getByRole('dialog', { name: 'Select logger files or directory' });
+  const pathBox = dialog.getByRole('textbox', { name: 'Path' });
+  await pathBox.fill(folder);
+  await pathBox.press('Enter');
+  await expect.poll(() => pathBox.inputValue()).toBe(folder);
+  const open = dialog.getByRole('button', { name: 'Open', exact: true });
+  await open.evaluate((button) => {
+    button.addEventListener(
+      'click',
+      () => ((window as unknown as { benchStart: number }).benchStart = performance.now()),
+      {
+        capture: true,
+        once: true,
+      },
+    );
+  });
+  await open.click();
+  return page.evaluate(
+    () =>
+      new Promise<Run>((resolve) => {
+        const w = window as unknown as { benchStart: number; benchTasks: PerformanceEntry[] };
+        const check = () => {
+          const root = document.querySelector('[data-testid="logger-page"]');
+          const cards = [...document.querySelectorAll('[data-testid^="logger-card-"]')];
+          const drawn = cards.length > 0 && cards.every((c) => c.querySelector('[data-drawn="true"] canvas'));
+          if (root?.getAttribute('data-busy') === 'false' && drawn) {
+            const end = performance.now();
+            // Tasks still being reported come in with the next frame.
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const tasks = w.benchTasks.filter(
+                  (t) => t.startTime >= w.benchStart - 1 && t.startTime <= end,
+                );
+                resolve({
+                  totalMs: end - w.benchStart,
+                  longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+                  tasksOver200: tasks.filter((t) => t.duration > 200).length,
+                  cards: cards.length,
+                });
+              }, 50),
+            );
+            return;
+          }
+          requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
+it('prints the time from choosing a folder to every card drawn, and the longest task', async () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'ampora-logger-bench-'));
+  const userData = path.join(root, 'user');
+  mkdirSync(userData);
+  const { writeFileSync } = await import('node:fs');
+  writeFileSync(
+    path.join(userData, 'access-control.json'),
+    JSON.stringify({ service: credential(PASSWORD) }),
+  );
+  const sets = [
+    { name: '30 days, 16 cells', folder: path.join(root, 'd30'), days: 30, cells: 16, goals: true },
+    { name: '7 days, 256 cells', folder: path.join(root, 'd7'), days: 7, cells: 256, goals: false },
+  ];
+  const sizes = new Map<string, number>();
+  for (const set of sets) {
+    const files = writeLoggerSet(set.folder, { start: START, days: set.days, cells: set.cells, backups: 1 });
+    sizes.set(
+      set.name,
+      files.reduce((sum, f) => sum + statSync(f).size, 0),
+    );
+  }
+  const large = path.join(root, 'large');
+  const largeBytes = writeLargeState(large, 600);
+
+  const launched = await launchApp({ AMPORA_USER_DATA: userData }, { listMountRoots: async () => [] });
+  const rows: Record<string, string | number>[] = [];
+  try {
+    const { page } = launched;
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await page.getByTestId('top-bar').waitFor();
+    await page.evaluate((p) => window.appAccess.login('service', p), PASSWORD);
+    const runs: [string, string, number][] = [
+      ...sets.map((s) => [s.name, s.folder, sizes.get(s.name)!] as [string, string, number]),
+      ['600 MiB state file, past the longest text', large, largeBytes],
+    ];
+    for (const [name, folder, bytes] of runs) {
+      // A fresh page each time: the loaded files live as long as the page.
+      await page.goto('http://ampora.localhost/logger');
+      await page.getByTestId('logger-empty').waitFor();
+      const run = await chooseAndDraw(page, folder);
+      const goals = name.startsWith('30 days');
+      rows.push({
+        files: name,
+        MB: (bytes / 1e6).toFixed(1),
+        cards: run.cards,
+        'total ms': Math.round(run.totalMs),
+        'total goal': goals ? `< ${GOAL_TOTAL_MS}` : '—',
+        'longest task ms': run.longestTaskMs === 0 ? '< 50' : Math.round(run.longestTaskMs),
+        'task goal': goals ? `≤ ${GOAL_TASK_MS}` : '—',
+        'tasks over 200 ms': run.tasksOver200,
+      });
+    }
+  } finally {
+    await launched.close();
+    rmSync(root, { recursive: true, force: true });
+  }
+  console.table(rows);
+});
