@@ -2,7 +2,7 @@
 // folder to every card drawn, with the longest task on the page's thread.
 // Goals for 30 days of a 16-cell battery: under 5 s in all and no task over 200 ms.
 import { pbkdf2Sync } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -110,7 +110,6 @@ it('prints the time from choosing a folder to every card drawn, and the longest 
   const root = mkdtempSync(path.join(os.tmpdir(), 'ampora-logger-bench-'));
   const userData = path.join(root, 'user');
   mkdirSync(userData);
-  const { writeFileSync } = await import('node:fs');
   writeFileSync(
     path.join(userData, 'access-control.json'),
     JSON.stringify({ service: credential(PASSWORD) }),

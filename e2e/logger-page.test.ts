@@ -313,7 +313,8 @@ describe('the logger page', () => {
       (_, k) => `P,${stamp(START + k * 10)},${5000 + k},${k < 30 ? word : 'idle'}`,
     );
     writeFileSync(path.join(hostile, 'state.csv'), `type,ts,socb,pf\n${lines.join('\n')}\n`);
-    await page.getByTestId('logger-delete').click();
+    await page.getByTestId('sidebar').getByRole('link', { name: 'Logger' }).click();
+    await page.getByTestId('logger-page').waitFor();
     await page.getByTestId('logger-select').click();
     await chooseFolder(page, hostile);
     await allCardsDrawn(page);

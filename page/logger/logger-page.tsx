@@ -36,7 +36,7 @@ import { PowerFlowTimeline } from './cards/power-flow-timeline.js';
 import { viewIcon } from './cards/view-icons.js';
 import { toEventMarkers } from './flag-events.js';
 import { formatLoggerTimestamp } from './format-logger-timestamp.js';
-import { readPageTextColors, type PageTextColors } from './plots/flag-lanes-draw.js';
+import { plotColors as currentPlotColors, readPlotColors, type PlotColors } from './plots/plot-style.js';
 import { workerParser } from './load/logger-parser.js';
 import { defaultLoggerLayout, XY_CHART_KEYS, type LoggerLayout } from './logger-chart-groups.js';
 import {
@@ -90,8 +90,8 @@ export function LoggerPage() {
   const [zoomResetKey, setZoomResetKey] = useState(0);
   const { theme } = useTheme();
   const pageRef = useRef<HTMLDivElement>(null);
-  const [textColors, setTextColors] = useState<PageTextColors>({ text: '#17202b', surface: '#ffffff' });
-  useLayoutEffect(() => setTextColors(readPageTextColors(pageRef.current!)), [theme]);
+  const [plotColors, setPlotColors] = useState<PlotColors | null>(null);
+  useLayoutEffect(() => setPlotColors(readPlotColors(pageRef.current!)), [theme]);
 
   // Written each time the page opens, so that a normalised value replaces the stored one.
   useEffect(() => {
@@ -397,7 +397,7 @@ export function LoggerPage() {
                 zoomRange={zoomed?.range ?? null}
                 onZoom={onZoom}
                 markers={markers}
-                textColors={textColors}
+                colors={plotColors ?? currentPlotColors()}
               />
             )}
             {selectedParsed.length > 0 && analysis.timeline && (

@@ -39,7 +39,12 @@ export function DataQualityPanel({ quality, locale, t, storage }: DataQualityPan
         {open ? <ChevronUp size={16} aria-hidden="true" /> : <ChevronDown size={16} aria-hidden="true" />}
       </button>
       {open && (
-        <div className="logger-quality__body">
+        <div
+          className="logger-quality__body"
+          role="region"
+          tabIndex={0}
+          aria-label={t('logger.quality.title', 'Data quality')}
+        >
           <table className="logger-quality__table">
             <thead>
               <tr>

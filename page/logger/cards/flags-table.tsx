@@ -51,7 +51,7 @@ export function FlagsTable({ events, locale, zone, t }: FlagsTableProps) {
               })}
             </p>
           )}
-          <div className="logger-flags__scroll">
+          <div className="logger-flags__scroll" role="region" tabIndex={0} aria-label={title}>
             <table className="logger-flags__table">
               <thead>
                 <tr>

@@ -9,7 +9,7 @@ import type { LoggerViewSelect } from '../logger-chart-views.js';
 import type { LoggerChart } from '../logger-chart.js';
 import { createLoggerPlot, type LoggerPlot } from '../plots/create-logger-plot.js';
 import { queuePlot } from '../plots/plot-queue.js';
-import type { PageTextColors } from '../plots/flag-lanes-draw.js';
+import type { PlotColors } from '../plots/plot-style.js';
 import type { ZoomRange } from '../plots/zoom-reporter.js';
 import type { LoggerDropPosition } from '../state/logger-layout.js';
 import { SlotSizeIcon } from './slot-size-icon.js';
@@ -36,8 +36,8 @@ export interface LoggerChartCardProps {
   zoomRange: ZoomRange | null;
   onZoomChange(range: ZoomRange | null): void;
   eventMarkers: readonly EventMarker[] | null;
-  /** The theme's text colours for what the plots write on their canvas. */
-  textColors: PageTextColors;
+  /** The theme's plot colours: a change redraws the plot. */
+  colors: PlotColors;
 }
 
 const MIN_WIDTH = 320;
@@ -98,7 +98,6 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
           markers: () => latest.current.eventMarkers,
           onZoom: (range) => latest.current.onZoomChange(range),
           // The shown time span, for whoever reads the page (the tests among them).
-          textColors: () => latest.current.textColors,
           onRange: (min, max) => {
             target.dataset.xRange = `${min}:${max}`;
           },
@@ -151,7 +150,7 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
 
   useEffect(() => {
     built.current?.plot.redraw(false, false);
-  }, [props.eventMarkers, props.textColors]);
+  }, [props.eventMarkers, props.colors]);
 
   const sizeLabels: Record<LoggerSlotSize, string> = Object.fromEntries(
     LOGGER_SLOT_SIZES.map((s) => [s.value, t(s.labelKey, s.labelFallback)]),

@@ -5,7 +5,7 @@ import type { EventMarker } from '../flag-events.js';
 import type { LoggerLayout, LoggerSlotSize } from '../logger-chart-groups.js';
 import { chartViewSelect, type LoggerViewChoices, type LoggerViewRowKey } from '../logger-chart-views.js';
 import type { LoggerChart } from '../logger-chart.js';
-import type { PageTextColors } from '../plots/flag-lanes-draw.js';
+import type { PlotColors } from '../plots/plot-style.js';
 import type { ZoomRange } from '../plots/zoom-reporter.js';
 import {
   dropsBeside,
@@ -29,7 +29,7 @@ export interface LoggerChartGridProps {
   zoomRange: ZoomRange | null;
   onZoom(range: ZoomRange | null): void;
   markers: readonly EventMarker[] | null;
-  textColors: PageTextColors;
+  colors: PlotColors;
 }
 
 interface DropTarget {
@@ -114,7 +114,7 @@ export function LoggerChartGrid(props: LoggerChartGridProps) {
             zoomRange={props.zoomRange}
             onZoomChange={props.onZoom}
             eventMarkers={props.markers}
-            textColors={props.textColors}
+            colors={props.colors}
           />
         );
       })}

@@ -1,9 +1,10 @@
 // The options of a logger categorical plot: bars over days or over bins of 0 to 100, with their tooltip.
 import type uPlot from 'uplot';
-import { chartPalette, type TextOf } from '../../monitor/index.js';
+import type { TextOf } from '../../monitor/index.js';
 import type { LoggerChart } from '../logger-chart.js';
 import { loggerTooltipPlugin } from './logger-tooltip-plugin.js';
 import {
+  axisStroke,
   AXIS_FONT,
   AXIS_TITLE_SIZE,
   grid,
@@ -46,7 +47,7 @@ export function categoricalPlotOptions(inputs: CategoricalPlotInputs): {
   };
   const xAxis: uPlot.Axis = {
     size: X_AXIS_SIZE,
-    stroke: chartPalette.darkGray,
+    stroke: axisStroke,
     font: AXIS_FONT,
     grid,
     ticks,
@@ -60,7 +61,7 @@ export function categoricalPlotOptions(inputs: CategoricalPlotInputs): {
   };
   const yAxis: uPlot.Axis = {
     size: Y_AXIS_SIZE,
-    stroke: chartPalette.darkGray,
+    stroke: axisStroke,
     font: AXIS_FONT,
     grid,
     ticks,

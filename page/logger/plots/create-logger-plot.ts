@@ -8,7 +8,6 @@ import { categoricalPlotOptions } from './categorical-plot.js';
 import { loadProfileChartOptions } from './load-profile-plot.js';
 import { scatterPlotOptions } from './scatter-plot.js';
 import { timePlotOptions } from './time-plot.js';
-import type { PageTextColors } from './flag-lanes-draw.js';
 import type { ZoomRange } from './zoom-reporter.js';
 
 export type LoggerPlotKind = 'profile' | 'scatter' | 'categorical' | 'time';
@@ -31,7 +30,6 @@ export interface LoggerPlotInputs {
   markers: () => readonly EventMarker[] | null;
   onZoom(range: ZoomRange | null): void;
   onRange?(min: number, max: number): void;
-  textColors(): PageTextColors;
 }
 
 export interface LoggerPlot {

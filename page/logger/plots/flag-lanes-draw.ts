@@ -1,32 +1,11 @@
 // The bars of the lane charts: one lane per shown flag, runs of "on" in the lane's colour, mismatches red.
 import type uPlot from 'uplot';
 import { chartPalette, findValueRuns, visibleSeriesIndices, type ValueSeries } from '../../monitor/index.js';
-import { canvasFont, clipped, pixelRatio } from './plot-style.js';
+import { canvasFont, clipped, pixelRatio, plotColors } from './plot-style.js';
 
 const INSET = 0.15;
 
-/** The page's text colour and its surface colour, which follow the theme. */
-export interface PageTextColors {
-  text: string;
-  surface: string;
-}
-
-/**
- * Reads the theme's colours from an element of the page. It forces the page's styles to be worked
- * out, so the page reads them once per theme, never at every draw.
- */
-export function readPageTextColors(element: Element): PageTextColors {
-  const style = getComputedStyle(element);
-  return {
-    text: style.getPropertyValue('--color-text').trim() || '#17202b',
-    surface: style.getPropertyValue('--color-surface').trim() || '#ffffff',
-  };
-}
-
-export function flagLanesDraw(
-  colors: readonly (string | undefined)[],
-  textColors: () => PageTextColors,
-): uPlot.Plugin {
+export function flagLanesDraw(colors: readonly (string | undefined)[]): uPlot.Plugin {
   return {
     hooks: {
       draw: (u) => {
@@ -65,7 +44,7 @@ export function flagLanesDraw(
             flush();
           });
           if (u.bbox.height / ratio / n < 12) return;
-          const { text, surface } = textColors();
+          const { text, surface } = plotColors();
           ctx.font = canvasFont(11);
           ctx.textAlign = 'left';
           ctx.textBaseline = 'middle';

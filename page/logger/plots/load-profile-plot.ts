@@ -3,7 +3,15 @@ import type uPlot from 'uplot';
 import { chartPalette, type TextOf } from '../../monitor/index.js';
 import type { LoggerChart } from '../logger-chart.js';
 import { labelStep } from './categorical-plot.js';
-import { AXIS_FONT, pixelRatio, placeBeside, plotAreaCss, X_AXIS_SIZE, Y_AXIS_SIZE } from './plot-style.js';
+import {
+  axisStroke,
+  AXIS_FONT,
+  pixelRatio,
+  placeBeside,
+  plotAreaCss,
+  X_AXIS_SIZE,
+  Y_AXIS_SIZE,
+} from './plot-style.js';
 
 type Profile = NonNullable<LoggerChart['profile']>;
 
@@ -48,7 +56,7 @@ export function loadProfileChartOptions(
   const days = profile.means.length;
   let box: HTMLDivElement | null = null;
   const hide = () => box?.classList.remove('chart-tooltip--shown');
-  const axisBase = { stroke: chartPalette.darkGray, font: AXIS_FONT, grid: { show: false } };
+  const axisBase = { stroke: axisStroke, font: AXIS_FONT, grid: { show: false } };
   const options: uPlot.Options = {
     width: size.width,
     height: size.height,

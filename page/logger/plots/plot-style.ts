@@ -7,8 +7,42 @@ export const X_AXIS_SIZE = 46;
 export const Y_AXIS_SIZE = 76;
 export const AXIS_TITLE_SIZE = 18;
 export const AXIS_FONT = '12px system-ui, sans-serif';
-export const grid = { stroke: chartPalette.lightGray, width: 1 };
-export const ticks = { stroke: chartPalette.darkGray, width: 1, size: 5 };
+/** The theme's colours the plots draw their axes, grid and canvas texts in. */
+export interface PlotColors {
+  axis: string;
+  grid: string;
+  text: string;
+  surface: string;
+}
+
+// The light theme's, until the page reads the theme's own.
+const colors: PlotColors = {
+  axis: chartPalette.darkGray,
+  grid: chartPalette.lightGray,
+  text: '#17202b',
+  surface: '#ffffff',
+};
+
+/**
+ * Reads the theme's colours from an element of the page. Reading forces the page's styles to be
+ * worked out, so the page does it once per theme, never at a draw; every plot then redraws.
+ */
+export function readPlotColors(element: Element): PlotColors {
+  const style = getComputedStyle(element);
+  const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
+  Object.assign(colors, {
+    axis: read('--chart-axis', chartPalette.darkGray),
+    grid: read('--chart-grid', chartPalette.lightGray),
+    text: read('--color-text', '#17202b'),
+    surface: read('--color-surface', '#ffffff'),
+  });
+  return { ...colors };
+}
+
+export const plotColors = (): Readonly<PlotColors> => colors;
+export const axisStroke = (): string => colors.axis;
+export const grid = { stroke: () => colors.grid, width: 1 };
+export const ticks = { stroke: axisStroke, width: 1, size: 5 };
 
 export const pixelRatio = (): number => globalThis.devicePixelRatio || 1;
 

@@ -8,6 +8,7 @@ import { loggerSeriesVisibility, rememberedShown } from './logger-series-visibil
 import { nearestPointTooltip, type AxisText } from './nearest-point-tooltip.js';
 import { packUiColorPlugin } from './pack-ui-color-plugin.js';
 import {
+  axisStroke,
   AXIS_FONT,
   AXIS_TITLE_SIZE,
   grid,
@@ -108,7 +109,7 @@ export function scatterPlotOptions(inputs: ScatterPlotInputs): {
       : text.title;
   const axis = (text: AxisText, size: number): uPlot.Axis => ({
     size,
-    stroke: chartPalette.darkGray,
+    stroke: axisStroke,
     font: AXIS_FONT,
     grid,
     ticks,

@@ -13,10 +13,11 @@ import { formatLoggerTimestamp } from '../format-logger-timestamp.js';
 import type { LoggerChart } from '../logger-chart.js';
 import { withAlpha } from '../logger-chart.js';
 import { eventMarkersDraw } from './event-markers-draw.js';
-import { flagLanesDraw, type PageTextColors } from './flag-lanes-draw.js';
+import { flagLanesDraw } from './flag-lanes-draw.js';
 import { loggerSeriesVisibility } from './logger-series-visibility.js';
 import { loggerTooltipPlugin } from './logger-tooltip-plugin.js';
 import {
+  axisStroke,
   AXIS_FONT,
   grid,
   plotAreaCss,
@@ -44,13 +45,12 @@ export interface TimePlotInputs {
   onZoom(range: ZoomRange | null): void;
   /** Told the x range whenever it is set. */
   onRange?(min: number, max: number): void;
-  textColors(): PageTextColors;
 }
 
 const shownCount = (u: uPlot) => Math.max(1, visibleSeriesIndices(u).length);
 
 function yAxis(chart: LoggerChart): uPlot.Axis {
-  const base = { size: Y_AXIS_SIZE, stroke: chartPalette.darkGray, font: AXIS_FONT };
+  const base = { size: Y_AXIS_SIZE, stroke: axisStroke, font: AXIS_FONT };
   if (chart.lanes) {
     return {
       ...base,
@@ -124,13 +124,7 @@ export function timePlotOptions(inputs: TimePlotInputs): {
     loggerSeriesVisibility(chart.key),
     eventMarkersDraw(inputs.markers),
   ];
-  if (chart.lanes)
-    plugins.push(
-      flagLanesDraw(
-        chart.series.map((s) => s.stroke),
-        inputs.textColors,
-      ),
-    );
+  if (chart.lanes) plugins.push(flagLanesDraw(chart.series.map((s) => s.stroke)));
   if (chart.view === 'heatmap' && chart.viewConfig) {
     plugins.push(deviationHeatmapPlugin(1, chart.series.length, chart.viewConfig.heatmapLimit));
   }
@@ -160,7 +154,7 @@ export function timePlotOptions(inputs: TimePlotInputs): {
       {
         size: X_AXIS_SIZE,
         space: 80,
-        stroke: chartPalette.darkGray,
+        stroke: axisStroke,
         font: AXIS_FONT,
         grid,
         ticks,
