@@ -216,6 +216,7 @@ export function LoggerPage() {
     <div
       className="logger-page"
       ref={pageRef}
+      data-page="logger"
       data-testid="logger-page"
       data-busy={busy || state.loading !== null}
     >
