@@ -224,7 +224,7 @@ describe('the logger page', () => {
           localStorage.setItem('lang', l);
           localStorage.setItem('theme', th);
         },
-        [lang, theme],
+        [lang, theme] as const,
       );
       await page.reload();
       await page.locator(`.app-frame.${theme}`).waitFor();
