@@ -249,7 +249,10 @@ const SCREENS: Screen[] = [
           page.evaluate(
             () =>
               document.querySelector('[data-testid="logger-page"]')?.getAttribute('data-busy') === 'false' &&
-              document.querySelectorAll('[data-testid^="logger-card-"] [data-drawn="true"]').length > 0,
+              [...document.querySelectorAll('[data-testid^="logger-card-"]')].every((card) =>
+                card.querySelector('[data-drawn="true"]'),
+              ) &&
+              document.querySelectorAll('[data-testid^="logger-card-"]').length > 0,
           ),
         )
         .toBe(true);
