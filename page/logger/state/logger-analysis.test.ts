@@ -96,4 +96,19 @@ describe('the analysis through the memo', () => {
     expect(result).toBeNull();
     expect(steps).toBe(3);
   });
+
+  it('rebuilds the daily throughput for the zoom, so that the card shows only the zoomed days', async () => {
+    const views = effectiveLoggerViews({
+      ...defaultLoggerViewChoices,
+      chartsView: 'advanced',
+      charge: 'daily',
+    });
+    const zoom = { from: START + 86400 + 3600, to: START + 2 * 86400 - 3600 };
+    const analysis = (await run(new LoggerMemo(), { ...inputs(views), zoom }, { count: 0 }))!;
+    const full = analysis.charts.find((c) => c.key === 'charge')!;
+    const zoomed = analysis.zoomed.get('charge')!;
+    expect(full.bars && 'ticks' in full.bars ? full.bars.ticks : []).toEqual(['03/01', '03/02']);
+    expect(zoomed.bars && 'ticks' in zoomed.bars ? zoomed.bars.ticks : []).toEqual(['03/02']);
+    expect([...analysis.zoomed.keys()]).toEqual(['charge']);
+  });
 });
