@@ -53,6 +53,22 @@ describe('the live charts page', () => {
         ),
       kinds,
     );
+  /** How many pixels of a plot's canvas have exactly the colour #rrggbb (grid lines are drawn pixel-aligned). */
+  const pixelsOf = (kind: string, color: string) =>
+    page.evaluate(
+      ([k, c]) => {
+        const canvas = document.querySelector<HTMLCanvasElement>(`[data-chart-key="${k}"] canvas`)!;
+        const rgb = [1, 3, 5].map((i) => parseInt(c!.slice(i, i + 2), 16));
+        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4) {
+          if (data[i] === rgb[0] && data[i + 1] === rgb[1] && data[i + 2] === rgb[2] && data[i + 3] === 255)
+            count++;
+        }
+        return count;
+      },
+      [kind, color],
+    );
   const login = (mode: string, password: string) =>
     page.evaluate(([m, p]) => window.appAccess.login(m!, p!), [mode, password]);
   const logout = () => page.evaluate(() => window.appAccess.logout());
@@ -330,6 +346,9 @@ describe('the live charts page', () => {
       .toBe('Напряжения ячеек, мВ');
     expect(await page.getByTestId('chart-card-voltage').locator('h2').textContent()).toBe('Напряжение, В');
     expect(await page.getByRole('button', { name: 'Очистить данные графиков' }).count()).toBe(1);
+    // The grid takes the dark theme's own colour, not the light theme's light gray.
+    await expect.poll(() => pixelsOf('voltage', '#28313c'), { timeout: 5000 }).toBeGreaterThan(100);
+    expect(await pixelsOf('voltage', '#e5e7eb')).toBe(0);
     await page.waitForTimeout(1200);
     await screenshot(page, 'charts-dark-ru');
     await page.getByRole('button', { name: 'Сбросить расположение и виды графиков' }).click();

@@ -37,17 +37,39 @@ export function timeTickLabel(tick: number, max: number, step: number, translate
 const plotWidthCss = (u: uPlot) => u.bbox.width / (window.devicePixelRatio || 1);
 const plotHeightCss = (u: uPlot) => u.bbox.height / (window.devicePixelRatio || 1);
 
-const grid = { stroke: chartPalette.lightGray, width: 1 };
-const ticks = { stroke: chartPalette.darkGray, width: 1, size: 5 };
+/** The colours of axis lines, ticks and labels, and of the grid. */
+export interface AxisColors {
+  axis: string;
+  grid: string;
+}
 
-export function timeAxis(translate: TextOf): uPlot.Axis {
+export const defaultAxisColors: Readonly<AxisColors> = {
+  axis: chartPalette.darkGray,
+  grid: chartPalette.lightGray,
+};
+
+/** The frame's chart colours in force at an element, so that the dark theme gets a dark grid. */
+export function axisColorsAt(element: Element | null): AxisColors {
+  if (!element) return { ...defaultAxisColors };
+  const style = getComputedStyle(element);
+  const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
+  return {
+    axis: read('--chart-axis', defaultAxisColors.axis),
+    grid: read('--chart-grid', defaultAxisColors.grid),
+  };
+}
+
+const gridOf = (colors: AxisColors) => ({ stroke: colors.grid, width: 1 });
+const ticksOf = (colors: AxisColors) => ({ stroke: colors.axis, width: 1, size: 5 });
+
+export function timeAxis(translate: TextOf, colors: AxisColors = defaultAxisColors): uPlot.Axis {
   return {
     scale: 'x',
-    stroke: chartPalette.darkGray,
+    stroke: colors.axis,
     size: TIME_AXIS_SIZE,
     space: TICK_SPACE,
-    grid,
-    ticks,
+    grid: gridOf(colors),
+    ticks: ticksOf(colors),
     splits: (u, _i, min, max) => timeTicks(min, max, timeTickStep(min, max, plotWidthCss(u))),
     values: (u, splits) => {
       const { min, max } = u.scales.x ?? {};
@@ -59,14 +81,14 @@ export function timeAxis(translate: TextOf): uPlot.Axis {
 }
 
 /** The share view's axis: 0, 25, 50, 75 and 100 % of the time range. */
-export function percentAxis(translate: TextOf): uPlot.Axis {
+export function percentAxis(translate: TextOf, colors: AxisColors = defaultAxisColors): uPlot.Axis {
   const percent = translate('unit.percent', '%');
   return {
     scale: 'x',
-    stroke: chartPalette.darkGray,
+    stroke: colors.axis,
     size: TIME_AXIS_SIZE,
-    grid,
-    ticks,
+    grid: gridOf(colors),
+    ticks: ticksOf(colors),
     splits: (_u, _i, min, max) => [0, 0.25, 0.5, 0.75, 1].map((f) => min + f * (max - min)),
     values: (_u, splits) => splits.map((_v, k) => `${k * 25} ${percent}`),
   };
@@ -79,16 +101,18 @@ export interface ValueAxisOptions {
   showGrid: boolean;
   /** Tick steps of the scale; none for the plotting library's own. */
   incrs?: readonly number[] | null;
+  colors?: AxisColors;
 }
 
 export function valueAxis(options: ValueAxisOptions): uPlot.Axis {
+  const colors = options.colors ?? defaultAxisColors;
   const axis: uPlot.Axis = {
     scale: options.scale,
     side: options.side === 'left' ? 3 : 1,
     size: AXIS_SIZE,
-    stroke: chartPalette.darkGray,
-    grid: options.showGrid ? grid : { show: false },
-    ticks,
+    stroke: colors.axis,
+    grid: options.showGrid ? gridOf(colors) : { show: false },
+    ticks: ticksOf(colors),
     values: (_u, splits) =>
       splits.map((v) => (v === null || v === undefined ? '' : v.toFixed(options.decimals))),
   };
@@ -122,7 +146,9 @@ export function rowAxis(options: {
   end: number;
   thin: boolean;
   showGrid: boolean;
+  colors?: AxisColors;
 }): uPlot.Axis {
+  const colors = options.colors ?? defaultAxisColors;
   const visibleRows = (u: uPlot) => {
     const rows: number[] = [];
     for (let i = options.first; i < Math.min(options.end, u.series.length); i++) {
@@ -134,8 +160,8 @@ export function rowAxis(options: {
     scale: options.scale,
     side: options.side === 'left' ? 3 : 1,
     size: AXIS_SIZE,
-    stroke: chartPalette.darkGray,
-    grid: options.showGrid ? grid : { show: false },
+    stroke: colors.axis,
+    grid: options.showGrid ? gridOf(colors) : { show: false },
     ticks: { show: false },
     splits: (u) => {
       const rows = visibleRows(u);

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { rowLabelEvery, timeTickLabel, timeTickStep, timeTicks, valueIncrements } from './chart-axes.js';
 import { cardTitle } from './chart-card-title.js';
 import { ChartHistoryStore } from './chart-history-store.js';
-import { cardHeight, groupViewEntries } from './chart-options.js';
+import {
+  buildChartOptions,
+  cardHeight,
+  groupViewEntries,
+  type ChartOptionsContext,
+} from './chart-options.js';
 import {
   effectiveViews,
   effectiveWindow,
@@ -14,6 +19,7 @@ import { boardCellSlots, fixedRange, spreadRange, widenForOutliers } from './cha
 import { buildChartSeries } from './chart-series.js';
 import { defaultChartViews, type ChartViews } from './chart-views.js';
 import { memoryKeyValueStorage } from './key-value-storage.js';
+import { MeasurementCursorStore } from './measurement-cursor-store.js';
 import { englishText } from './message-text.js';
 import { forgetVisibility, rememberVisibility } from './series-visibility.js';
 
@@ -197,6 +203,48 @@ describe('series and cards', () => {
       { kind: 'temp', first: 4, end: 7 },
     ]);
   });
+
+  it.each([
+    ['voltage', null, 'states'],
+    ['cells', 'temp', 'states'],
+    ['digital', null, 'states'],
+    ['balance', null, 'share'],
+  ] as const)(
+    'draws the axes of %s (+ %s) in the chart colours of the theme around the plot',
+    (kind, partner, balanceView) => {
+      const container = document.createElement('div');
+      container.style.setProperty('--chart-axis', '#8d98a7');
+      container.style.setProperty('--chart-grid', '#28313c');
+      document.body.appendChild(container);
+      const ctx: ChartOptionsContext = {
+        translate: englishText,
+        data: history([[3300]]).data,
+        cellCount: 1,
+        views: views(),
+        balanceView,
+        scaleMode: 'auto',
+        boardId: '',
+        digitalLayout: { di: 1, do: 1, pdo: 0, bal: 2 },
+        size: 2,
+        visibilityKey: kind,
+        cursors: {
+          store: new MeasurementCursorStore(true, 'window'),
+          formatTime: String,
+          signalLabel: '',
+          timeLabel: '',
+          sampleHint: '',
+          formatInterval: String,
+        },
+      };
+      const axes = buildChartOptions(kind, partner, container, ctx).axes!;
+      container.remove();
+      const visible = axes.filter((a) => a.stroke !== 'transparent');
+      expect(visible.map((a) => a.stroke)).toEqual(visible.map(() => '#8d98a7'));
+      const grids = visible.flatMap((a) => (a.grid?.show === false ? [] : [a.grid?.stroke]));
+      expect(grids.length).toBeGreaterThan(0);
+      expect(grids).toEqual(grids.map(() => '#28313c'));
+    },
+  );
 
   it('gives lane charts room for every lane', () => {
     expect(cardHeight('cells', 4, null)).toBe(640);

@@ -1,7 +1,16 @@
 // The plot options of one chart card, alone or combined: size, scales, axes, cursor and plugins.
 import type uPlot from 'uplot';
 import type { DigitalLayout } from '../../shared/telemetry/index.js';
-import { AXIS_SIZE, hiddenRightAxis, percentAxis, rowAxis, timeAxis, valueAxis } from './chart-axes.js';
+import {
+  AXIS_SIZE,
+  axisColorsAt,
+  hiddenRightAxis,
+  percentAxis,
+  rowAxis,
+  timeAxis,
+  valueAxis,
+  type AxisColors,
+} from './chart-axes.js';
 import { chartSeriesCount } from './chart-data-builder.js';
 import type { ChartHistoryData } from './chart-history-data.js';
 import { chartLanes } from './chart-lanes.js';
@@ -116,9 +125,11 @@ function memberAxis(
   side: 'left' | 'right',
   showGrid: boolean,
   heatmap: GroupViewEntry | undefined,
+  colors: AxisColors,
 ): uPlot.Axis {
   if (heatmap) {
-    return rowAxis({ scale, side, first: heatmap.first, end: heatmap.end, thin: true, showGrid: false });
+    const { first, end } = heatmap;
+    return rowAxis({ scale, side, first, end, thin: true, showGrid: false, colors });
   }
   const view = chartViewOf(member, ctx.views);
   let decimals = chartKindInfo[member].precision ?? 0;
@@ -129,7 +140,7 @@ function memberAxis(
     decimals = groupViewConfig[member].derivedPrecision;
     incrs = groupViewConfig[member].spreadSteps;
   }
-  return valueAxis({ scale, side, decimals, showGrid, incrs });
+  return valueAxis({ scale, side, decimals, showGrid, incrs, colors });
 }
 
 /** The plot options of a card; the caller adds the series and the band fills. */
@@ -142,6 +153,7 @@ export function buildChartOptions(
   const width = containerWidth(container);
   const height = cardHeight(kind, ctx.size, ctx.digitalLayout);
   const t = ctx.translate;
+  const colors = axisColorsAt(container);
   const sync = { key: CURSOR_SYNC_KEY, scales: ['x', null] as [string, null] };
 
   if (isLaneChart(kind)) {
@@ -166,8 +178,16 @@ export function buildChartOptions(
         y: { auto: true, range: (u) => [0, Math.max(1, visibleSeriesIndices(u).length)] },
       },
       axes: [
-        share ? percentAxis(t) : timeAxis(t),
-        rowAxis({ scale: 'y', side: 'left', first: 1, end: lanes.length + 1, thin: false, showGrid: !share }),
+        share ? percentAxis(t, colors) : timeAxis(t, colors),
+        rowAxis({
+          scale: 'y',
+          side: 'left',
+          first: 1,
+          end: lanes.length + 1,
+          thin: false,
+          showGrid: !share,
+          colors,
+        }),
         hiddenRightAxis('y'),
       ],
       series: [],
@@ -193,13 +213,13 @@ export function buildChartOptions(
     ...heatmaps.map((h) => deviationHeatmapPlugin(h.first, h.end, groupViewConfig[h.kind].heatmapLimit, 1)),
   ];
   const scales: uPlot.Scales = { x: { time: false, auto: false } };
-  const axes: uPlot.Axis[] = [timeAxis(t)];
+  const axes: uPlot.Axis[] = [timeAxis(t, colors)];
   members.forEach((member, m) => {
     const key = partner ? (m === 0 ? 'left' : 'right') : 'y';
     const heatmap = heatmaps.find((h) => h.kind === member);
     const range = valueRange(member, ctx, heatmap);
     scales[key] = range ? { auto: true, range } : { auto: true };
-    axes.push(memberAxis(member, ctx, key, m === 0 ? 'left' : 'right', m === 0, heatmap));
+    axes.push(memberAxis(member, ctx, key, m === 0 ? 'left' : 'right', m === 0, heatmap, colors));
   });
   if (!partner) axes.push(hiddenRightAxis('y'));
   return {

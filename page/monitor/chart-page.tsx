@@ -22,7 +22,15 @@ import {
 } from 'react';
 import { deviceIdentityStore, recorderStream } from '../../shared/stores/index.js';
 import type { DigitalLayout } from '../../shared/telemetry/index.js';
-import { Button, DropDown, SegmentedControl, useAccess, useLang, useTranslate } from '../frame/index.js';
+import {
+  Button,
+  DropDown,
+  SegmentedControl,
+  useAccess,
+  useLang,
+  useTheme,
+  useTranslate,
+} from '../frame/index.js';
 import { cardTitle } from './chart-card-title.js';
 import { ChartCard } from './chart-card.js';
 import { exportChartCsv } from './chart-csv-export.js';
@@ -91,6 +99,7 @@ const sameLayout = (a: DigitalLayout | null, b: DigitalLayout | null) =>
 export function ChartPage() {
   const t = useTranslate();
   const { lang } = useLang();
+  const { theme } = useTheme();
   const { mode } = useAccess();
   const client = mode === 'client';
   const recorder = useSyncExternalStore(recorderStream.subscribe, recorderStream.getSnapshot);
@@ -196,6 +205,7 @@ export function ChartPage() {
     });
   }, [shown]);
 
+  // The axes take the theme's colours when they are built, so a theme change builds them again.
   useEffect(() => {
     plots.build({
       cards,
@@ -207,7 +217,7 @@ export function ChartPage() {
       digitalLayout: counts.digitalLayout,
       cursors: cursorTexts,
     });
-  }, [plots, cards, t, drawnViews, balanceView, scaleMode, boardId, counts, cursorTexts]);
+  }, [plots, cards, t, drawnViews, balanceView, scaleMode, boardId, counts, cursorTexts, theme]);
 
   const changeLayout = useCallback((next: ChartLayout) => {
     setLayout(next);
