@@ -30,7 +30,7 @@ export function chartExportBaseName(identity: { boardId: string; uid: string }, 
 export function createChartCsvExport(deps: ChartCsvExportDeps): () => Promise<void> {
   return async () => {
     const { data, digitalLayout } = deps.history.getSnapshot();
-    const release = deps.history.holdTrimming();
+    let release = () => {};
     let files: ChartExportFiles | null = null;
     let id: string | null = null;
     try {
@@ -38,6 +38,8 @@ export function createChartCsvExport(deps: ChartCsvExportDeps): () => Promise<vo
       if (!files) throw new Error('The chart file service is not available');
       id = await files.beginExport(chartExportBaseName(deps.identity(), deps.now()));
       if (id === null) return;
+      // Held from here only: the walk needs stable indices, the dialog may stay open for a long time.
+      release = deps.history.holdTrimming();
       for (const chunk of chartCsvChunks(data, digitalLayout)) await files.writeExport(id, chunk);
       const written = id;
       id = null;

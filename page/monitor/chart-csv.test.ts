@@ -5,6 +5,7 @@ import { buildChartCsv, chartCsvChunks } from './chart-csv.js';
 import { chartExportBaseName, createChartCsvExport, type ChartExportFiles } from './chart-csv-export.js';
 import { ChartHistoryStore } from './chart-history-store.js';
 import { emptyChartHistoryData } from './chart-history-data.js';
+import { HISTORY_LIMIT, HISTORY_SLACK } from './history-column.js';
 import { analogLine, digitalLine, headerLines, infoLine } from './test-support/recorder-lines.js';
 
 function recorded(lines: [string, number | undefined][]) {
@@ -139,6 +140,61 @@ describe('chart CSV export', () => {
     await e.run();
     expect(e.calls.slice(1)).toEqual(['cancel e2']);
     expect(e.errors).toEqual(['charts.exportError Failed to export chart data']);
+  });
+
+  it('keeps the history trimmed while the save dialog is open, and holds it only while the pieces are written', async () => {
+    const store = new ChartHistoryStore(() => ({ onMessage: null, parseText: () => [] }));
+    const analog = (t: number) =>
+      store.appendAnalog(
+        {
+          v: [],
+          v_pack: 52000,
+          v_fuse: null,
+          v_ch: null,
+          v_load: null,
+          i: null,
+          i_chg: null,
+          v_chg: null,
+          t: [],
+          t_cont: [],
+          t_conn: [],
+          h_env_in: null,
+          t_env_in: null,
+          t_env_out: null,
+          accel: [],
+        },
+        t,
+      );
+    let k = 0;
+    const next = () => analog(k++ * 0.1);
+    while (k < HISTORY_LIMIT + HISTORY_SLACK) next();
+    const samples = () => store.getSnapshot().data.voltage.time.length;
+    let open: (id: string) => void = () => {};
+    const heldDuringWrite: number[] = [];
+    const run = createChartCsvExport({
+      history: store,
+      identity: () => ({ boardId: '', uid: '' }),
+      files: () => ({
+        beginExport: () => new Promise<string>((resolve) => (open = resolve)),
+        writeExport: async () => {
+          next();
+          heldDuringWrite.push(samples());
+        },
+        finishExport: async () => true,
+        cancelExport: async () => {},
+      }),
+      showError: () => {},
+      now: () => new Date(2025, 2, 21),
+    })();
+    next();
+    expect(samples()).toBe(HISTORY_LIMIT);
+    while (samples() < HISTORY_LIMIT + HISTORY_SLACK) next();
+    open('e1');
+    await run;
+    // Nothing was trimmed under the walk: the first piece saw every sample appended since.
+    expect(heldDuringWrite[0]).toBe(HISTORY_LIMIT + HISTORY_SLACK + 1);
+    next();
+    expect(samples()).toBe(HISTORY_LIMIT);
   });
 
   it.each([
