@@ -37,27 +37,40 @@ async function confirmDialog(page: Page, title: string, button: string) {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Resolves once `count` more device messages of a kind (and TLD type) have reached the page. */
+/**
+ * Resolves once `count` more device messages of a kind (and TLD type) have reached the page; fails with
+ * what it saw after `ms`, so a stream that stopped shows as such rather than as the test's own time-out.
+ */
 function messagesSeen(
   page: Page,
   kind: 'csv-line' | 'tld-frame',
   count: number,
   type?: number,
+  ms = 15_000,
 ): Promise<void> {
   return page.evaluate(
-    ({ kind, count, type }) =>
-      new Promise<void>((resolve) => {
+    ({ kind, count, type, ms }) =>
+      new Promise<void>((resolve, reject) => {
         let seen = 0;
+        const timer = setTimeout(() => {
+          off();
+          reject(
+            new Error(
+              `${seen} of ${count} ${kind} messages${type === undefined ? '' : ` of type ${type}`} in ${ms} ms`,
+            ),
+          );
+        }, ms);
         const off = window.bms.onMessage((message) => {
           if (message.kind !== kind) return;
           if (type !== undefined && (message.kind !== 'tld-frame' || message.payload[0] !== type)) return;
           if (++seen >= count) {
+            clearTimeout(timer);
             off();
             resolve();
           }
         });
       }),
-    { kind, count, type },
+    { kind, count, type, ms },
   );
 }
 
