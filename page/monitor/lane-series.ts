@@ -63,32 +63,33 @@ function barPixels(u: uPlot, seriesIdx: number): { top: number; height: number }
  */
 export const buildLaneStatePaths: uPlot.Series.PathBuilder = (u, seriesIdx, idx0, idx1) => {
   const bar = barPixels(u, seriesIdx);
-  if (!bar) return null;
-  const times = u.data[0] as unknown as ValueSeries;
-  const values = u.data[seriesIdx] as unknown as ValueSeries;
+  const sx = u.scales.x;
+  if (!bar || !sx || sx.min == null || sx.max == null || !(sx.max > sx.min)) return null;
+  const times = u.data[0] as unknown as ArrayLike<number>;
+  const values = u.data[seriesIdx] as unknown as ArrayLike<number | null | undefined>;
   const fill = new Path2D();
-  const x = (i: number) => u.valToPos(times.at(i) as number, 'x', true);
+  // The time scale is linear: a time's position is worked out here rather than asked of the plot per
+  // run, which at hundreds of lanes of thousands of runs was most of the drawing.
+  const kx = u.bbox.width / (sx.max - sx.min);
+  const x0 = sx.min;
+  const plotLeft = u.bbox.left;
   let left = NaN;
   let right = NaN;
-  const addRun = (from: number, to: number) => {
-    const l = x(from);
-    const r = Math.max(x(to), l + 1);
+  let start = -1;
+  for (let i = idx0; i <= idx1; i++) {
+    const on = (values[i] ?? 0) > 0;
+    if (on && start < 0) start = i;
+    if (start < 0 || (on && i !== idx1)) continue;
+    const l = plotLeft + (times[start]! - x0) * kx;
+    const r = Math.max(plotLeft + (times[i]! - x0) * kx, l + 1);
+    start = -1;
     if (left === left && l - right < 1) {
       right = Math.max(right, r);
-      return;
+      continue;
     }
     if (left === left) fill.rect(left, bar.top, right - left, bar.height);
     left = l;
     right = r;
-  };
-  let start = -1;
-  for (let i = idx0; i <= idx1; i++) {
-    const on = (valueAt(values, i) ?? 0) > 0;
-    if (on && start < 0) start = i;
-    if (start >= 0 && (!on || i === idx1)) {
-      addRun(start, i);
-      start = -1;
-    }
   }
   if (left === left) fill.rect(left, bar.top, right - left, bar.height);
   return { stroke: null, fill, clip: null, flags: 0 };
