@@ -258,6 +258,7 @@ export async function startApp(
               currentVersion: APP_VERSION,
               http,
               downloadFolder: path.join(paths.userDataPath, 'app-update'),
+              env: childEnv,
               quit: () => {
                 lock.release();
                 void appShell.close().then(() => exit(0));

@@ -26,20 +26,23 @@ async function setUp(feedManifest: (base: string) => object) {
   });
   const folder = path.join(mkdtempSync(path.join(os.tmpdir(), 'ampora-winupd-')), 'app-update');
   const ran: string[] = [];
+  let runEnv: Record<string, string> | null = null;
   let quits = 0;
   const updater = new WindowsInstallerUpdater({
     currentVersion: '1.15.0',
     http: new NodeHttpsClient({ ca: server.ca }),
     downloadFolder: folder,
-    runInstaller: async (file) => {
+    env: { PATH: '/usr/bin' },
+    runInstaller: async (file, env) => {
       ran.push(file);
+      runEnv = env;
     },
     quit: () => quits++,
   });
   const events: InstallerUpdaterEvent[] = [];
   updater.onEvent((e) => events.push(e));
   updater.setFeedUrl(`${server.url}/feed/`);
-  return { updater, events, folder, ran, quits: () => quits };
+  return { updater, events, folder, ran, quits: () => quits, runEnv: () => runEnv };
 }
 
 const files = (base: string, over: object = {}) => [
@@ -48,7 +51,7 @@ const files = (base: string, over: object = {}) => [
 
 describe('WindowsInstallerUpdater', () => {
   it('downloads and verifies the installer, and runs it only when asked to install', async () => {
-    const { updater, events, folder, ran, quits } = await setUp((base) => ({
+    const { updater, events, folder, ran, quits, runEnv } = await setUp((base) => ({
       version: '1.16.0',
       files: files(base),
     }));
@@ -62,6 +65,8 @@ describe('WindowsInstallerUpdater', () => {
     expect(ran).toEqual([]);
     await updater.quitAndInstall();
     expect(ran).toEqual([path.join(folder, 'Ampora-Setup-1.16.0.exe')]);
+    // The installer gets the environment it was given (the one without secrets), not the process's own.
+    expect(runEnv()).toEqual({ PATH: '/usr/bin' });
     expect(quits()).toBe(1);
   });
 

@@ -18,8 +18,10 @@ export interface WindowsInstallerUpdaterOptions {
   http: HttpClient;
   /** Where installers are downloaded ("app-update" in the user-data folder). */
   downloadFolder: string;
+  /** The environment the installer starts with: without the application's secrets. */
+  env: Record<string, string>;
   /** Starts the installer on its own; the application quits right after. */
-  runInstaller?(file: string): Promise<void>;
+  runInstaller?(file: string, env: Record<string, string>): Promise<void>;
   quit(): void;
 }
 
@@ -55,9 +57,9 @@ export function feedInstaller(manifest: unknown): VerifiedInstaller {
   return { url, sha256: file.sha256.toLowerCase(), size };
 }
 
-function runDetached(file: string): Promise<void> {
+function runDetached(file: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(file, [], { detached: true, stdio: 'ignore', shell: false });
+    const child = spawn(file, [], { detached: true, stdio: 'ignore', shell: false, env });
     child.once('error', reject);
     child.once('spawn', () => {
       child.unref();
@@ -141,7 +143,7 @@ export class WindowsInstallerUpdater implements InstallerUpdater {
       this.downloaded = null;
       throw new Error('Downloaded update does not match its checksum');
     }
-    await (this.options.runInstaller ?? runDetached)(downloaded.file);
+    await (this.options.runInstaller ?? runDetached)(downloaded.file, this.options.env);
     this.options.quit();
   }
 }
