@@ -2,8 +2,8 @@
 import type { FirmwareApi, TestReportsApi } from '../../bridge/window-api.js';
 import { deviceIdentityStore, recorderStream } from '../../shared/stores/index.js';
 import { telemetryService } from '../../shared/telemetry/index.js';
+import { localPreferences } from '../frame/index.js';
 import { animationFrames, systemClock, type BoardTestServices } from './board-test/board-test-services.js';
-import { localTestPreferences } from './board-test/test-preferences.js';
 import { TestPageView } from './board-test/test-page-view.js';
 
 let pageServices: BoardTestServices | null = null;
@@ -14,7 +14,7 @@ function boardTestServices(): BoardTestServices {
     telemetry: telemetryService,
     identity: deviceIdentityStore,
     recorder: recorderStream,
-    storage: localTestPreferences,
+    storage: localPreferences,
     testReports: apis.testReports,
     firmware: apis.firmware,
     clock: systemClock,

@@ -21,6 +21,7 @@ export {
   type LanguageOption,
 } from './language-context.js';
 export { ThemeContext, ThemeProvider, useTheme } from './theme-context.js';
+export { localPreferences, type PreferenceStorage } from './preference-storage.js';
 export { AccessContext, AccessProvider, useAccess, type AccessState } from './access-context.js';
 export { messagesEn, type MessageKey } from './messages-en.js';
 export { messagesRu } from './messages-ru.js';

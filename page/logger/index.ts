@@ -31,7 +31,6 @@ export { loggerFieldLabel, loggerFieldLabels } from './logger-field-labels.js';
 export { loggerFieldColors } from './logger-field-colors.js';
 export { buildDewPointSeries, dewPoint, type DewPointSeries } from './dew-point.js';
 export { socAtTimes } from './soc-at-times.js';
-export type { LoggerPreferences } from './logger-preferences.js';
 
 // Time zone and time range.
 export {

@@ -9,7 +9,7 @@ import {
   type VoltageView,
 } from '../monitor/index.js';
 import type { LoggerChartGroup, LoggerChartKey } from './logger-chart-groups.js';
-import type { LoggerPreferences } from './logger-preferences.js';
+import type { PreferenceStorage } from '../frame/index.js';
 
 export const socViews = ['time', 'cycles', 'range', 'imbalance'] as const;
 export const counterViews = ['time', 'daily'] as const;
@@ -171,7 +171,7 @@ export const defaultLoggerViewChoices: Readonly<LoggerViewChoices> = {
   chartsView: 'basic',
 };
 
-function read(storage: LoggerPreferences, row: LoggerViewRowKey): string {
+function read(storage: PreferenceStorage, row: LoggerViewRowKey): string {
   try {
     const stored = storage.get(rows[row].storageKey);
     return isOption(row, stored) ? stored! : rows[row].fallback;
@@ -181,7 +181,7 @@ function read(storage: LoggerPreferences, row: LoggerViewRowKey): string {
 }
 
 /** Every stored choice, each one of its options or else its default. */
-export function loadLoggerViewChoices(storage: LoggerPreferences): LoggerViewChoices {
+export function loadLoggerViewChoices(storage: PreferenceStorage): LoggerViewChoices {
   const choice = <T extends string>(row: LoggerViewRowKey) => read(storage, row) as T;
   return {
     series: {
@@ -205,7 +205,7 @@ export function setLoggerViewChoice(
   choices: LoggerViewChoices,
   row: LoggerViewRowKey,
   value: string,
-  storage: LoggerPreferences,
+  storage: PreferenceStorage,
 ): LoggerViewChoices {
   if (!isOption(row, value)) return choices;
   try {
@@ -222,7 +222,7 @@ export function setLoggerViewChoice(
 /** Every choice back to its default, each stored; the charts view stays as chosen. */
 export function resetLoggerViewChoices(
   choices: LoggerViewChoices,
-  storage: LoggerPreferences,
+  storage: PreferenceStorage,
 ): LoggerViewChoices {
   let next = choices;
   for (const row of Object.keys(rows) as LoggerViewRowKey[]) {

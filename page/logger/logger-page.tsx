@@ -13,6 +13,7 @@ import type { LoggerHeadsImport } from '../../bridge/records.js';
 import { useOutletContext } from 'react-router';
 import {
   Button,
+  localPreferences as storage,
   packagePathOfPort,
   SegmentedControl,
   Spinner,
@@ -52,7 +53,6 @@ import type { ParsedLoggerFile } from './parse-logger-csv.js';
 import { fullRange, lastHoursRange, selectedSpan } from './quick-ranges.js';
 import { rangeBounds } from './range-values.js';
 import { showImportFault } from './state/import-faults.js';
-import { localLoggerPreferences as storage } from './state/local-preferences.js';
 import { loadLoggerLayout, storeLoggerLayout } from './state/logger-layout.js';
 import { loggerMemo } from './state/logger-memo.js';
 import { AUTO_LOAD_KEY, LoggerPageStore } from './state/logger-page-store.js';

@@ -1,5 +1,5 @@
 // The time-zone choices of the logger page: the stored zone, the option list and its labels.
-import type { LoggerPreferences } from './logger-preferences.js';
+import type { PreferenceStorage } from '../frame/index.js';
 import type { TextOf } from '../monitor/index.js';
 import { timeZoneNames } from './time-zone-names.js';
 import { formatUtcOffset, isSupportedTimeZone, systemTimeZone, zoneOffsetMs } from './zoned-time.js';
@@ -7,12 +7,12 @@ import { formatUtcOffset, isSupportedTimeZone, systemTimeZone, zoneOffsetMs } fr
 export const LOGGER_TIME_ZONE_KEY = 'loggerPage.timeZone.v1';
 
 /** The stored zone when the platform accepts it, else the system zone. */
-export function loadLoggerTimeZone(storage: LoggerPreferences): string {
+export function loadLoggerTimeZone(storage: PreferenceStorage): string {
   const stored = storage.get(LOGGER_TIME_ZONE_KEY);
   return stored && isSupportedTimeZone(stored) ? stored : systemTimeZone;
 }
 
-export function storeLoggerTimeZone(storage: LoggerPreferences, zone: string): void {
+export function storeLoggerTimeZone(storage: PreferenceStorage, zone: string): void {
   storage.set(LOGGER_TIME_ZONE_KEY, zone);
 }
 

@@ -13,7 +13,7 @@ import {
   storeChartLayout,
   type ChartLayout,
 } from './chart-layout.js';
-import { memoryKeyValueStorage } from './key-value-storage.js';
+import { MemoryPreferences } from '../frame/test-support/memory-preferences.js';
 
 const layoutWith = (patch: Partial<ChartLayout>): ChartLayout => ({ ...defaultChartLayout(), ...patch });
 
@@ -68,18 +68,18 @@ describe('stored layout', () => {
     ['text that does not parse', { 'chartPage.layout.v4': '{' }],
     ['a list', { 'chartPage.layout.v4': '[1]' }],
   ])('gives the default layout for %s', (_name, entries) => {
-    expect(loadChartLayout(memoryKeyValueStorage(entries))).toEqual(defaultChartLayout());
+    expect(loadChartLayout(new MemoryPreferences(entries))).toEqual(defaultChartLayout());
   });
 
   it('reads the older key when the current one holds nothing, and stores under the current one', () => {
-    const storage = memoryKeyValueStorage({
+    const storage = new MemoryPreferences({
       'chartPage.layout.v3': JSON.stringify({ order: [], sizes: { power: 1 } }),
     });
     const layout = loadChartLayout(storage);
     expect(layout.sizes.power).toBe(1);
     storeChartLayout(storage, setCardSize(layout, 'power', 4));
     expect(loadChartLayout(storage).sizes.power).toBe(4);
-    expect(storage.entries.get('chartPage.layout.v3')).toContain('"power":1');
+    expect(storage.values.get('chartPage.layout.v3')).toContain('"power":1');
   });
 });
 

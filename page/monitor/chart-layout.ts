@@ -1,6 +1,6 @@
 // The live charts' card layout: order, sizes and combined pairs, stored and read back sanitised.
 import { basicChartKeys, chartKeys, isChartKey, isLaneChart, type ChartKey } from './chart-kinds.js';
-import type { KeyValueStorage } from './key-value-storage.js';
+import type { PreferenceStorage } from '../frame/index.js';
 
 export const cardSizes = [1, 2, 4] as const;
 export type CardSize = (typeof cardSizes)[number];
@@ -79,7 +79,7 @@ export function sanitizeChartLayout(stored: unknown): ChartLayout {
   return { order, sizes, combined };
 }
 
-export function loadChartLayout(storage: KeyValueStorage): ChartLayout {
+export function loadChartLayout(storage: PreferenceStorage): ChartLayout {
   const text = storage.get(LAYOUT_STORAGE_KEY) ?? storage.get(OLDER_LAYOUT_STORAGE_KEY);
   if (text === null) return defaultChartLayout();
   try {
@@ -89,7 +89,7 @@ export function loadChartLayout(storage: KeyValueStorage): ChartLayout {
   }
 }
 
-export function storeChartLayout(storage: KeyValueStorage, layout: ChartLayout): void {
+export function storeChartLayout(storage: PreferenceStorage, layout: ChartLayout): void {
   storage.set(LAYOUT_STORAGE_KEY, JSON.stringify(layout));
 }
 

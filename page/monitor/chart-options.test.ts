@@ -18,7 +18,7 @@ import {
 import { boardCellSlots, fixedRange, spreadRange, widenForOutliers } from './chart-scales.js';
 import { buildChartSeries } from './chart-series.js';
 import { defaultChartViews, type ChartViews } from './chart-views.js';
-import { memoryKeyValueStorage } from './key-value-storage.js';
+import { MemoryPreferences } from '../frame/test-support/memory-preferences.js';
 import { MeasurementCursorStore } from './measurement-cursor-store.js';
 import { englishText } from './message-text.js';
 import { forgetVisibility, rememberVisibility } from './series-visibility.js';
@@ -255,7 +255,7 @@ describe('series and cards', () => {
 
 describe('page preferences', () => {
   it('reads stored choices, each outside its list as the default', () => {
-    const storage = memoryKeyValueStorage({
+    const storage = new MemoryPreferences({
       'chartPage.displayWindowSec.v1': '1800',
       'chartPage.valueScaleMode.v1': 'Fixed',
       'chartPage.cellsView.v1': 'heatmap',
@@ -264,7 +264,7 @@ describe('page preferences', () => {
     });
     expect([loadDisplayWindow(storage), loadScaleMode(storage)]).toEqual([1800, 'auto']);
     expect(loadChartViews(storage)).toEqual(views({ cells: 'heatmap', voltage: 'resistance' }));
-    expect(loadDisplayWindow(memoryKeyValueStorage({ 'chartPage.displayWindowSec.v1': '45' }))).toBe(30);
+    expect(loadDisplayWindow(new MemoryPreferences({ 'chartPage.displayWindowSec.v1': '45' }))).toBe(30);
   });
 
   it('shows at most 600 s in the client mode and the basic view draws a cell heatmap as all cells', () => {

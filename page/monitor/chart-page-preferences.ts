@@ -11,7 +11,7 @@ import {
   type BalanceView,
   type ChartViews,
 } from './chart-views.js';
-import type { KeyValueStorage } from './key-value-storage.js';
+import type { PreferenceStorage } from '../frame/index.js';
 
 export const displayWindowsSec = [10, 30, 60, 300, 600, 1800, 3600, 7200] as const;
 export const DEFAULT_WINDOW_SEC = 30;
@@ -28,7 +28,7 @@ function oneOf<T extends string | number>(list: readonly T[], value: unknown, fa
   return (list as readonly unknown[]).includes(value) ? (value as T) : fallback;
 }
 
-export function loadDisplayWindow(storage: KeyValueStorage): number {
+export function loadDisplayWindow(storage: PreferenceStorage): number {
   const text = storage.get(WINDOW_KEY);
   return oneOf(
     displayWindowsSec,
@@ -37,11 +37,11 @@ export function loadDisplayWindow(storage: KeyValueStorage): number {
   );
 }
 
-export function loadScaleMode(storage: KeyValueStorage): ValueScaleMode {
+export function loadScaleMode(storage: PreferenceStorage): ValueScaleMode {
   return storage.get(SCALE_MODE_KEY) === 'fixed' ? 'fixed' : 'auto';
 }
 
-export function loadChartViews(storage: KeyValueStorage): ChartViews {
+export function loadChartViews(storage: PreferenceStorage): ChartViews {
   const views: ChartViews = { ...defaultChartViews };
   for (const kind of groupChartKeys) {
     views[kind] = oneOf(seriesViews, storage.get(groupViewConfig[kind].viewStorageKey), 'all');
@@ -51,11 +51,11 @@ export function loadChartViews(storage: KeyValueStorage): ChartViews {
   return views;
 }
 
-export function loadBalanceView(storage: KeyValueStorage): BalanceView {
+export function loadBalanceView(storage: PreferenceStorage): BalanceView {
   return oneOf(balanceViews, storage.get(BALANCE_VIEW_KEY), 'states');
 }
 
-export function storeChartViews(storage: KeyValueStorage, views: ChartViews): void {
+export function storeChartViews(storage: PreferenceStorage, views: ChartViews): void {
   for (const kind of groupChartKeys) storage.set(groupViewConfig[kind].viewStorageKey, views[kind]);
   storage.set(VOLTAGE_VIEW_KEY, views.voltage);
   storage.set(ACCEL_VIEW_KEY, views.accel);

@@ -25,6 +25,7 @@ import type { DigitalLayout } from '../../shared/telemetry/index.js';
 import {
   Button,
   DropDown,
+  localPreferences,
   SegmentedControl,
   useAccess,
   useLang,
@@ -78,12 +79,11 @@ import {
   type ChartViews,
 } from './chart-views.js';
 import { CursorToggle } from './cursor-toggle.js';
-import { localKeyValueStorage } from './key-value-storage.js';
 import { LiveChartPlots, type LiveCard } from './live-chart-plots.js';
 import { useCursorStore } from './use-cursor-store.js';
 import './chart-page.css';
 
-const storage = localKeyValueStorage;
+const storage = localPreferences;
 const REDRAW_MS = 100;
 type ViewMode = 'basic' | 'advanced';
 

@@ -2,8 +2,8 @@
 import type { TestReportsApi } from '../../../bridge/window-api.js';
 import type { DeviceIdentitySnapshot } from '../../../shared/stores/index.js';
 import type { TelemetryData } from '../../../shared/telemetry/index.js';
+import type { PreferenceStorage } from '../../frame/index.js';
 import type { LatestPackageSource } from './firmware-lookup.js';
-import type { TestPreferenceStorage } from './test-preferences.js';
 
 export interface Observable<T> {
   subscribe(listener: () => void): () => void;
@@ -28,7 +28,7 @@ export interface BoardTestServices {
     isStreamingRequested(): boolean;
     setStreaming(on: boolean): Promise<boolean>;
   };
-  storage: TestPreferenceStorage;
+  storage: PreferenceStorage;
   /** Absent outside the application shell: the page then has no journal. */
   testReports?: TestReportsApi;
   firmware?: LatestPackageSource;

@@ -1,40 +1,17 @@
 // The board test's remembered expected values and participation, and the edits that change them.
+import type { PreferenceStorage } from '../../frame/index.js';
 import { clampTestLimit, type TestLimit } from './test-limits.js';
 import type { SensorCheck } from './sensor-checks.js';
 
 export const SENSOR_TEST_LIMITS_KEY = 'ampora.sensorTest.limits.v1';
 export const SENSOR_TEST_PARTICIPATION_KEY = 'ampora.sensorTest.participation.v1';
 
-/** The page's local key-value storage; failures are the adapter's to log. */
-export interface TestPreferenceStorage {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-}
-
-export const localTestPreferences: TestPreferenceStorage = {
-  get(key) {
-    try {
-      return globalThis.localStorage?.getItem(key) ?? null;
-    } catch (error) {
-      console.warn(`Could not read the preference "${key}":`, error);
-      return null;
-    }
-  },
-  set(key, value) {
-    try {
-      globalThis.localStorage?.setItem(key, value);
-    } catch (error) {
-      console.warn(`Could not store the preference "${key}":`, error);
-    }
-  },
-};
-
 /** Check id to a stored limit; only a finite `expected` is ever read back. */
 export type StoredLimits = Readonly<Record<string, unknown>>;
 /** Check id to whether it takes part. */
 export type StoredParticipation = Readonly<Record<string, boolean>>;
 
-function readObject(storage: TestPreferenceStorage, key: string): Record<string, unknown> {
+function readObject(storage: PreferenceStorage, key: string): Record<string, unknown> {
   const text = storage.get(key);
   if (text === null) return {};
   try {
@@ -47,11 +24,11 @@ function readObject(storage: TestPreferenceStorage, key: string): Record<string,
   }
 }
 
-export function loadSensorTestLimits(storage: TestPreferenceStorage): StoredLimits {
+export function loadSensorTestLimits(storage: PreferenceStorage): StoredLimits {
   return readObject(storage, SENSOR_TEST_LIMITS_KEY);
 }
 
-export function loadSensorTestParticipation(storage: TestPreferenceStorage): StoredParticipation {
+export function loadSensorTestParticipation(storage: PreferenceStorage): StoredParticipation {
   return Object.fromEntries(
     Object.entries(readObject(storage, SENSOR_TEST_PARTICIPATION_KEY)).filter(
       (entry): entry is [string, boolean] => typeof entry[1] === 'boolean',
@@ -60,12 +37,12 @@ export function loadSensorTestParticipation(storage: TestPreferenceStorage): Sto
 }
 
 /** A NaN is written as null, which reads back as no stored value. */
-export function storeSensorTestLimits(storage: TestPreferenceStorage, limits: StoredLimits): void {
+export function storeSensorTestLimits(storage: PreferenceStorage, limits: StoredLimits): void {
   storage.set(SENSOR_TEST_LIMITS_KEY, JSON.stringify(limits));
 }
 
 export function storeSensorTestParticipation(
-  storage: TestPreferenceStorage,
+  storage: PreferenceStorage,
   participation: StoredParticipation,
 ): void {
   storage.set(SENSOR_TEST_PARTICIPATION_KEY, JSON.stringify(participation));

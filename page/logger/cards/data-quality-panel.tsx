@@ -11,7 +11,7 @@ import {
   type LoggerDataQuality,
 } from '../data-quality.js';
 import { formatZoneDay } from '../format-logger-timestamp.js';
-import type { LoggerPreferences } from '../logger-preferences.js';
+import type { PreferenceStorage } from '../../frame/index.js';
 
 export const QUALITY_OPEN_KEY = 'loggerPage.qualityOpen.v1';
 
@@ -19,7 +19,7 @@ export interface DataQualityPanelProps {
   quality: LoggerDataQuality;
   locale: string;
   t: TextOf;
-  storage: LoggerPreferences;
+  storage: PreferenceStorage;
 }
 
 export function DataQualityPanel({ quality, locale, t, storage }: DataQualityPanelProps) {

@@ -5,7 +5,7 @@ import {
   type LoggerLayout,
   type LoggerSlotSize,
 } from '../logger-chart-groups.js';
-import type { LoggerPreferences } from '../logger-preferences.js';
+import type { PreferenceStorage } from '../../frame/index.js';
 
 export const LOGGER_LAYOUT_KEY = 'loggerPage.layout.v1';
 
@@ -38,7 +38,7 @@ function normalisedOrder(stored: unknown, keys: readonly string[]): string[] {
 
 /** The stored layout normalised against the chart keys in table order; the default on any failure. */
 export function loadLoggerLayout(
-  storage: LoggerPreferences,
+  storage: PreferenceStorage,
   keys: readonly string[] = loggerChartKeys,
 ): LoggerLayout {
   let stored: unknown;
@@ -65,7 +65,7 @@ export function loadLoggerLayout(
 }
 
 /** Stores the layout; a layout that cannot be stored is not stored, without a message. */
-export function storeLoggerLayout(storage: LoggerPreferences, layout: LoggerLayout): void {
+export function storeLoggerLayout(storage: PreferenceStorage, layout: LoggerLayout): void {
   try {
     storage.set(LOGGER_LAYOUT_KEY, JSON.stringify(layout));
   } catch {

@@ -8,7 +8,7 @@ import {
   type ReadPiece,
 } from '../load/load-logger-files.js';
 import type { LoggerParser } from '../load/logger-parser.js';
-import type { LoggerPreferences } from '../logger-preferences.js';
+import type { PreferenceStorage } from '../../frame/index.js';
 import type { ParsedLoggerFile } from '../parse-logger-csv.js';
 import { fullRange, selectedSpan } from '../quick-ranges.js';
 import { loadLoggerTimeZone } from '../time-zone-options.js';
@@ -72,7 +72,7 @@ export class LoggerPageStore {
   private readonly progress = new Map<number, LoggerLoadProgress>();
   private nextLoad = 1;
 
-  constructor(storage: LoggerPreferences) {
+  constructor(storage: PreferenceStorage) {
     let autoLoad = true;
     try {
       autoLoad = storage.get(AUTO_LOAD_KEY) !== '0';
