@@ -68,6 +68,7 @@ export { bmsTimeState, bmsTimeStateText, type BmsTimeState } from './topbar/bms-
 export { ACCESS_MODE_LABEL_KEYS, accessBadgeStyles } from './topbar/access-badge-styles.js';
 export { PowerFlowBadge, PowerFlowIcon, powerFlowBadges } from './topbar/power-flow.js';
 export { currentAmps, formatPower, temperatureRange, type TrendSample } from './topbar/summary-figures.js';
+export { formatFixed } from './topbar/format-number.js';
 export { connectBle, disconnectBle, requestBleDevice } from './ble/ble-link.js';
 // --- End of the connection bar.
 // --- The diagnostics dump: the file name rule that the chart export shares.
