@@ -5,7 +5,6 @@ import {
   ChartLine,
   Flame,
   Gauge,
-  GripVertical,
   ListChecks,
   Move3d,
   Omega,
@@ -16,10 +15,12 @@ import {
   Zap,
 } from 'lucide-react';
 import type { DragEvent, ReactNode } from 'react';
-import { Button, DropDown, SegmentedControl, useTranslate, type DropDownOption } from '../frame/index.js';
+import { Button, DropDown, useTranslate, type DropDownOption } from '../frame/index.js';
+import { CardMoveHandle } from './card-move-handle.js';
+import { CardSizeControl } from './card-size-control.js';
 import { chartCardStyles as css } from './chart-card-styles.js';
 import { chartKindInfo, type ChartKey } from './chart-kinds.js';
-import type { CardSize, DropPosition } from './chart-layout.js';
+import { cardSizeOptions, type CardSize, type DropPosition } from './chart-layout.js';
 import {
   accelViewLabels,
   accelViews,
@@ -39,7 +40,6 @@ import {
   type VoltageView,
 } from './chart-views.js';
 import { textOf } from './message-text.js';
-import { SizeIcon } from './size-icon.js';
 
 export interface ChartCardProps {
   kind: ChartKey;
@@ -194,11 +194,6 @@ export function ChartCard(props: ChartCardProps) {
     );
   }
 
-  const sizeLabels: Record<CardSize, string> = {
-    1: t('charts.size.one', '1 slot'),
-    2: t('charts.size.two', '2 slots'),
-    4: t('charts.size.four', '4 slots'),
-  };
   const markClass =
     props.dropMark === 'combine'
       ? css.cardDropCombine
@@ -230,16 +225,12 @@ export function ChartCard(props: ChartCardProps) {
         </h2>
         <div className={css.actions}>
           {actions}
-          <SegmentedControl<CardSize>
-            ariaLabel={`${t('charts.size.ariaLabel', 'Chart size')}: ${titleOf(kind)}`}
+          <CardSizeControl
+            title={titleOf(kind)}
+            sizes={cardSizeOptions}
             value={props.size}
             onChange={props.onSize}
-            options={([1, 2, 4] as const).map((size) => ({
-              value: size,
-              icon: <SizeIcon size={size} />,
-              ariaLabel: sizeLabels[size],
-              title: sizeLabels[size],
-            }))}
+            t={t}
           />
           {partner && (
             <Button
@@ -252,17 +243,12 @@ export function ChartCard(props: ChartCardProps) {
               <Split size={16} aria-hidden="true" />
             </Button>
           )}
-          <button
-            type="button"
-            className={css.dragHandle}
-            draggable
-            aria-label={t('charts.moveCard.ariaLabel', 'Move {title} card', { title: props.title })}
-            title={t('charts.moveCard', 'Move')}
+          <CardMoveHandle
+            title={props.title}
             onDragStart={props.onDragStart}
             onDragEnd={props.onDragEnd}
-          >
-            <GripVertical size={16} aria-hidden="true" />
-          </button>
+            t={t}
+          />
         </div>
       </header>
       <div className={css.plot} data-chart-key={kind} ref={props.containerRef} />

@@ -5,6 +5,19 @@ import type { PreferenceStorage } from '../frame/index.js';
 export const cardSizes = [1, 2, 4] as const;
 export type CardSize = (typeof cardSizes)[number];
 
+/** A card size with the label the size control gives it. */
+export interface CardSizeOption {
+  value: CardSize;
+  labelKey: string;
+  labelFallback: string;
+}
+
+export const cardSizeOptions: readonly CardSizeOption[] = [
+  { value: 1, labelKey: 'charts.size.one', labelFallback: '1 slot' },
+  { value: 2, labelKey: 'charts.size.two', labelFallback: '2 slots' },
+  { value: 4, labelKey: 'charts.size.four', labelFallback: '4 slots' },
+];
+
 export interface ChartLayout {
   order: ChartKey[];
   sizes: Record<ChartKey, CardSize>;

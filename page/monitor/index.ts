@@ -118,6 +118,8 @@ export {
 } from './series-visibility.js';
 export { nearestSampleIndex } from './nearest-sample.js';
 export { chartCardStyles } from './chart-card-styles.js';
+export { CardSizeControl } from './card-size-control.js';
+export { CardMoveHandle } from './card-move-handle.js';
 
 // The routed pages.
 export { ChartPage } from './chart-page.js';

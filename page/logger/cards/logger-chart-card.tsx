@@ -1,8 +1,13 @@
 // One logger chart in a card: title, legend strip, view, size and move controls, and its plot.
-import { GripVertical } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, type DragEvent } from 'react';
-import { DropDown, SegmentedControl } from '../../frame/index.js';
-import { chartCardStyles as css, type MeasurementCursorStore, type TextOf } from '../../monitor/index.js';
+import { DropDown } from '../../frame/index.js';
+import {
+  CardMoveHandle,
+  CardSizeControl,
+  chartCardStyles as css,
+  type MeasurementCursorStore,
+  type TextOf,
+} from '../../monitor/index.js';
 import type { EventMarker } from '../flag-events.js';
 import { LOGGER_SLOT_SIZES, type LoggerSlotSize } from '../logger-chart-groups.js';
 import type { LoggerViewSelect } from '../logger-chart-views.js';
@@ -12,7 +17,6 @@ import { queuePlot } from '../plots/plot-queue.js';
 import type { PlotColors } from '../plots/plot-style.js';
 import type { ZoomRange } from '../plots/zoom-reporter.js';
 import type { LoggerDropPosition } from '../state/logger-layout.js';
-import { SlotSizeIcon } from './slot-size-icon.js';
 import { viewIcon } from './view-icons.js';
 
 export interface LoggerChartCardProps {
@@ -152,9 +156,6 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
     built.current?.plot.redraw(false, false);
   }, [props.eventMarkers, props.colors]);
 
-  const sizeLabels: Record<LoggerSlotSize, string> = Object.fromEntries(
-    LOGGER_SLOT_SIZES.map((s) => [s.value, t(s.labelKey, s.labelFallback)]),
-  ) as Record<LoggerSlotSize, string>;
   const classes = [
     css.card,
     `${css.card}--size-${props.slotSize}`,
@@ -203,28 +204,19 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
               )}
             />
           )}
-          <SegmentedControl<LoggerSlotSize>
-            ariaLabel={`${t('charts.size.ariaLabel', 'Chart size')}: ${chart.title}`}
+          <CardSizeControl
+            title={chart.title}
+            sizes={LOGGER_SLOT_SIZES}
             value={props.slotSize}
             onChange={props.onSlotSizeChange}
-            options={LOGGER_SLOT_SIZES.map((s) => ({
-              value: s.value,
-              icon: <SlotSizeIcon size={s.value} />,
-              ariaLabel: sizeLabels[s.value],
-              title: sizeLabels[s.value],
-            }))}
+            t={t}
           />
-          <button
-            type="button"
-            className={css.dragHandle}
-            draggable
-            aria-label={t('charts.moveCard.ariaLabel', 'Move {title} card', { title: chart.title })}
-            title={t('charts.moveCard', 'Move')}
+          <CardMoveHandle
+            title={chart.title}
             onDragStart={props.onDragStart}
             onDragEnd={props.onDragEnd}
-          >
-            <GripVertical size={16} aria-hidden="true" />
-          </button>
+            t={t}
+          />
         </div>
       </header>
       <div
