@@ -1,36 +1,26 @@
 // The options of a logger categorical plot: bars over days or over bins of 0 to 100, with their tooltip.
 import type uPlot from 'uplot';
-import type { TextOf } from '../../monitor/index.js';
-import type { LoggerChart } from '../logger-chart.js';
 import { loggerTooltipPlugin } from './logger-tooltip-plugin.js';
+import type { PlotInputs } from './plot-inputs.js';
 import {
   axisStroke,
   AXIS_FONT,
-  AXIS_TITLE_SIZE,
+  axisTitle,
   grid,
-  stepLabels,
   ticks,
+  valueAxis,
   X_AXIS_SIZE,
   Y_AXIS_SIZE,
   zeroBasedRange,
 } from './plot-style.js';
 import { seriesOptions } from './series-options.js';
 
-export interface CategoricalPlotInputs {
-  chart: LoggerChart;
-  width: number;
-  height: number;
-  locale: string;
-  zone: string;
-  t: TextOf;
-}
-
 /** Every k-th of `count` labels, k = ceil(count / 14), so that at most 14 show. */
 export function labelStep(count: number): number {
   return Math.max(1, Math.ceil(count / 14));
 }
 
-export function categoricalPlotOptions(inputs: CategoricalPlotInputs): {
+export function categoricalPlotOptions(inputs: PlotInputs): {
   options: uPlot.Options;
   data: uPlot.AlignedData;
 } {
@@ -59,17 +49,10 @@ export function categoricalPlotOptions(inputs: CategoricalPlotInputs): {
       : () => Array.from({ length: 11 }, (_, k) => k * 10),
     values: (_u, splits) => splits.map((v) => (dayTicks ? (dayTicks[v] ?? '') : String(v))),
   };
-  const yAxis: uPlot.Axis = {
-    size: Y_AXIS_SIZE,
-    stroke: axisStroke,
-    font: AXIS_FONT,
-    grid,
-    ticks,
-    values: (_u, splits) => stepLabels(splits),
-  };
+  const yAxis = valueAxis(Y_AXIS_SIZE);
   if (titles) {
-    Object.assign(xAxis, { label: titles.x, labelSize: AXIS_TITLE_SIZE, labelFont: AXIS_FONT });
-    Object.assign(yAxis, { label: titles.y, labelSize: AXIS_TITLE_SIZE, labelFont: AXIS_FONT });
+    Object.assign(xAxis, axisTitle(titles.x));
+    Object.assign(yAxis, axisTitle(titles.y));
   }
   const options: uPlot.Options = {
     width: inputs.width,

@@ -1,13 +1,11 @@
 // Builds the plot of one logger chart in its card: load profile, scatter, categorical or time plot.
 import uPlot from 'uplot';
-import type { MeasurementCursorStore, TextOf } from '../../monitor/index.js';
-import type { EventMarker } from '../flag-events.js';
 import { XY_CHART_KEYS } from '../logger-chart-groups.js';
 import type { LoggerChart } from '../logger-chart.js';
 import { categoricalPlotOptions } from './categorical-plot.js';
 import { loadProfileChartOptions } from './load-profile-plot.js';
 import { scatterPlotOptions } from './scatter-plot.js';
-import { timePlotOptions } from './time-plot.js';
+import { timePlotOptions, type TimePlotInputs } from './time-plot.js';
 import type { ZoomRange } from './zoom-reporter.js';
 
 export type LoggerPlotKind = 'profile' | 'scatter' | 'categorical' | 'time';
@@ -19,18 +17,8 @@ export function loggerPlotKind(chart: LoggerChart): LoggerPlotKind {
   return 'time';
 }
 
-export interface LoggerPlotInputs {
-  chart: LoggerChart;
-  width: number;
-  height: number;
-  locale: string;
-  zone: string;
-  t: TextOf;
-  cursors: MeasurementCursorStore;
-  markers: () => readonly EventMarker[] | null;
-  onZoom(range: ZoomRange | null): void;
-  onRange?(min: number, max: number): void;
-}
+/** A time plot needs the most; the other kinds take what they need of it. */
+export type LoggerPlotInputs = TimePlotInputs;
 
 export interface LoggerPlot {
   plot: uPlot;

@@ -44,6 +44,23 @@ export const axisStroke = (): string => colors.axis;
 export const grid = { stroke: () => colors.grid, width: 1 };
 export const ticks = { stroke: axisStroke, width: 1, size: 5 };
 
+/** A value axis of this size in the plots' strokes and font, labelled with as many decimals as its step has. */
+export function valueAxis(size: number): uPlot.Axis {
+  return {
+    size,
+    stroke: axisStroke,
+    font: AXIS_FONT,
+    grid,
+    ticks,
+    values: (_u, splits) => stepLabels(splits),
+  };
+}
+
+/** An axis title in the plots' font, with the room it takes. */
+export function axisTitle(label: string): Pick<uPlot.Axis, 'label' | 'labelSize' | 'labelFont'> {
+  return { label, labelSize: AXIS_TITLE_SIZE, labelFont: AXIS_FONT };
+}
+
 export const pixelRatio = (): number => globalThis.devicePixelRatio || 1;
 
 /** A canvas font of this many CSS pixels, scaled to device pixels. */

@@ -7,27 +7,8 @@ import { fitLinesDraw, packUiFitLineDraw } from './fit-lines-draw.js';
 import { loggerSeriesVisibility, rememberedShown } from './logger-series-visibility.js';
 import { nearestPointTooltip, type AxisText } from './nearest-point-tooltip.js';
 import { packUiColorPlugin } from './pack-ui-color-plugin.js';
-import {
-  axisStroke,
-  AXIS_FONT,
-  AXIS_TITLE_SIZE,
-  grid,
-  paddedRange,
-  pixelRatio,
-  stepLabels,
-  ticks,
-  X_AXIS_SIZE,
-  Y_AXIS_SIZE,
-} from './plot-style.js';
-
-export interface ScatterPlotInputs {
-  chart: LoggerChart;
-  width: number;
-  height: number;
-  locale: string;
-  zone: string;
-  t: TextOf;
-}
+import type { PlotInputs } from './plot-inputs.js';
+import { axisTitle, paddedRange, pixelRatio, valueAxis, X_AXIS_SIZE, Y_AXIS_SIZE } from './plot-style.js';
 
 /** The smallest and largest value of one coordinate over the shown sets. */
 function extent(u: uPlot, chart: LoggerChart, axis: 0 | 1): [number, number] | null {
@@ -96,7 +77,7 @@ function pointsPath(size: number, color: string): uPlot.Series.PathBuilder {
   };
 }
 
-export function scatterPlotOptions(inputs: ScatterPlotInputs): {
+export function scatterPlotOptions(inputs: PlotInputs): {
   options: uPlot.Options;
   data: uPlot.AlignedData;
 } {
@@ -108,15 +89,8 @@ export function scatterPlotOptions(inputs: ScatterPlotInputs): {
       ? t('charts.chart.titleWithUnit', '{title}, {unit}', { title: text.title, unit: text.unit })
       : text.title;
   const axis = (text: AxisText, size: number): uPlot.Axis => ({
-    size,
-    stroke: axisStroke,
-    font: AXIS_FONT,
-    grid,
-    ticks,
-    label: titled(text),
-    labelSize: AXIS_TITLE_SIZE,
-    labelFont: AXIS_FONT,
-    values: (_u, splits) => stepLabels(splits),
+    ...valueAxis(size),
+    ...axisTitle(titled(text)),
   });
   const series: uPlot.Series[] = [
     {},

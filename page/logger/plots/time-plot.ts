@@ -6,7 +6,6 @@ import {
   measurementCursorPlugin,
   visibleSeriesIndices,
   type MeasurementCursorStore,
-  type TextOf,
 } from '../../monitor/index.js';
 import type { EventMarker } from '../flag-events.js';
 import { formatLoggerTimestamp } from '../format-logger-timestamp.js';
@@ -16,13 +15,14 @@ import { eventMarkersDraw } from './event-markers-draw.js';
 import { flagLanesDraw } from './flag-lanes-draw.js';
 import { loggerSeriesVisibility } from './logger-series-visibility.js';
 import { loggerTooltipPlugin } from './logger-tooltip-plugin.js';
+import type { PlotInputs } from './plot-inputs.js';
 import {
   axisStroke,
   AXIS_FONT,
   grid,
   plotAreaCss,
-  stepLabels,
   ticks,
+  valueAxis,
   X_AXIS_SIZE,
   Y_AXIS_SIZE,
   zeroBasedRange,
@@ -33,13 +33,7 @@ import { zoomReporter, type ZoomRange } from './zoom-reporter.js';
 
 export const LOGGER_SYNC_KEY = 'loggerPage';
 
-export interface TimePlotInputs {
-  chart: LoggerChart;
-  width: number;
-  height: number;
-  locale: string;
-  zone: string;
-  t: TextOf;
+export interface TimePlotInputs extends PlotInputs {
   cursors: MeasurementCursorStore;
   markers: () => readonly EventMarker[] | null;
   onZoom(range: ZoomRange | null): void;
@@ -81,7 +75,7 @@ function yAxis(chart: LoggerChart): uPlot.Axis {
       },
     };
   }
-  const axis: uPlot.Axis = { ...base, grid, ticks, values: (_u, splits) => stepLabels(splits) };
+  const axis = valueAxis(Y_AXIS_SIZE);
   if (chart.view === 'spread' && chart.viewConfig?.spreadIncrs)
     axis.incrs = [...chart.viewConfig.spreadIncrs];
   return axis;
