@@ -1,6 +1,6 @@
 // The 21 chart groups of the logger page: what each draws, the lane and scatter keys, the default layout.
 import type { LoggerChannel } from '../../bridge/records.js';
-import { chartPalette } from '../monitor/index.js';
+import { cardSizeOptions, chartPalette, type CardSizeOption } from '../monitor/index.js';
 
 export const loggerChartKeys = [
   'soc',
@@ -357,15 +357,8 @@ export function findLoggerChartGroup(key: string): LoggerChartGroup | undefined 
 
 export type LoggerSlotSize = 1 | 2 | 4;
 
-export const LOGGER_SLOT_SIZES: readonly {
-  value: LoggerSlotSize;
-  labelKey: string;
-  labelFallback: string;
-}[] = [
-  { value: 1, labelKey: 'charts.size.one', labelFallback: '1 slot' },
-  { value: 2, labelKey: 'charts.size.two', labelFallback: '2 slots' },
-  { value: 4, labelKey: 'charts.size.four', labelFallback: '4 slots' },
-];
+/** The slot sizes of a logger card, which are the live chart cards' sizes. */
+export const LOGGER_SLOT_SIZES: readonly CardSizeOption[] = cardSizeOptions;
 
 export interface LoggerLayout {
   order: string[];

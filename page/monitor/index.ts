@@ -119,6 +119,7 @@ export {
 export { nearestSampleIndex } from './nearest-sample.js';
 export { chartCardStyles } from './chart-card-styles.js';
 export { CardSizeControl } from './card-size-control.js';
+export { cardSizeOptions, type CardSizeOption } from './chart-layout.js';
 export { CardMoveHandle } from './card-move-handle.js';
 
 // The routed pages.
