@@ -4,7 +4,7 @@ import type { AppUpdateInfo } from '../../bridge/records.js';
 import { AppUpdater, type AppUpdaterOptions } from './app-update.js';
 import { NodeHttpsClient } from './https-client.js';
 import type { InstallerUpdater, InstallerUpdaterEvent } from './installer-updater.js';
-import { startLoopbackHttps, type LoopbackHttps } from './test-support/loopback-https.js';
+import { startLoopbackHttps, type LoopbackHttps } from '../test-support/loopback-https.js';
 import { RecordingBroadcaster } from './window-broadcaster.js';
 
 class RecordingLog {

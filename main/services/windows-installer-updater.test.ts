@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeHttpsClient } from './https-client.js';
 import type { InstallerUpdaterEvent } from './installer-updater.js';
-import { startLoopbackHttps, type LoopbackHttps } from './test-support/loopback-https.js';
+import { startLoopbackHttps, type LoopbackHttps } from '../test-support/loopback-https.js';
 import { WindowsInstallerUpdater } from './windows-installer-updater.js';
 
 const installer = Buffer.from('MZ pretend installer '.repeat(1000));

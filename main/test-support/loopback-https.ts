@@ -1,4 +1,4 @@
-// A loopback HTTPS server with a throw-away certificate made by openssl, for the update tests.
+// A loopback HTTPS server with a throw-away certificate made by openssl, for the tests that speak HTTPS.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import https from 'node:https';
