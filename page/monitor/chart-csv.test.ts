@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { analogRecord } from '../../shared/test-support/analog-record.js';
 import { TelemetryService } from '../../shared/telemetry/index.js';
 import type { BmsMessage } from '../../bridge/bms-message.js';
 import { buildChartCsv, chartCsvChunks } from './chart-csv.js';
@@ -144,27 +145,7 @@ describe('chart CSV export', () => {
 
   it('keeps the history trimmed while the save dialog is open, and holds it only while the pieces are written', async () => {
     const store = new ChartHistoryStore(() => ({ onMessage: null, parseText: () => [] }));
-    const analog = (t: number) =>
-      store.appendAnalog(
-        {
-          v: [],
-          v_pack: 52000,
-          v_fuse: null,
-          v_ch: null,
-          v_load: null,
-          i: null,
-          i_chg: null,
-          v_chg: null,
-          t: [],
-          t_cont: [],
-          t_conn: [],
-          h_env_in: null,
-          t_env_in: null,
-          t_env_out: null,
-          accel: [],
-        },
-        t,
-      );
+    const analog = (t: number) => store.appendAnalog(analogRecord({ v_pack: 52000 }), t);
     let k = 0;
     const next = () => analog(k++ * 0.1);
     while (k < HISTORY_LIMIT + HISTORY_SLACK) next();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { analogRecord } from '../../shared/test-support/analog-record.js';
 import type { BmsMessage } from '../../bridge/bms-message.js';
 import { TelemetryService } from '../../shared/telemetry/index.js';
 import { groupColumns, type ChartHistoryData } from './chart-history-data.js';
@@ -158,23 +159,7 @@ describe('ChartHistoryStore intake', () => {
 
   it('trims a group together to the newest samples once it passes the limit plus the slack', () => {
     const h = setup();
-    const analog = (v: number) => ({
-      v: [v],
-      v_pack: v,
-      v_fuse: null,
-      v_ch: null,
-      v_load: null,
-      i: v,
-      i_chg: null,
-      v_chg: null,
-      t: [],
-      t_cont: [],
-      t_conn: [],
-      h_env_in: null,
-      t_env_in: null,
-      t_env_out: null,
-      accel: [],
-    });
+    const analog = (v: number) => analogRecord({ v: [v], v_pack: v, i: v });
     for (let k = 0; k < HISTORY_LIMIT + HISTORY_SLACK; k++) h.store.appendAnalog(analog(k), k * 0.1);
     const d = h.data();
     expect(d.voltage.time.length).toBe(HISTORY_LIMIT + HISTORY_SLACK);
@@ -304,23 +289,7 @@ describe('ChartHistoryStore intake', () => {
   it('holds every series untrimmed while an export reads it, then trims them together', () => {
     const h = setup();
     const release = h.store.holdTrimming();
-    const analog = {
-      v: [],
-      v_pack: 1,
-      v_fuse: null,
-      v_ch: null,
-      v_load: null,
-      i: null,
-      i_chg: null,
-      v_chg: null,
-      t: [],
-      t_cont: [],
-      t_conn: [],
-      h_env_in: null,
-      t_env_in: null,
-      t_env_out: null,
-      accel: [],
-    };
+    const analog = analogRecord({ v_pack: 1 });
     for (let k = 0; k <= HISTORY_LIMIT + HISTORY_SLACK; k++) h.store.appendAnalog(analog, k * 0.1);
     expect(h.data().voltage.v_pack.length).toBe(HISTORY_LIMIT + HISTORY_SLACK + 1);
     release();

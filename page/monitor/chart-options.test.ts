@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { analogRecord } from '../../shared/test-support/analog-record.js';
 import { rowLabelEvery, timeTickLabel, timeTickStep, timeTicks, valueIncrements } from './chart-axes.js';
 import { cardTitle } from './chart-card-title.js';
 import { ChartHistoryStore } from './chart-history-store.js';
@@ -28,26 +29,7 @@ const views = (patch: Partial<ChartViews> = {}): ChartViews => ({ ...defaultChar
 function history(cellVolts: (number | null)[][]) {
   const store = new ChartHistoryStore(() => ({ onMessage: null, parseText: () => [] }));
   for (const [k, v] of cellVolts.entries()) {
-    store.appendAnalog(
-      {
-        v,
-        v_pack: 1,
-        v_fuse: 1,
-        v_ch: 1,
-        v_load: 1,
-        i: 1,
-        i_chg: null,
-        v_chg: null,
-        t: [],
-        t_cont: [],
-        t_conn: [],
-        h_env_in: null,
-        t_env_in: null,
-        t_env_out: null,
-        accel: [],
-      },
-      k,
-    );
+    store.appendAnalog(analogRecord({ v, v_pack: 1, v_fuse: 1, v_ch: 1, v_load: 1, i: 1 }), k);
   }
   return store.getSnapshot();
 }

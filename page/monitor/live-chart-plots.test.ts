@@ -1,5 +1,6 @@
 import type uPlot from 'uplot';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { analogRecord } from '../../shared/test-support/analog-record.js';
 import { ChartHistoryStore } from './chart-history-store.js';
 import { defaultChartViews } from './chart-views.js';
 import { LiveChartPlots, type LivePlotConfig } from './live-chart-plots.js';
@@ -48,27 +49,7 @@ function setup() {
       } as unknown as uPlot;
     },
   });
-  const sample = (t: number) =>
-    store.appendAnalog(
-      {
-        v: [3300],
-        v_pack: 52000,
-        v_fuse: null,
-        v_ch: null,
-        v_load: null,
-        i: 1000,
-        i_chg: null,
-        v_chg: null,
-        t: [],
-        t_cont: [],
-        t_conn: [],
-        h_env_in: null,
-        t_env_in: null,
-        t_env_out: null,
-        accel: [],
-      },
-      t,
-    );
+  const sample = (t: number) => store.appendAnalog(analogRecord({ v: [3300], v_pack: 52000, i: 1000 }), t);
   const config: LivePlotConfig = {
     cards: [{ kind: 'power', partner: null, size: 2 }],
     translate: englishText,

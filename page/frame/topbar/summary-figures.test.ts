@@ -11,27 +11,11 @@ import {
   type TrendSample,
 } from './summary-figures.js';
 import { namedTemperatures, temperatureExtremes } from './named-temperatures.js';
+import { analogRecord as blankAnalogRecord } from '../../../shared/test-support/analog-record.js';
 import { fallbackTranslate as t } from './test-support/fallback-translate.js';
 
 export function analogRecord(partial: Partial<AnalogData> = {}): AnalogData {
-  return {
-    v: [],
-    v_pack: 51200,
-    v_fuse: null,
-    v_ch: null,
-    v_load: null,
-    i: -12340,
-    i_chg: null,
-    v_chg: null,
-    t: [],
-    t_cont: [],
-    t_conn: [],
-    h_env_in: null,
-    t_env_in: null,
-    t_env_out: null,
-    accel: [],
-    ...partial,
-  };
+  return blankAnalogRecord({ v_pack: 51200, i: -12340, ...partial });
 }
 
 export function infoRecord(partial: Partial<InfoData> = {}): InfoData {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { AnalogData, DigitalData, InfoData, TelemetryConfig } from '../../../shared/telemetry/index.js';
+import { analogRecord } from '../../../shared/test-support/analog-record.js';
+import type { DigitalData, InfoData, TelemetryConfig } from '../../../shared/telemetry/index.js';
 import {
   barColors,
   barFill,
@@ -12,27 +13,6 @@ import {
   type CellChartMode,
 } from './cell-bars.js';
 import { CellChartGeometry, chooseCellLabels, estimateTextWidth, isNameShown } from './cell-labels.js';
-
-function analog(partial: Partial<AnalogData>): AnalogData {
-  return {
-    v: [],
-    v_pack: null,
-    v_fuse: null,
-    v_ch: null,
-    v_load: null,
-    i: null,
-    i_chg: null,
-    v_chg: null,
-    t: [],
-    t_cont: [],
-    t_conn: [],
-    h_env_in: null,
-    t_env_in: null,
-    t_env_out: null,
-    accel: [],
-    ...partial,
-  };
-}
 
 const info = (cellSoc: (number | null)[]): InfoData => ({
   soc: null,
@@ -63,7 +43,7 @@ const fills = (bars: CellBarDatum[], mode: CellChartMode) => {
 
 describe('cell bars', () => {
   it('marks the lowest and highest present cell and leaves an empty cell without voltage or SOC', () => {
-    const a = analog({ v: [3300, 0, 3310] });
+    const a = analogRecord({ v: [3300, 0, 3310] });
     const bars = buildCellBars(a, null, info([50, 60, 70]), null);
     expect(bars.map((b) => [b.name, b.voltage, b.soc])).toEqual([
       ['#1', 3.3, 50],
@@ -96,7 +76,7 @@ describe('cell bars', () => {
     ],
     ['SOC without a value', [3300, 0], [40, 60], 'soc', ['amber', 'transparent']],
   ] as const)('colours %s', (_name, v, soc, mode, expected) => {
-    const bars = buildCellBars(analog({ v: [...v] }), null, info([...soc]), null);
+    const bars = buildCellBars(analogRecord({ v: [...v] }), null, info([...soc]), null);
     expect(fills(bars, mode)).toEqual(expected.map((color) => barColors[color]));
   });
 
@@ -106,7 +86,7 @@ describe('cell bars', () => {
       digital: { di: 0, do: 0, pdo: 0, bal: 4 },
       info: { cells: 2 },
     };
-    const bars = buildCellBars(analog({ v: [3300, 3310] }), digital([0, 1, 0, 1]), null, config);
+    const bars = buildCellBars(analogRecord({ v: [3300, 3310] }), digital([0, 1, 0, 1]), null, config);
     expect(bars.map((b) => [b.name, b.voltage, b.isBalancing])).toEqual([
       ['#1', 3.3, false],
       ['#2', 3.31, true],
@@ -118,7 +98,9 @@ describe('cell bars', () => {
   it('makes no bars without any record or layout', () => {
     expect(buildCellBars(null, null, null, null)).toEqual([]);
     expect(cellChartStats('voltage', false, [])).toBeNull();
-    expect(cellChartStats('voltage', true, buildCellBars(analog({ v: [0, 0] }), null, null, null))).toEqual({
+    expect(
+      cellChartStats('voltage', true, buildCellBars(analogRecord({ v: [0, 0] }), null, null, null)),
+    ).toEqual({
       min: 0,
       max: 0,
       avg: 0,
@@ -129,7 +111,7 @@ describe('cell bars', () => {
 
 it('tells a copy with the same readings from one that changes a bar', () => {
   const build = (mV: number, bal: number) =>
-    buildCellBars(analog({ v: [3300, mV] }), digital([0, bal]), info([50, 51]), null);
+    buildCellBars(analogRecord({ v: [3300, mV] }), digital([0, bal]), info([50, 51]), null);
   expect(sameBars(build(3310, 0), build(3310, 0))).toBe(true);
   expect(sameBars(build(3310, 0), build(3311, 0))).toBe(false);
   expect(sameBars(build(3310, 0), build(3310, 1))).toBe(false);
@@ -139,7 +121,7 @@ it('tells a copy with the same readings from one that changes a bar', () => {
 describe('temperature bars', () => {
   it('names the sensors in order, drops missing ones and marks the extremes', () => {
     const bars = buildTemperatureBars(
-      analog({ t: [20, 25], t_cont: [null], t_conn: [22], t_env_in: 21, t_env_out: null }),
+      analogRecord({ t: [20, 25], t_cont: [null], t_conn: [22], t_env_in: 21, t_env_out: null }),
       names,
     );
     expect(bars.map((b) => [b.name, b.temperature, b.isTemperatureMin, b.isTemperatureMax])).toEqual([
@@ -151,10 +133,10 @@ describe('temperature bars', () => {
   });
 
   it('gives 0 to 30 as the domain of 20 and 25 degrees, and reaches below zero for frost', () => {
-    const bars = buildTemperatureBars(analog({ t: [20, 25], t_cont: [null] }), names);
+    const bars = buildTemperatureBars(analogRecord({ t: [20, 25], t_cont: [null] }), names);
     expect(fills(bars, 'temperature')).toEqual([barColors.blue, barColors.red]);
     expect(cellChartDomain('temperature', cellChartStats('temperature', true, bars))).toEqual([0, 30]);
-    const frost = buildTemperatureBars(analog({ t: [-12, -3] }), names);
+    const frost = buildTemperatureBars(analogRecord({ t: [-12, -3] }), names);
     expect(cellChartDomain('temperature', cellChartStats('temperature', true, frost))).toEqual([-17, 2]);
   });
 
