@@ -1,4 +1,3 @@
-import { pbkdf2Sync } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,11 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INACTIVITY_LOGOUT_MS } from '../main/services/access-control.js';
 import { ManualScheduler } from '../main/test-support/manual-scheduler.js';
 import { launchApp, type LaunchedApp } from './app-harness.js';
-
-function credential(password: string) {
-  const salt = `salt of ${password}`;
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
+import { accessCredential } from './access-credential.js';
 
 describe('access modes in the real application', () => {
   let launched: LaunchedApp;
@@ -19,7 +14,10 @@ describe('access modes in the real application', () => {
   beforeAll(async () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-access-'));
     const config = path.join(folder, 'access.json');
-    writeFileSync(config, JSON.stringify({ service: credential('svc-pass'), admin: credential('adm-pass') }));
+    writeFileSync(
+      config,
+      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
+    );
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config }, { scheduler });
     await launched.page.evaluate(() => {
       const changes: string[] = [];

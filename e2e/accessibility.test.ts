@@ -1,5 +1,4 @@
 // Each screen joins SCREENS with its name and how a user reaches it; each is checked in both themes.
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import {
   type LaunchedApp,
 } from './app-harness.js';
 import { writeLoggerSet } from './logger-set.js';
+import { accessCredential } from './access-credential.js';
 
 const ORIGIN = 'http://ampora.localhost';
 const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-a11y-'));
@@ -271,11 +271,10 @@ describe('accessibility of the screens, measured with axe-core', () => {
   beforeAll(async () => {
     // The setup and the firmware page need service mode, the board test admin mode.
     const access = path.join(folder, 'access.json');
-    const credential = (password: string) => {
-      const salt = `salt of ${password}`;
-      return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-    };
-    writeFileSync(access, JSON.stringify({ service: credential('svc-pass'), admin: credential('adm-pass') }));
+    writeFileSync(
+      access,
+      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
+    );
     writeLoggerSet(loggerFolder, { start: Date.UTC(2024, 2, 1) / 1000, days: 2, cells: 4, backups: 1 });
     writeFileSync(
       firmwarePackage,

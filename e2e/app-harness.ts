@@ -49,6 +49,17 @@ export async function connectSimulatorFromSelector(page: Page): Promise<void> {
   await page.getByTestId('connect-btn').click();
 }
 
+/** Connects the simulator as the given board (its name in the list, "KV511") with the given number of cells. */
+export async function connectSimulatorBoard(page: Page, board: string, cells: number): Promise<void> {
+  await page.getByTestId('port-select').click();
+  await page.getByTestId('port-option-simulator').click();
+  await page.getByTestId('port-simulator-board').click();
+  await page.getByRole('option', { name: board, exact: true }).click();
+  await page.getByTestId('port-simulator-cells').fill(String(cells));
+  await closeWithEscape(page, page.locator('#connection-selector'));
+  await page.getByTestId('connect-btn').click();
+}
+
 /** Awaits something the page must settle (a dialog's answer), failing with a clear message after `ms`. */
 export async function settles<T>(promise: Promise<T>, what: string, ms = 20_000): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;

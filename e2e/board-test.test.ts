@@ -1,19 +1,14 @@
 // The production board test against the built-in simulator, as an administrator, through to the journal file.
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
 
 /** Every wait is bounded generously: the machine may be busy. */
 const soon = { timeout: 10_000 };
-
-function credential(password: string) {
-  const salt = `salt of ${password}`;
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
 
 const outcome = (page: Page) => page.locator('[data-outcome]').textContent();
 const row = (page: Page, id: string) => page.locator(`tr[data-check="${id}"]`);
@@ -53,7 +48,10 @@ describe('the board test with the simulator', () => {
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     const config = path.join(folder, 'access.json');
-    writeFileSync(config, JSON.stringify({ service: credential('svc-pass'), admin: credential('adm-pass') }));
+    writeFileSync(
+      config,
+      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
+    );
     // Readings that hold still, so that a limit can be put exactly on the end of its range.
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config, BMS_SIM_DETERMINISTIC: '1' });
     const { page } = launched;

@@ -1,6 +1,5 @@
 // The live charts page in the real application with the simulator: every kind live, cursors, views by
 // access mode, window, Clear and Reset, layout moves, a cell-count change, an idle page and the CSV save.
-import { pbkdf2Sync } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,11 +7,7 @@ import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
-
-function credential(password: string) {
-  const salt = `salt of ${password}`;
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
+import { accessCredential } from './access-credential.js';
 
 const ALL_KINDS = [
   'voltage',
@@ -94,7 +89,10 @@ describe('the live charts page', () => {
   beforeAll(async () => {
     folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-charts-'));
     const config = path.join(folder, 'access.json');
-    writeFileSync(config, JSON.stringify({ service: credential('svc'), admin: credential('adm') }));
+    writeFileSync(
+      config,
+      JSON.stringify({ service: accessCredential('svc'), admin: accessCredential('adm') }),
+    );
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     page = launched.page;
     await page.setViewportSize({ width: 1600, height: 1000 });

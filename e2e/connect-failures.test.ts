@@ -1,11 +1,11 @@
 // A connect that fails shows its reason on screen, in the page's language.
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeWithEscape, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
 
 const PASSWORD = 'svc-failures-pass';
 
@@ -24,11 +24,9 @@ describe('connect failures in the running application', () => {
 
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
-    const salt = 'failures salt';
-    const hash = pbkdf2Sync(PASSWORD, salt, 2000, 32, 'sha256').toString('hex');
     writeFileSync(
       path.join(userData, 'access-control.json'),
-      JSON.stringify({ service: { salt, iterations: 2000, hash } }),
+      JSON.stringify({ service: accessCredential(PASSWORD) }),
     );
     mkdirSync(path.join(userData, 'diag-packages'));
     writeFileSync(path.join(userData, 'diag-packages', 'broken-site.amdiag'), 'not a zip archive');

@@ -5,17 +5,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TldCommand } from '../shared/tld/index.js';
-import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
-
-async function connectBoard(page: Page, board: string, cells: number): Promise<void> {
-  await page.getByTestId('port-select').click();
-  await page.getByTestId('port-option-simulator').click();
-  await page.getByTestId('port-simulator-board').click();
-  await page.getByRole('option', { name: board.toUpperCase(), exact: true }).click();
-  await page.getByTestId('port-simulator-cells').fill(String(cells));
-  await page.keyboard.press('Escape');
-  await page.getByTestId('connect-btn').click();
-}
+import {
+  connectSimulatorBoard,
+  connectSimulatorFromSelector,
+  launchApp,
+  screenshot,
+  type LaunchedApp,
+} from './app-harness.js';
 
 async function disconnect(page: Page): Promise<void> {
   await page.getByTestId('connect-btn').click();
@@ -119,7 +115,7 @@ describe('the monitor dashboard with the simulator', () => {
     await page.getByTestId('sensor-grid').waitFor();
     expect(await page.getByTestId('telemetry-title').textContent()).toBe('Sensors');
     await disconnect(page);
-    await connectBoard(page, 'kv511', 16);
+    await connectSimulatorBoard(page, 'KV511', 16);
     await page.getByTestId('dashboard').waitFor();
     await page.getByRole('button', { name: 'Mnemonic diagram' }).click();
     await expect.poll(() => figure(page, '[data-key="v_pack"]'), POLL).toMatch(/^\d+\.\d{3} V$/);
@@ -130,7 +126,7 @@ describe('the monitor dashboard with the simulator', () => {
   it('shows the sensor grid without a view switch for KV521, with 256 thinned cells', async () => {
     const { page } = launched;
     await disconnect(page);
-    await connectBoard(page, 'kv521', 256);
+    await connectSimulatorBoard(page, 'KV521', 256);
     await page.getByTestId('dashboard').waitFor();
     await expect.poll(() => page.locator('.cell-chart__bar').count(), POLL).toBe(256);
     await page.getByTestId('sensor-grid').waitFor();
@@ -192,7 +188,7 @@ describe('the monitor dashboard with the simulator', () => {
       ['kv511', 16],
       ['kv521', 256],
     ] as const) {
-      await connectBoard(page, board, cells);
+      await connectSimulatorBoard(page, board.toUpperCase(), cells);
       await page.getByTestId('dashboard').waitFor();
       await expect.poll(() => figure(page, '.meter-row__energy'), POLL).toMatch(/^\d+,\d\d? (к)?Вт·ч$/);
       await expect

@@ -1,5 +1,4 @@
 // Diagnostics dumps in the real application: collect one from the simulator, open it again, refuse crafted ones.
-import { pbkdf2Sync } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -22,13 +21,9 @@ import {
   screenshot,
   type LaunchedApp,
 } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
 
 const PASSWORD = 'svc-dump-pass';
-
-function credential(password: string) {
-  const salt = 'dump test salt';
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
 
 type Replayed = { line: string; recordedTs: number };
 
@@ -42,7 +37,7 @@ describe('diagnostics dumps in the running application', () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     writeFileSync(
       path.join(userData, 'access-control.json'),
-      JSON.stringify({ service: credential(PASSWORD) }),
+      JSON.stringify({ service: accessCredential(PASSWORD) }),
     );
     launched = await launchApp({ AMPORA_USER_DATA: userData });
     await launched.page.emulateMedia({ reducedMotion: 'reduce' });

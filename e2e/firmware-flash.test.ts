@@ -1,5 +1,4 @@
 // One firmware update through the firmware window API of the running application, onto a simulated bootloader.
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +8,7 @@ import { normalizeDfuDeviceId } from '../main/firmware/dfu-device-id.js';
 import { patternImage, writeTestPackage } from '../main/firmware/test-support/package-writer.js';
 import { makeTestSigner, writeSigningKeysFile } from '../main/firmware/test-support/test-signer.js';
 import { launchApp, type LaunchedApp } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
 
 interface Recorded {
   kind: 'progress' | 'log' | 'done' | 'error';
@@ -34,10 +34,8 @@ describe('a firmware update in the running application', () => {
         flash: { jump_after_write: false },
       }),
     );
-    const salt = 'salt of the service password';
-    const hash = pbkdf2Sync('svc-pass', salt, 2000, 32, 'sha256').toString('hex');
     const access = path.join(folder, 'access.json');
-    writeFileSync(access, JSON.stringify({ service: { salt, iterations: 2000, hash } }));
+    writeFileSync(access, JSON.stringify({ service: accessCredential('svc-pass') }));
     launched = await launchApp({
       AMPORA_ACCESS_CONFIG: access,
       AMPORA_DFU_SIMULATOR: '1',

@@ -1,5 +1,4 @@
 // The firmware update page in the running application, flashing test packages onto the simulated bootloader.
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,14 +15,10 @@ import {
   transitionsDone,
   type LaunchedApp,
 } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
 
 /** Every wait is bounded generously: the machine may be busy. */
 const soon = { timeout: 15_000 };
-
-function credential(password: string) {
-  const salt = `salt of ${password}`;
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
 
 type Look = { theme: 'light' | 'dark'; lang: 'en' | 'ru' };
 const LOOKS: readonly Look[] = [
@@ -125,7 +120,7 @@ describe('the firmware update page with the simulated bootloader', () => {
       JSON.stringify({ version: 1, packages: cached, deleted: [] }),
     );
     const access = path.join(folder, 'access.json');
-    writeFileSync(access, JSON.stringify({ service: credential('svc-pass') }));
+    writeFileSync(access, JSON.stringify({ service: accessCredential('svc-pass') }));
     launched = await launchApp({
       AMPORA_USER_DATA: userData,
       AMPORA_ACCESS_CONFIG: access,

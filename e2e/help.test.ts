@@ -1,26 +1,11 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { pdfStreams } from '../main/test-support/pdf-streams.js';
 
 const ORIGIN = 'http://ampora.localhost';
-
-/** The decompressed content streams of a PDF. */
-function pdfStreams(pdf: Buffer): string[] {
-  const out: string[] = [];
-  const text = pdf.toString('latin1');
-  for (const match of text.matchAll(/stream\r?\n/g)) {
-    const start = match.index + match[0].length;
-    try {
-      out.push(inflateSync(pdf.subarray(start, text.indexOf('endstream', start))).toString('latin1'));
-    } catch {
-      // not a deflated stream
-    }
-  }
-  return out;
-}
 
 describe('help pages in the running application', () => {
   let launched: LaunchedApp;

@@ -1,6 +1,5 @@
 // The setup's firmware step in the running application: a USB serial controller double, the simulated bootloader.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import { sysInfoSchema } from '../shared/block-schemas.js';
 import { decodeBlock, encodeBlock } from '../shared/schema/index.js';
 import { TldCommand as T } from '../shared/tld/index.js';
 import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
 
 const NEW_VERSION = '1.6.0';
 
@@ -104,10 +104,8 @@ describe('the setup firmware step in the running application', () => {
         flash: { jump_after_write: false },
       }),
     );
-    const salt = 'salt of the service password';
-    const hash = pbkdf2Sync('svc-pass', salt, 2000, 32, 'sha256').toString('hex');
     const access = path.join(folder, 'access.json');
-    writeFileSync(access, JSON.stringify({ service: { salt, iterations: 2000, hash } }));
+    writeFileSync(access, JSON.stringify({ service: accessCredential('svc-pass') }));
     controller = new UsbController(path.join(folder, 'ttyUSB0'));
     await controller.plugIn();
     launched = await launchApp({

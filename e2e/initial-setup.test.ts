@@ -1,51 +1,25 @@
 // A whole initial setup in the running application on the simulator, from the launch button to the report PDF.
-import { pbkdf2Sync } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   accessibilityFindings,
-  closeWithEscape,
+  connectSimulatorBoard,
   launchApp,
   screenshot,
   settles,
   type LaunchedApp,
 } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
+import { pdfStreams } from '../main/test-support/pdf-streams.js';
 
 const ORIGIN = 'http://ampora.localhost';
 const STEP_MS = 60_000;
 
-function credential(password: string) {
-  const salt = `salt of ${password}`;
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
-
-/** The decompressed content streams of a PDF. */
-function pdfStreams(pdf: Buffer): string[] {
-  const out: string[] = [];
-  const text = pdf.toString('latin1');
-  for (const match of text.matchAll(/stream\r?\n/g)) {
-    const start = match.index + match[0].length;
-    try {
-      out.push(inflateSync(pdf.subarray(start, text.indexOf('endstream', start))).toString('latin1'));
-    } catch {
-      // not a deflated stream
-    }
-  }
-  return out;
-}
-
 async function connectKv511(page: Page): Promise<void> {
-  await page.getByTestId('port-select').click();
-  await page.getByTestId('port-option-simulator').click();
-  await page.getByTestId('port-simulator-board').click();
-  await page.getByRole('option', { name: 'KV511' }).click();
-  await page.getByTestId('port-simulator-cells').fill('16');
-  await closeWithEscape(page, page.locator('#connection-selector'));
-  await page.getByTestId('connect-btn').click();
+  await connectSimulatorBoard(page, 'KV511', 16);
   await expect.poll(() => page.getByTestId('connect-btn').textContent()).toContain('Disconnect');
 }
 
@@ -56,7 +30,10 @@ describe('the initial setup with the simulator', () => {
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     const config = path.join(folder, 'access.json');
-    writeFileSync(config, JSON.stringify({ service: credential('svc-pass'), admin: credential('adm-pass') }));
+    writeFileSync(
+      config,
+      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
+    );
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     await launched.page.setViewportSize({ width: 1600, height: 900 });
     await launched.page.getByTestId('sidebar').waitFor();

@@ -1,5 +1,4 @@
 // The logger page in the real application: files from a chosen folder and from a dump of the simulator.
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,14 +6,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
 import { writeLoggerSet } from './logger-set.js';
+import { accessCredential } from './access-credential.js';
 
 const PASSWORD = 'svc-logger-pass';
 const START = Date.UTC(2024, 2, 1) / 1000;
-
-function credential(password: string) {
-  const salt = 'logger page salt';
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
 
 async function loginService(page: Page, badge = 'Service') {
   await page.getByTestId('access-badge').click();
@@ -76,7 +71,7 @@ describe('the logger page', () => {
     mkdirSync(userData, { recursive: true });
     writeFileSync(
       path.join(userData, 'access-control.json'),
-      JSON.stringify({ service: credential(PASSWORD) }),
+      JSON.stringify({ service: accessCredential(PASSWORD) }),
     );
     writeLoggerSet(folder, {
       start: START,

@@ -1,5 +1,4 @@
 // The notification stack in the running application: live event cards from the simulator and the update card.
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppUpdateInfo } from '../bridge/records.js';
 import { eventCatalog } from '../shared/events/index.js';
 import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
 
 describe('notification cards in the running application', () => {
   let launched: LaunchedApp;
@@ -15,9 +15,7 @@ describe('notification cards in the running application', () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-cards-'));
     const config = path.join(folder, 'access.json');
-    const salt = 'salt of the service password';
-    const hash = pbkdf2Sync('svc-pass', salt, 2000, 32, 'sha256').toString('hex');
-    writeFileSync(config, JSON.stringify({ service: { salt, iterations: 2000, hash } }));
+    writeFileSync(config, JSON.stringify({ service: accessCredential('svc-pass') }));
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     await launched.page.emulateMedia({ reducedMotion: 'reduce' });
     await launched.page.getByTestId('top-bar').waitFor();

@@ -1,21 +1,16 @@
 // The diagnostics, event log, maintenance and CAN nodes pages in the real application against the simulator.
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
 
 const SERVICE = 'svc-pages-pass';
 const ADMIN = 'adm-pages-pass';
 // A half-hour offset: event times shown in any other zone cannot match by luck.
 const ZONE = 'Asia/Kolkata';
-
-function credential(password: string) {
-  const salt = `pages salt ${password}`;
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
 
 async function login(page: Page, mode: 'service' | 'admin', password: string, badge: string) {
   await page.getByTestId('access-badge').click();
@@ -91,7 +86,7 @@ describe('the service pages with the simulator', () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     writeFileSync(
       path.join(userData, 'access-control.json'),
-      JSON.stringify({ service: credential(SERVICE), admin: credential(ADMIN) }),
+      JSON.stringify({ service: accessCredential(SERVICE), admin: accessCredential(ADMIN) }),
     );
     launched = await launchApp({ AMPORA_USER_DATA: userData, TZ: ZONE });
     const { page } = launched;

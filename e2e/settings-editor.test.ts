@@ -1,16 +1,11 @@
 // The configuration editor against the simulator, as a user works it: edit, save, reconnect, files, modes.
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
-
-function credential(password: string) {
-  const salt = `salt of ${password}`;
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
+import { accessCredential } from './access-credential.js';
 
 describe('the configuration editor with the simulator', () => {
   let launched: LaunchedApp;
@@ -21,7 +16,10 @@ describe('the configuration editor with the simulator', () => {
     mkdirSync(files);
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     const config = path.join(folder, 'access.json');
-    writeFileSync(config, JSON.stringify({ service: credential('svc-pass'), admin: credential('adm-pass') }));
+    writeFileSync(
+      config,
+      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
+    );
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     await launched.page.setViewportSize({ width: 1600, height: 900 });
     await launched.page.getByTestId('sidebar').waitFor();

@@ -1,4 +1,3 @@
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import { deviceConfigSchema } from '../shared/block-schemas.js';
 import { decodeBlock } from '../shared/schema/index.js';
 import { TldCommand } from '../shared/tld/index.js';
 import { launchApp, type LaunchedApp } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
 
 const SERVICE = 'svc-pass';
 
@@ -16,10 +16,8 @@ describe('the simulator in the running application', () => {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-simulator-'));
 
   beforeAll(async () => {
-    const salt = 'salt of the service password';
     const config = path.join(folder, 'access.json');
-    const hash = pbkdf2Sync(SERVICE, salt, 2000, 32, 'sha256').toString('hex');
-    writeFileSync(config, JSON.stringify({ service: { salt, iterations: 2000, hash } }));
+    writeFileSync(config, JSON.stringify({ service: accessCredential(SERVICE) }));
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     await launched.page.evaluate(() => {
       const w = window as unknown as { simMessages: BmsMessage[] };

@@ -1,5 +1,4 @@
 // The service terminals, the console and the device log against the built-in simulator, as an administrator.
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,15 +6,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BmsSimulator } from '../main/virtual/bms-simulator.js';
 import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
 
 const ORIGIN = 'http://ampora.localhost';
 /** Every wait is bounded generously: the machine may be busy. */
 const soon = { timeout: 10_000 };
-
-function credential(password: string) {
-  const salt = `salt of ${password}`;
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
 
 const card = (page: Page, kind: string) => page.locator(`section.terminal-card[data-kind="${kind}"]`);
 const rows = (page: Page, kind: string) => card(page, kind).locator('.xterm-rows').textContent();
@@ -29,7 +24,10 @@ describe('the terminal pages with the simulator', () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-terminals-'));
     const config = path.join(folder, 'access.json');
-    writeFileSync(config, JSON.stringify({ service: credential('svc-pass'), admin: credential('adm-pass') }));
+    writeFileSync(
+      config,
+      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
+    );
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     simulator = launched.app.devices.virtualDevices.simulator as BmsSimulator;
     const { page } = launched;

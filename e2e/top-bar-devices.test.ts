@@ -1,5 +1,4 @@
 // The top bar against the loopback TCP and pty serial controller doubles, in client and admin mode.
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,14 +7,10 @@ import type { ControllerDouble } from '../main/link/test-support/controller-doub
 import { startPtyController, type PtyController } from '../main/link/test-support/pty-controller.js';
 import { startTcpController, type TcpController } from '../main/link/test-support/tcp-controller.js';
 import { closeWithEscape, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { accessCredential } from './access-credential.js';
 
 const ADMIN_PASSWORD = 'top-bar admin test';
 const SERVICE_PASSWORD = 'top-bar service test';
-
-function credential(password: string) {
-  const salt = `salt for ${password}`;
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
 
 const RECORDER_START = 34;
 const RECORDER_STOP = 35;
@@ -69,7 +64,10 @@ describe('the top bar with the controller doubles', () => {
     const userData = mkdtempSync(path.join(os.tmpdir(), 'ampora-topbar-'));
     writeFileSync(
       path.join(userData, 'access-control.json'),
-      JSON.stringify({ service: credential(SERVICE_PASSWORD), admin: credential(ADMIN_PASSWORD) }),
+      JSON.stringify({
+        service: accessCredential(SERVICE_PASSWORD),
+        admin: accessCredential(ADMIN_PASSWORD),
+      }),
     );
     tcp = await startTcpController();
     pty = await startPtyController();

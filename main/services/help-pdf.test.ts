@@ -1,7 +1,6 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { childEnvironment } from '../shell/child-environment.js';
 import { findChromium } from '../shell/chromium-finder.js';
@@ -10,22 +9,7 @@ import { PdfPrinter } from '../shell/pdf-printer.js';
 import { FileDialogs } from './file-dialogs.js';
 import { FileExports } from './file-exports.js';
 import { ScriptedDialogs, SwitchableGuard } from './test-support/stand-ins.js';
-
-/** The decompressed content streams of a PDF. */
-function pdfStreams(pdf: Buffer): string[] {
-  const out: string[] = [];
-  const text = pdf.toString('latin1');
-  for (const match of text.matchAll(/stream\r?\n/g)) {
-    const start = match.index + match[0].length;
-    const end = text.indexOf('endstream', start);
-    try {
-      out.push(inflateSync(pdf.subarray(start, end)).toString('latin1'));
-    } catch {
-      // not a deflated stream
-    }
-  }
-  return out;
-}
+import { pdfStreams } from '../test-support/pdf-streams.js';
 
 describe('help article as PDF through the real printer', () => {
   it("writes a PDF with text, its page size taken from the page's print style", async () => {

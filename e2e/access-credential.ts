@@ -1,0 +1,14 @@
+// The stored form of an access-mode password, for the access configuration a test launches the application with.
+import { pbkdf2Sync } from 'node:crypto';
+
+export interface AccessCredential {
+  salt: string;
+  iterations: number;
+  hash: string;
+}
+
+/** PBKDF2-SHA256 over the password, as the access configuration keeps it. */
+export function accessCredential(password: string): AccessCredential {
+  const salt = `salt of ${password}`;
+  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
+}
