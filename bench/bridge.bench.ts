@@ -3,31 +3,13 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { it } from 'vitest';
-import { RequestRouter } from '../main/services/request-router.js';
-import { AppShell } from '../main/shell/app-shell.js';
-import { childEnvironment } from '../main/shell/child-environment.js';
-import { findChromium } from '../main/shell/chromium-finder.js';
-import { PageFiles } from '../main/shell/page-files.js';
+import { benchShell } from './bench-shell.js';
 
 it('prints the request round trip and pushed-event rate', async () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'ampora-bench-'));
   mkdirSync(path.join(dir, 'page'));
   writeFileSync(path.join(dir, 'page', 'index.html'), '<!doctype html><title>bench</title>');
-  const router = new RequestRouter();
-  const shell = new AppShell({
-    userDataPath: path.join(dir, 'user'),
-    chromiumPath: findChromium(process.env.AMPORA_CHROMIUM),
-    pageFiles: new PageFiles(path.join(dir, 'page')),
-    router,
-    opener: {
-      openUrl: async () => false,
-      openFolder: async () => false,
-      showItemInFolder: async () => false,
-    },
-    headless: true,
-    env: childEnvironment(process.env, []),
-  });
-  router.handle('appAccess', 'get', () => ({ mode: 'client' as const, availableLoginModes: [] }));
+  const { shell, router } = benchShell(dir, path.join(dir, 'page'));
   const EVENTS = 100_000;
   router.handle('bms', 'startRecorder', () => {
     for (let i = 0; i < EVENTS; i++) {

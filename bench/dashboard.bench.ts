@@ -6,12 +6,8 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { it } from 'vitest';
-import { RequestRouter } from '../main/services/request-router.js';
-import { AppShell } from '../main/shell/app-shell.js';
-import { childEnvironment } from '../main/shell/child-environment.js';
-import { findChromium } from '../main/shell/chromium-finder.js';
-import { PageFiles } from '../main/shell/page-files.js';
 import type { BenchView } from './dashboard-page/dashboard-bench-api.js';
+import { benchShell } from './bench-shell.js';
 
 const GOAL_COPY_MS = 2;
 const COPIES = 200;
@@ -62,21 +58,7 @@ it('prints the dashboard work per recorder line and per copy', async () => {
   });
   process.env.NODE_ENV = runnerEnv;
 
-  const router = new RequestRouter();
-  const shell = new AppShell({
-    userDataPath: path.join(out, 'user'),
-    chromiumPath: findChromium(process.env.AMPORA_CHROMIUM),
-    pageFiles: new PageFiles(out),
-    router,
-    opener: {
-      openUrl: async () => false,
-      openFolder: async () => false,
-      showItemInFolder: async () => false,
-    },
-    headless: true,
-    env: childEnvironment(process.env, []),
-  });
-  router.handle('appAccess', 'get', () => ({ mode: 'client' as const, availableLoginModes: [] }));
+  const { shell, router } = benchShell(out, out);
   // The state reads of the dashboard's pollers get a block of zeros, as a fresh controller answers.
   router.handle('bms', 'sendTld', (_ctx, type, data = []) => {
     const [offLo = 0, offHi = 0, sizeLo = 0, sizeHi = 0] = data;

@@ -1,6 +1,5 @@
 // A stored dump whose recording holds 1,000,000 recorder lines: from opening it to the last line reaching
 // the page, with the main process's peak memory (the main process is this process).
-import { pbkdf2Sync } from 'node:crypto';
 import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +7,7 @@ import { strToU8 } from 'fflate';
 import { it } from 'vitest';
 import { launchApp } from '../e2e/app-harness.js';
 import { textMember, writeStreamedZip, type StreamedMember } from './large-dump-writer.js';
+import { accessCredential } from '../e2e/access-credential.js';
 
 const LINES = 1_000_000;
 const PASSWORD = 'bench-service';
@@ -59,11 +59,9 @@ function manifest(): string {
 
 it('replays a 1,000,000-line recording to the page', async () => {
   const userData = mkdtempSync(path.join(os.tmpdir(), 'ampora-bench-replay-'));
-  const salt = 'bench salt';
-  const hash = pbkdf2Sync(PASSWORD, salt, 2000, 32, 'sha256').toString('hex');
   writeFileSync(
     path.join(userData, 'access-control.json'),
-    JSON.stringify({ service: { salt, iterations: 2000, hash } }),
+    JSON.stringify({ service: accessCredential(PASSWORD) }),
   );
   mkdirSync(path.join(userData, 'diag-packages'));
   const file = path.join(userData, 'diag-packages', 'million.amdiag');

@@ -1,8 +1,16 @@
 // The logger page in real Chromium through the application (run "npm run build" first): from choosing a
 // folder to every card drawn, with the longest task on the page's thread.
 // Goals for 30 days of a 16-cell battery: under 5 s in all and no task over 200 ms.
-import { pbkdf2Sync } from 'node:crypto';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,16 +18,12 @@ import { expect, it } from 'vitest';
 import { launchApp } from '../e2e/app-harness.js';
 import { writeLoggerSet } from '../e2e/logger-set.js';
 import { generateLoggerFixture } from '../page/logger/test-support/logger-fixture.js';
+import { accessCredential } from '../e2e/access-credential.js';
 
 const GOAL_TOTAL_MS = 5000;
 const GOAL_TASK_MS = 200;
 const PASSWORD = 'bench-logger-pass';
 const START = Date.UTC(2024, 2, 1) / 1000;
-
-function credential(password: string) {
-  const salt = 'logger bench salt';
-  return { salt, iterations: 2000, hash: pbkdf2Sync(password, salt, 2000, 32, 'sha256').toString('hex') };
-}
 
 /** A state file of about `mib` MiB written month by month, so that no text of it is ever one string. */
 function writeLargeState(folder: string, mib: number): number {
@@ -112,7 +116,7 @@ it('prints the time from choosing a folder to every card drawn, and the longest 
   mkdirSync(userData);
   writeFileSync(
     path.join(userData, 'access-control.json'),
-    JSON.stringify({ service: credential(PASSWORD) }),
+    JSON.stringify({ service: accessCredential(PASSWORD) }),
   );
   const sets = [
     { name: '30 days, 16 cells', folder: path.join(root, 'd30'), days: 30, cells: 16, goals: true },
