@@ -2,20 +2,14 @@ import '../frame/test-support/auto-cleanup.js';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccessMode } from '../../bridge/records.js';
-import { AccessContext, type AccessState } from '../frame/index.js';
+import { AccessContext } from '../frame/index.js';
 import { renderInFrame } from '../frame/test-support/render-in-frame.js';
 import { InitialSetup } from './initial-setup.js';
 import { SetupLaunchButton } from './setup-launch-button.js';
+import { accessState } from '../frame/test-support/access-state.js';
 
 function render(mode: AccessMode, port: string, disabled = false) {
-  const access: AccessState = {
-    mode,
-    availableLoginModes: ['service', 'admin'],
-    isLoading: false,
-    login: async () => undefined,
-    logout: async () => undefined,
-    refresh: async () => undefined,
-  };
+  const access = accessState(mode, ['service', 'admin']);
   renderInFrame(
     <AccessContext.Provider value={access}>
       <SetupLaunchButton port={port} disabled={disabled} />

@@ -9,6 +9,7 @@ import { AppLayoutView, type LayoutSlots } from './app-layout.js';
 import { buildAppRoutes } from './app-routes.js';
 import { LanguageProvider } from './language-context.js';
 import { NotificationStack } from './notification-stack.js';
+import { accessState } from './test-support/access-state.js';
 import { FakeLayoutServices } from './test-support/fake-layout-services.js';
 import { MemoryPreferences } from './test-support/memory-preferences.js';
 import { TestHeader } from './test-support/test-header.js';
@@ -24,15 +25,7 @@ const slots: LayoutSlots = {
 let setAccess: (next: Partial<AccessState>) => void = () => undefined;
 
 function AccessSwitch({ initial, children }: { initial: Partial<AccessState>; children: React.ReactNode }) {
-  const [state, setState] = useState<AccessState>({
-    mode: 'client',
-    availableLoginModes: [],
-    isLoading: false,
-    login: async () => undefined,
-    logout: async () => undefined,
-    refresh: async () => undefined,
-    ...initial,
-  });
+  const [state, setState] = useState<AccessState>({ ...accessState('client'), ...initial });
   setAccess = (next) => setState((s) => ({ ...s, ...next }));
   return <AccessContext.Provider value={state}>{children}</AccessContext.Provider>;
 }

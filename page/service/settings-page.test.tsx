@@ -11,17 +11,7 @@ import {
   scriptedConfigDevice,
   type ScriptedConfigDevice,
 } from './settings/test-support/scripted-config-device.js';
-
-function access(mode: AccessState['mode']): AccessState {
-  return {
-    mode,
-    availableLoginModes: [],
-    isLoading: false,
-    login: async () => undefined,
-    logout: async () => undefined,
-    refresh: async () => undefined,
-  };
-}
+import { accessState } from '../frame/test-support/access-state.js';
 
 function renderPage(device: ScriptedConfigDevice, mode: AccessState['mode'] = 'service') {
   (globalThis as { bms?: unknown }).bms = device.bms;
@@ -33,7 +23,7 @@ function renderPage(device: ScriptedConfigDevice, mode: AccessState['mode'] = 's
     { initialEntries: ['/settings'] },
   );
   renderInFrame(
-    <AccessContext.Provider value={access(mode)}>
+    <AccessContext.Provider value={accessState(mode)}>
       <RouterProvider router={router} />
     </AccessContext.Provider>,
   );

@@ -1,11 +1,12 @@
 // Renders the wizard for a bench's run, in a memory router and the frame's contexts.
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import type { AccessMode } from '../../../bridge/records.js';
-import { AccessContext, type AccessState } from '../../frame/index.js';
+import { AccessContext } from '../../frame/index.js';
 import { renderInFrame } from '../../frame/test-support/render-in-frame.js';
 import { SetupPage } from '../setup-page.js';
 import { SetupStoreContext } from '../setup-store-context.js';
 import type { SetupBench } from './setup-bench.js';
+import { accessState } from '../../frame/test-support/access-state.js';
 
 export function renderSetupPage(
   bench: SetupBench,
@@ -13,14 +14,7 @@ export function renderSetupPage(
 ) {
   // The time step reads the device clock through the page's own `bms`.
   (globalThis as { bms?: unknown }).bms = bench.bms;
-  const access: AccessState = {
-    mode,
-    availableLoginModes: ['service', 'admin'],
-    isLoading: false,
-    login: async () => undefined,
-    logout: async () => undefined,
-    refresh: async () => undefined,
-  };
+  const access = accessState(mode, ['service', 'admin']);
   const router = createMemoryRouter(
     [
       {

@@ -12,7 +12,7 @@ import { Marked } from 'marked';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccessMode } from '../../../bridge/records.js';
 import type { HelpDocumentsApi } from '../../../bridge/window-api.js';
-import { AccessContext, type AccessState } from '../access-context.js';
+import { AccessContext } from '../access-context.js';
 import { AppRouterProvider } from '../app-router-context.js';
 import { LanguageProvider, useLang } from '../language-context.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
@@ -20,6 +20,7 @@ import type { FetchLike } from './help-article-loader.js';
 import { HelpPage, type HelpPageServices } from './help-page.js';
 import { HELP_PRINT_CLASS } from './help-print.js';
 import { toastStore } from '../toast-store.js';
+import { accessState } from '../test-support/access-state.js';
 
 const ARTICLE_TEXTS: Record<string, string> = {
   connection:
@@ -105,14 +106,7 @@ let switchMode: (mode: AccessMode) => void = () => undefined;
 function Access({ initial, children }: { initial: AccessMode; children: ReactNode }) {
   const [mode, setMode] = useState(initial);
   switchMode = setMode;
-  const state: AccessState = {
-    mode,
-    availableLoginModes: [],
-    isLoading: false,
-    login: async () => undefined,
-    logout: async () => undefined,
-    refresh: async () => undefined,
-  };
+  const state = accessState(mode);
   return <AccessContext.Provider value={state}>{children}</AccessContext.Provider>;
 }
 

@@ -11,7 +11,7 @@ import type {
   FirmwareUpdateCheck,
 } from '../../../bridge/records.js';
 import type { DeviceIdentitySnapshot } from '../../../shared/stores/index.js';
-import { AccessContext, type AccessState } from '../access-context.js';
+import { AccessContext } from '../access-context.js';
 import { LanguageProvider } from '../language-context.js';
 import { MemoryPreferences } from '../test-support/memory-preferences.js';
 import { ToastStore } from '../toast-store.js';
@@ -21,6 +21,7 @@ import { FirmwareUpdateChecker } from './firmware-update-checker.js';
 import type { NotificationServices } from './notification-services.js';
 import { NotificationStackView } from './notification-stack.js';
 import { FakeAppUpdates } from './test-support/fake-app-updates.js';
+import { accessState } from '../test-support/access-state.js';
 
 const eventLine = (code: number, sev: number) =>
   JSON.stringify({ ts: 1_700_000_000, code, sev, p: '0000000000000000' });
@@ -115,14 +116,7 @@ function Harness({
       act(() => setConnection({ isConnect, deviceConnected })),
     setMode: (next) => act(() => setMode(next)),
   };
-  const access: AccessState = {
-    mode,
-    availableLoginModes: [],
-    isLoading: false,
-    login: async () => undefined,
-    logout: async () => undefined,
-    refresh: async () => undefined,
-  };
+  const access = accessState(mode);
   return (
     <AccessContext.Provider value={access}>
       <NotificationStackView {...connection} services={services} />

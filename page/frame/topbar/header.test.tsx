@@ -5,11 +5,12 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccessMode } from '../../../bridge/records.js';
 import { telemetryService } from '../../../shared/telemetry/telemetry-service.js';
-import { AccessContext, type AccessState } from '../access-context.js';
+import { AccessContext } from '../access-context.js';
 import { renderInFrame } from '../test-support/render-in-frame.js';
 import { connectionController } from './connection-controller.js';
 import { dfuConnectionFlag } from './dfu-connection-flag.js';
 import { Header } from './header.js';
+import { accessState } from '../test-support/access-state.js';
 
 interface Start {
   mode?: AccessMode;
@@ -29,14 +30,7 @@ function renderHeader(start: Start = {}) {
     const [selectedPort, setSelectedPort] = useState(start.selectedPort ?? '');
     const [connectedPort, setConnectedPort] = useState(start.connectedPort ?? '');
     seen.push({ isConnect, selectedPort, connectedPort });
-    const access: AccessState = {
-      mode,
-      availableLoginModes: ['service', 'admin'],
-      isLoading: false,
-      login: async () => undefined,
-      logout: async () => undefined,
-      refresh: async () => undefined,
-    };
+    const access = accessState(mode, ['service', 'admin']);
     return (
       <AccessContext.Provider value={access}>
         <Header

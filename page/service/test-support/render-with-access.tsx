@@ -2,26 +2,16 @@
 import { act } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import type { AccessMode } from '../../../bridge/records.js';
-import { AccessContext, type AccessState } from '../../frame/index.js';
+import { AccessContext } from '../../frame/index.js';
 import { renderInFrame } from '../../frame/test-support/render-in-frame.js';
-
-function access(mode: AccessMode): AccessState {
-  return {
-    mode,
-    availableLoginModes: [],
-    isLoading: false,
-    login: async () => undefined,
-    logout: async () => undefined,
-    refresh: async () => undefined,
-  };
-}
+import { accessState } from '../../frame/test-support/access-state.js';
 
 export function renderWithAccess(ui: ReactNode, mode: AccessMode = 'service', lang = 'en') {
   let change: (next: AccessMode) => void = () => undefined;
   function ModeHost() {
     const [current, setCurrent] = useState(mode);
     change = setCurrent;
-    return <AccessContext.Provider value={access(current)}>{ui}</AccessContext.Provider>;
+    return <AccessContext.Provider value={accessState(current)}>{ui}</AccessContext.Provider>;
   }
   const result = renderInFrame(<ModeHost />, { lang });
   return {
