@@ -6,30 +6,15 @@ import { StandInBms, settle } from '../../shared/stores/test-support/stand-in-bm
 import { AppRouterProvider } from '../frame/index.js';
 import '../frame/test-support/auto-cleanup.js';
 import { renderInFrame } from '../frame/test-support/render-in-frame.js';
-import type { FrameScheduler } from './terminal/frame-write-buffer.js';
 import { LogsPageView } from './logs-page.js';
-
-class StepFrames implements FrameScheduler {
-  private queue = new Map<number, () => void>();
-  private next = 1;
-  request = (callback: () => void) => {
-    this.queue.set(this.next, callback);
-    return this.next++;
-  };
-  cancel = (handle: number) => void this.queue.delete(handle);
-  run() {
-    const due = [...this.queue.values()];
-    this.queue.clear();
-    act(() => due.forEach((callback) => callback()));
-  }
-}
+import { StepFrames } from '../frame/test-support/step-frames.js';
 
 const logText = (text: string): BmsMessage => ({ kind: 'log-text', text, ct: 7, ts: 0 });
 
 function show({ connected = true, lang = 'en' } = {}) {
   const bms = new StandInBms();
   const store = new LogStreamStore(() => bms);
-  const frames = new StepFrames();
+  const frames = new StepFrames((step) => act(step));
   renderInFrame(
     <AppRouterProvider
       value={{

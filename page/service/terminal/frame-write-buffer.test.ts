@@ -1,23 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FrameWriteBuffer, type FrameScheduler } from './frame-write-buffer.js';
-
-class StepFrames implements FrameScheduler {
-  private queue = new Map<number, () => void>();
-  private next = 1;
-  request = (callback: () => void) => {
-    this.queue.set(this.next, callback);
-    return this.next++;
-  };
-  cancel = (handle: number) => void this.queue.delete(handle);
-  get pending() {
-    return this.queue.size;
-  }
-  run() {
-    const due = [...this.queue.values()];
-    this.queue.clear();
-    due.forEach((callback) => callback());
-  }
-}
+import { FrameWriteBuffer } from './frame-write-buffer.js';
+import { StepFrames } from '../../frame/test-support/step-frames.js';
 
 describe('frame write buffer', () => {
   it('hands a burst over in one write per frame, in order', () => {

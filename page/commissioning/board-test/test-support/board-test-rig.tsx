@@ -8,9 +8,10 @@ import { StandInBms, settle } from '../../../../shared/stores/test-support/stand
 import { TelemetryService } from '../../../../shared/telemetry/index.js';
 import { MemoryPreferences } from '../../../frame/test-support/memory-preferences.js';
 import { renderInFrame } from '../../../frame/test-support/render-in-frame.js';
-import type { BoardTestClock, BoardTestServices, FrameScheduler } from '../board-test-services.js';
+import type { BoardTestClock, BoardTestServices } from '../board-test-services.js';
 import { TestPageView } from '../test-page-view.js';
 import { recorderText, type AnalogReadings } from './recorder-lines.js';
+import { StepFrames } from '../../../frame/test-support/step-frames.js';
 
 const SYS_GET_INFO = 4;
 
@@ -40,21 +41,6 @@ export class TestClock implements BoardTestClock {
 }
 
 /** Frames that come when the test says so, as a display's would after the store notified. */
-class StepFrames implements FrameScheduler {
-  private readonly queue = new Map<number, () => void>();
-  private next = 1;
-  request = (callback: () => void) => {
-    this.queue.set(this.next, callback);
-    return this.next++;
-  };
-  cancel = (handle: number) => void this.queue.delete(handle);
-  run(): void {
-    const due = [...this.queue.values()];
-    this.queue.clear();
-    act(() => due.forEach((callback) => callback()));
-  }
-}
-
 /** A request the test answers or fails when it chooses. */
 export class Held<T> {
   readonly calls: unknown[][] = [];
@@ -104,7 +90,7 @@ export class BoardTestRig {
   readonly selectFile = new Held<string | null>();
   readonly save = new Held<TestJournalSaveResult | null>();
   readonly latest = new Held<RemotePackage | null>();
-  readonly frames = new StepFrames();
+  readonly frames = new StepFrames((step) => act(step));
   readonly recorderCalls: boolean[] = [];
   recorderRequested = true;
 
