@@ -2,16 +2,15 @@ import '../frame/test-support/auto-cleanup.js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AccessContext, toastStore, type AccessState } from '../frame/index.js';
+import { toastStore, type AccessState } from '../frame/index.js';
 import { TldCommand as T } from '../../shared/tld/index.js';
-import { renderInFrame } from '../frame/test-support/render-in-frame.js';
 import { SettingsPage } from './settings-page.js';
 import {
   pattern,
   scriptedConfigDevice,
   type ScriptedConfigDevice,
 } from './settings/test-support/scripted-config-device.js';
-import { accessState } from '../frame/test-support/access-state.js';
+import { renderWithAccess } from './test-support/render-with-access.js';
 
 function renderPage(device: ScriptedConfigDevice, mode: AccessState['mode'] = 'service') {
   (globalThis as { bms?: unknown }).bms = device.bms;
@@ -22,11 +21,7 @@ function renderPage(device: ScriptedConfigDevice, mode: AccessState['mode'] = 's
     ],
     { initialEntries: ['/settings'] },
   );
-  renderInFrame(
-    <AccessContext.Provider value={accessState(mode)}>
-      <RouterProvider router={router} />
-    </AccessContext.Provider>,
-  );
+  renderWithAccess(<RouterProvider router={router} />, mode);
   return router;
 }
 
