@@ -1,7 +1,7 @@
 // What every logger plot shares: axis sizes, grid and tick strokes, canvas fonts, the device pixel ratio.
 import uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
-import { chartPalette } from '../../monitor/index.js';
+import { axisColorsAt, chartPalette } from '../../monitor/index.js';
 
 export const X_AXIS_SIZE = 46;
 export const Y_AXIS_SIZE = 76;
@@ -30,9 +30,7 @@ const colors: PlotColors = {
 export function readPlotColors(element: Element): PlotColors {
   const style = getComputedStyle(element);
   const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
-  Object.assign(colors, {
-    axis: read('--chart-axis', chartPalette.darkGray),
-    grid: read('--chart-grid', chartPalette.lightGray),
+  Object.assign(colors, axisColorsAt(element), {
     text: read('--color-text', '#17202b'),
     surface: read('--color-surface', '#ffffff'),
   });
