@@ -1,7 +1,7 @@
 // The page's per-connection stores and the shared text form of a duration.
 
 export type { BmsApiSource } from './bms-api-source.js';
-export { pageBmsApi } from './bms-api-source.js';
+export { BMS_API_NOT_AVAILABLE, failureText, pageBmsApi } from './bms-api-source.js';
 export * from './device-identity.js';
 export * from './device-identity-store.js';
 export * from './events-stream-controller.js';

@@ -1,7 +1,7 @@
 // The newest online firmware version of the connected board, asked once per connection, board and revision.
 import type { RemotePackage } from '../../../bridge/records.js';
 import type { FirmwareApi } from '../../../bridge/window-api.js';
-import type { DeviceIdentitySnapshot } from '../../../shared/stores/index.js';
+import { failureText, type DeviceIdentitySnapshot } from '../../../shared/stores/index.js';
 
 export type FirmwareLookupStatus = 'loading' | 'ready' | 'error';
 
@@ -39,11 +39,6 @@ export function knownLatestVersion(snapshot: IdentityView, lookup: FirmwareLooku
   return lookup.version;
 }
 
-function failureText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
-}
-
 /**
  * Asks for the newest compatible package of the identity's board and revision and reports each state
  * of the lookup; answers the function that drops a late answer (the key changed or the page was left).
@@ -74,7 +69,7 @@ export function startFirmwareLookup(
     (error: unknown) => {
       if (!current) return;
       console.error('Failed to look up the latest firmware', error);
-      report({ key, status: 'error', version: '', reason: failureText(error) });
+      report({ key, status: 'error', version: '', reason: failureText(error, String(error)) });
     },
   );
   return () => {

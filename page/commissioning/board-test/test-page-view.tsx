@@ -2,6 +2,7 @@
 import { CircleAlert, CircleCheck, CircleX, Download, RotateCcw } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { TestJournalSaveResult } from '../../../bridge/records.js';
+import { failureText } from '../../../shared/stores/index.js';
 import { Button, useTranslate } from '../../frame/index.js';
 import {
   canSaveTestReport,
@@ -44,10 +45,6 @@ const GROUP_TITLES: Record<SensorGroup, readonly [string, string]> = {
 
 const OUTCOME_ICONS = { passed: CircleCheck, failed: CircleX, pending: CircleAlert } as const;
 
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
-}
-
 export function TestPageView({ services }: { services: BoardTestServices }) {
   const { storage, testReports, clock } = services;
   const t = useTranslate();
@@ -85,7 +82,7 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
       },
       (error: unknown) => {
         console.error('Failed to load test journal path', error);
-        if (alive.current) setFailure(failureText(error));
+        if (alive.current) setFailure(failureText(error, String(error)));
       },
     );
     return () => {
@@ -134,7 +131,7 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
       await operation();
     } catch (error) {
       console.error('Test journal operation failed', error);
-      if (alive.current) setFailure(failureText(error));
+      if (alive.current) setFailure(failureText(error, String(error)));
     } finally {
       busyNow.current = false;
       if (alive.current) setBusy(false);

@@ -1,7 +1,6 @@
 // The text of a failure as the page shows it beside its message.
+import { failureText } from '../../../shared/stores/index.js';
 
 export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return String(error);
+  return failureText(error, String(error));
 }

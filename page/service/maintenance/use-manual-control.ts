@@ -1,7 +1,10 @@
 // The maintenance page's digital record from the recorder stream and the manual-control commands on it.
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { BmsApiSource } from '../../../shared/stores/index.js';
-import type { ManualControlStore } from '../../../shared/stores/index.js';
+import {
+  BMS_API_NOT_AVAILABLE,
+  type BmsApiSource,
+  type ManualControlStore,
+} from '../../../shared/stores/index.js';
 import type { DigitalData, TelemetryService } from '../../../shared/telemetry/index.js';
 import {
   balanceMaskPayload,
@@ -43,7 +46,7 @@ export async function sendCommand(
 ): Promise<void> {
   try {
     const api = bms();
-    if (typeof api?.sendTld !== 'function') throw new Error('BMS API is not available');
+    if (typeof api?.sendTld !== 'function') throw new Error(BMS_API_NOT_AVAILABLE);
     if (!(await api.sendTld(type, data))) throw new TldNotSentError(type);
   } catch (error) {
     reportFailure(failure, error);

@@ -5,7 +5,7 @@ import {
   parseNodesList,
   type NodeRecord,
 } from '../../../shared/nodes/index.js';
-import type { BmsApiSource } from '../../../shared/stores/index.js';
+import { BMS_API_NOT_AVAILABLE, type BmsApiSource } from '../../../shared/stores/index.js';
 import { ListenerSet, type Listener } from '../../../shared/stores/listener-set.js';
 import { parseTldFrame, TldCommand, type TldTimers } from '../../../shared/tld/index.js';
 import { errorText } from '../common/error-text.js';
@@ -197,7 +197,7 @@ export class NodesController {
 
   private async write(type: number, data: number[]): Promise<void> {
     const api = this.bms();
-    if (typeof api?.sendTld !== 'function') throw new Error('BMS API is not available');
+    if (typeof api?.sendTld !== 'function') throw new Error(BMS_API_NOT_AVAILABLE);
     // An unwritten frame is left to its time-out.
     await api.sendTld(type, data);
   }

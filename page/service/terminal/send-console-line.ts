@@ -1,4 +1,5 @@
 // Sends one console line on the command line; a line that is refused or not written is reported on screen.
+import { BMS_API_NOT_AVAILABLE } from '../../../shared/stores/index.js';
 import { toastStore } from '../../frame/index.js';
 import { errorText } from '../common/error-text.js';
 import type { TerminalBms } from './page-bms.js';
@@ -15,7 +16,7 @@ function reportNotSent(error?: unknown): void {
 
 export function sendConsoleLine(bms: Pick<TerminalBms, 'sendCli'> | undefined, text: string): void {
   if (!bms) {
-    reportNotSent(new Error('BMS API is not available'));
+    reportNotSent(new Error(BMS_API_NOT_AVAILABLE));
     return;
   }
   let sending: Promise<boolean>;

@@ -1,4 +1,5 @@
 // A card of buttons that send commands without data, each echoed to the command terminal.
+import { BMS_API_NOT_AVAILABLE } from '../../../shared/stores/index.js';
 import type { TldCommandName } from '../../../shared/tld/index.js';
 import { Button, useTranslate } from '../../frame/index.js';
 import { pageBms } from './page-bms.js';
@@ -10,7 +11,7 @@ export type SendTld = (type: number) => Promise<boolean>;
 
 const sendFromPage: SendTld = (type) => {
   const bms = pageBms();
-  return bms ? bms.sendTld(type) : Promise.reject(new Error('BMS API is not available'));
+  return bms ? bms.sendTld(type) : Promise.reject(new Error(BMS_API_NOT_AVAILABLE));
 };
 
 export interface TldSectionProps {
