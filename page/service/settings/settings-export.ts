@@ -46,7 +46,10 @@ export async function readExportDeviceInfo(
   };
 }
 
-/** Secrets never leave the page; read-only fields and values the schema refuses are left out too. */
+/**
+ * Secrets never leave the page; read-only fields and values the schema refuses are left out too. Walking
+ * the schema's fields builds the tables in schema order, whatever order the values were set in.
+ */
 export function collectExportableValues(values: BlockValues, schema: ExpandedSchema): BlockValues {
   let collected: BlockValues = {};
   for (const { field, sectionKey, subKey } of schemaFields(schema)) {
@@ -56,28 +59,6 @@ export function collectExportableValues(values: BlockValues, schema: ExpandedSch
       collected = withValueAt(collected, sectionKey, subKey, field.key, value);
   }
   return collected;
-}
-
-/** Schema order for sections, sub-sections and fields, whatever order the values were set in. */
-function ordered(values: BlockValues, schema: ExpandedSchema): Record<string, unknown> {
-  const table: Record<string, unknown> = {};
-  for (const section of schema.sections) {
-    const held = values[section.key];
-    if (!held) continue;
-    const out: Record<string, unknown> = {};
-    for (const field of section.fields ?? [])
-      if (Object.hasOwn(held, field.key)) out[field.key] = held[field.key];
-    for (const sub of section.sections ?? []) {
-      const inner = held[sub.key] as Record<string, unknown> | undefined;
-      if (!inner) continue;
-      const subOut: Record<string, unknown> = {};
-      for (const field of sub.fields ?? [])
-        if (Object.hasOwn(inner, field.key)) subOut[field.key] = inner[field.key];
-      out[sub.key] = subOut;
-    }
-    table[section.key] = out;
-  }
-  return table;
 }
 
 export function buildSettingsExport(
@@ -99,8 +80,8 @@ export function buildSettingsExport(
       bms_schema_version: sys.schema.ver ?? 0,
       packcore_schema_version: bms.schema.ver ?? 0,
     },
-    [sys.fileTable]: ordered(collectExportableValues(values.sys, sys.schema), sys.schema),
-    [bms.fileTable]: ordered(collectExportableValues(values.bms, bms.schema), bms.schema),
+    [sys.fileTable]: collectExportableValues(values.sys, sys.schema),
+    [bms.fileTable]: collectExportableValues(values.bms, bms.schema),
   };
   return SETTINGS_FILE_HEADER + stringify(document);
 }

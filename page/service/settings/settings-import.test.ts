@@ -61,6 +61,23 @@ describe('settings file', () => {
     expect(settingsChangeSummary(merged, values)).toEqual({ changed: 0, invalid: 0 });
   });
 
+  it('writes sections, sub-sections and fields in schema order whatever order the form holds them in', () => {
+    const reversed = (table: object): BlockValues =>
+      Object.fromEntries(
+        Object.entries(table)
+          .reverse()
+          .map(([key, value]) => [
+            key,
+            typeof value === 'object' && value !== null && !Array.isArray(value) ? reversed(value) : value,
+          ]),
+      ) as BlockValues;
+    const values = readValues();
+    const at = new Date(Date.UTC(2026, 0, 2));
+    expect(buildSettingsExport({ sys: reversed(values.sys), bms: reversed(values.bms) }, info, at)).toBe(
+      buildSettingsExport(values, info, at),
+    );
+  });
+
   it('leaves out secret and read-only fields and what a short block did not cover', () => {
     const values = {
       sys: decodeBlock(new Uint8Array(841), CONFIG_BLOCKS.sys.schema),
