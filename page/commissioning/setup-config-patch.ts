@@ -1,7 +1,6 @@
 // A change to the device configuration block as the serial and network steps ask for it, checked and applied to an image.
 import { deviceConfigSchema } from '../../shared/block-schemas.js';
-import { encodeBlock, type ExpandedField } from '../../shared/schema/index.js';
-import { validateFieldValue } from '../service/index.js';
+import { encodeBlock, validateFieldValue, type ExpandedField } from '../../shared/schema/index.js';
 import { SetupError } from './setup-error.js';
 
 export type ConfigPatchValue = boolean | number | string;

@@ -1,9 +1,9 @@
 // The steps that change the device (clock, profiles, serial number, network, SOC) and the final checks.
 import { deviceConfigSchema } from '../../shared/block-schemas.js';
-import { decodeBlock, type BlockValues } from '../../shared/schema/index.js';
+import { decodeBlock, differs, valueAt } from '../../shared/schema/index.js';
 import { TldCommand } from '../../shared/tld/index.js';
 import type { SetupRun } from './setup-run.js';
-import { buildConfigPatch, patchEntries, type ConfigPatch, type PatchEntry } from './setup-config-patch.js';
+import { buildConfigPatch, patchEntries, type ConfigPatch } from './setup-config-patch.js';
 import { pause } from './setup-deps.js';
 import { checkDeviceTime, syncDeviceTime } from './setup-device-time.js';
 import { SetupError } from './setup-error.js';
@@ -58,13 +58,6 @@ export function saveProfiles(setup: SetupRun, sys: number, bms: number): Promise
   });
 }
 
-function valueAt(values: BlockValues, entry: PatchEntry): unknown {
-  const section = values[entry.section] as Record<string, unknown> | undefined;
-  const holder =
-    entry.subsection === undefined ? section : (section?.[entry.subsection] as Record<string, unknown>);
-  return holder?.[entry.key];
-}
-
 /** Writes the patched device configuration, restarts, and confirms every patched field in the read-back. */
 export function savePatch(setup: SetupRun, patch: ConfigPatch): Promise<void> {
   return setup.perform(async () => {
@@ -80,8 +73,8 @@ export function savePatch(setup: SetupRun, patch: ConfigPatch): Promise<void> {
     const readBack = setup.currentConfig!.sys;
     const stored = decodeBlock(readBack, deviceConfigSchema);
     const asked = decodeBlock(buildConfigPatch(readBack, patch), deviceConfigSchema);
-    for (const entry of patchEntries(patch)) {
-      if (JSON.stringify(valueAt(stored, entry)) !== JSON.stringify(valueAt(asked, entry))) {
+    for (const { section, subsection, key } of patchEntries(patch)) {
+      if (differs(valueAt(stored, section, subsection, key), valueAt(asked, section, subsection, key))) {
         throw new SetupError('setup.error.persistence');
       }
     }

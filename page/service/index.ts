@@ -8,4 +8,3 @@ export { NodesPanel } from './nodes-panel.js';
 export { NodesPage } from './nodes-page.js';
 export { ServicePage } from './service-page.js';
 export { SettingsPage } from './settings-page.js';
-export { validateFieldValue, type FieldValueError } from './settings/validate-field-value.js';

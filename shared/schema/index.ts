@@ -5,3 +5,5 @@ export type * from './block-values.js';
 export { expandSchema } from './expand-schema.js';
 export { resolveLocalizedText } from './resolve-localized-text.js';
 export { decodeBlock, encodeBlock, readField, writeField } from './block-codec.js';
+export * from './schema-fields.js';
+export * from './validate-field-value.js';

@@ -1,8 +1,7 @@
 // The sections of the packcore block that a short block read leaves without their last fields.
 
 import type { ExpandedSchema } from '../../../shared/schema/index.js';
-import { resolveLocalizedText } from '../../../shared/schema/index.js';
-import { fitsBlock } from './schema-fields.js';
+import { fitsBlock, resolveLocalizedText } from '../../../shared/schema/index.js';
 
 export interface ConfigCoverageGap {
   readonly sectionKey: string;

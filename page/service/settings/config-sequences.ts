@@ -1,6 +1,14 @@
 // The editor's sequences over both blocks: read, load profiles, save, apply a profile.
 
-import { decodeBlock, encodeBlock, type BlockValues } from '../../../shared/schema/index.js';
+import {
+  decodeBlock,
+  differs,
+  encodeBlock,
+  schemaFields,
+  valueAt,
+  withValueAt,
+  type BlockValues,
+} from '../../../shared/schema/index.js';
 import { tldCommandName, TldCommand, type ActiveProfileReply } from '../../../shared/tld/index.js';
 import { CONFIG_BLOCKS, CONFIG_BLOCK_KEYS, type ConfigBlockKey, type PerBlock } from './config-blocks.js';
 import { findCoverageGaps, type ConfigCoverageGap } from './config-coverage.js';
@@ -14,7 +22,6 @@ import {
   type ConfigLink,
 } from './config-transfer.js';
 import { profileSelectValue } from './profile-select-value.js';
-import { differs, schemaFields, valueAt, withValueAt } from './schema-fields.js';
 
 export interface DeviceConfiguration {
   /** Decoded, in raw device units; fields beyond the received bytes are null. */

@@ -1,8 +1,11 @@
 // The check of one changed field before Save: its value must reach the controller exactly as shown.
 
-import type { ExpandedField } from '../../../shared/schema/index.js';
+import {
+  validateFieldValue,
+  type ExpandedField,
+  type FieldValueError,
+} from '../../../shared/schema/index.js';
 import { isValidFieldValue } from './is-valid-field-value.js';
-import { validateFieldValue, type FieldValueError } from './validate-field-value.js';
 
 /**
  * Beyond the numeric checks: the block codec skips an emptied text or a malformed address, cuts

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ExpandedField } from '../../../shared/schema/index.js';
 import { renderInFrame } from '../../frame/test-support/render-in-frame.js';
 import { FieldRow, type FieldRowProps } from './field-row.js';
-import { field } from './test-support/schema-field.js';
+import { field } from '../../../shared/test-support/schema-field.js';
 
 const mode = field('enum', {
   key: 'mode',

@@ -2,13 +2,12 @@
 
 import { Check, Copy, RotateCcw } from 'lucide-react';
 import { memo } from 'react';
-import type { ExpandedField } from '../../../shared/schema/index.js';
+import { differs, type ExpandedField } from '../../../shared/schema/index.js';
 import { Button, useTranslate, type Translator } from '../../frame/index.js';
 import type { ConfigBlockKey } from './config-blocks.js';
 import { editorFieldError, isTextField, type EditorFieldError } from './editor-field-error.js';
 import { FieldEditor, enumItemOf } from './field-editor.js';
 import { toScaledText } from './scaled-text.js';
-import { differs } from './schema-fields.js';
 
 export interface FieldEditHandlers {
   onEdit(block: ConfigBlockKey, sectionKey: string, key: string, value: unknown, subKey?: string): void;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ExpandedSchema } from '../../../shared/schema/index.js';
 import type { Translator } from '../../frame/index.js';
-import { field } from './test-support/schema-field.js';
+import { field } from '../../../shared/test-support/schema-field.js';
 import { filterSchemaSections } from './filter-schema-sections.js';
 
 const translate: Translator = (text) => (typeof text === 'object' && text ? (text.en ?? '') : (text ?? ''));

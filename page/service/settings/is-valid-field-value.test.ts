@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { field } from './test-support/schema-field.js';
+import { field } from '../../../shared/test-support/schema-field.js';
 import { isValidFieldValue } from './is-valid-field-value.js';
 
 describe('isValidFieldValue', () => {

@@ -1,7 +1,6 @@
 // The settings file's check of one value against its field: the value's kind, size and limits.
 
-import type { ExpandedField } from '../../../shared/schema/index.js';
-import type { NumericRange } from './validate-field-value.js';
+import type { ExpandedField, NumericRange } from '../../../shared/schema/index.js';
 
 /** The type ranges of the settings file's check; a field's own limit replaces its row. */
 export const INTEGER_TYPE_RANGES: Readonly<Record<string, NumericRange>> = Object.freeze({

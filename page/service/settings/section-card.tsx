@@ -1,11 +1,10 @@
 // One schema section as a card: its field rows, then one titled group per sub-section.
 
 import { memo } from 'react';
-import type { BlockValues, ExpandedSection } from '../../../shared/schema/index.js';
+import { fitsBlock, valueAt, type BlockValues, type ExpandedSection } from '../../../shared/schema/index.js';
 import { useTranslate } from '../../frame/index.js';
 import { CONFIG_BLOCKS, type ConfigBlockKey } from './config-blocks.js';
 import { FieldRow, type FieldEditHandlers } from './field-row.js';
-import { fitsBlock, valueAt } from './schema-fields.js';
 
 export interface SectionCardProps extends FieldEditHandlers {
   block: ConfigBlockKey;

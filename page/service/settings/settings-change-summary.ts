@@ -1,9 +1,8 @@
 // The counts of changed and of invalid fields over both blocks, whatever the view shows.
 
-import type { BlockValues } from '../../../shared/schema/index.js';
+import { differs, schemaFields, valueAt, type BlockValues } from '../../../shared/schema/index.js';
 import { CONFIG_BLOCKS, CONFIG_BLOCK_KEYS, type PerBlock } from './config-blocks.js';
 import { editorFieldError } from './editor-field-error.js';
-import { differs, schemaFields, valueAt } from './schema-fields.js';
 
 export interface SettingsChangeSummary {
   readonly changed: number;

@@ -1,11 +1,16 @@
 // The settings file written from the form: identity, schema versions and the writable, non-secret values.
 
 import { stringify } from 'smol-toml';
-import type { BlockValues, ExpandedSchema } from '../../../shared/schema/index.js';
+import {
+  schemaFields,
+  valueAt,
+  withValueAt,
+  type BlockValues,
+  type ExpandedSchema,
+} from '../../../shared/schema/index.js';
 import { deviceIdentityStore } from '../../../shared/stores/index.js';
 import { CONFIG_BLOCKS, type PerBlock } from './config-blocks.js';
 import { isValidFieldValue } from './is-valid-field-value.js';
-import { schemaFields, valueAt, withValueAt } from './schema-fields.js';
 
 export const SETTINGS_FILE_HEADER =
   '# Ampora settings export\n# Read-only and secret fields are omitted, as are values outside the schema.\n\n';

@@ -1,7 +1,13 @@
 // The editor's export and import actions: the file dialogs, the checks, the merge and their messages.
 
 import type { SettingsFilesApi } from '../../../bridge/window-api.js';
-import type { BlockValues } from '../../../shared/schema/index.js';
+import {
+  fitsBlock,
+  schemaFields,
+  valueAt,
+  withValueAt,
+  type BlockValues,
+} from '../../../shared/schema/index.js';
 import type { Translator } from '../../frame/index.js';
 import { CONFIG_BLOCKS, CONFIG_BLOCK_KEYS, type PerBlock } from './config-blocks.js';
 import {
@@ -12,7 +18,6 @@ import {
 } from './settings-export.js';
 import { describeSettingsFileError, SettingsFileError } from './settings-file-error.js';
 import { mergeSectionValues, readSettingsFile, type ImportedSettings } from './settings-import.js';
-import { fitsBlock, schemaFields, valueAt, withValueAt } from './schema-fields.js';
 
 export interface SettingsTransferDeps {
   readonly files: Pick<SettingsFilesApi, 'export' | 'import'>;

@@ -19,7 +19,7 @@ import {
 } from './config-sequences.js';
 import type { SettingsViewLevel } from './filter-schema-sections.js';
 import { CUSTOM_PROFILE, selectedProfileIndex } from './profile-select-value.js';
-import { withValueAt } from './schema-fields.js';
+import { withValueAt } from '../../../shared/schema/index.js';
 import { settingsChangeSummary } from './settings-change-summary.js';
 import { readExportDeviceInfo } from './settings-export.js';
 import {

@@ -1,6 +1,6 @@
 // Small fields for the value checks and rows, shaped as the expanded schemas give them.
 
-import type { ExpandedField } from '../../../../shared/schema/index.js';
+import type { ExpandedField } from '../schema/index.js';
 
 export function field(type: string, extra: Partial<ExpandedField> = {}): ExpandedField {
   return {

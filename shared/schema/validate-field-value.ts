@@ -1,6 +1,6 @@
 // The editor's check of one changed value: required, and inside the field's limits and its type's range.
 
-import type { ExpandedField } from '../../../shared/schema/index.js';
+import type { ExpandedField } from './device-schema.js';
 
 export interface NumericRange {
   readonly min: number;

@@ -1,13 +1,7 @@
 // Every field of a block's schema with its place in the block's values, and reads and writes there.
 
-import type {
-  BlockValues,
-  ExpandedField,
-  ExpandedSchema,
-  FieldValue,
-  SectionValues,
-  SubSectionValues,
-} from '../../../shared/schema/index.js';
+import type { BlockValues, FieldValue, SectionValues, SubSectionValues } from './block-values.js';
+import type { ExpandedField, ExpandedSchema } from './device-schema.js';
 
 export interface FieldPlace {
   readonly field: ExpandedField;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { field } from './test-support/schema-field.js';
+import { field } from '../test-support/schema-field.js';
 import { validateFieldValue } from './validate-field-value.js';
 
 describe('validateFieldValue', () => {
