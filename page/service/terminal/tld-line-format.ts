@@ -1,6 +1,7 @@
 // The terminal lines of the service page: commands sent, send failures, replies and stream text.
 import type { BmsMessage, TldFrameMessage } from '../../../bridge/bms-message.js';
 import {
+  manualControlStatusName as knownManualControlStatusName,
   TLD_BMS_COMMANDS,
   TLD_STREAM_COMMANDS,
   TLD_SYS_COMMANDS,
@@ -54,10 +55,9 @@ export function tldTypeName(type: number): string {
   return NAMED_TYPES.get(type) ?? `UNKNOWN(0x${hex2(type)})`;
 }
 
-const MANUAL_CONTROL_STATUS = ['OK', 'NOT_IN_MANUAL_MODE', 'INVALID_SUBCMD', 'INVALID_PARAM'];
-
+/** The status's name, with an unknown status named by its number. */
 export function manualControlStatusName(status: number): string {
-  return MANUAL_CONTROL_STATUS[status] ?? `UNKNOWN_STATUS(${status})`;
+  return knownManualControlStatusName(status) ?? `UNKNOWN_STATUS(${status})`;
 }
 
 /** Line of a command sent from the page. */
