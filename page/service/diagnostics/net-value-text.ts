@@ -1,11 +1,8 @@
 // The display text of a network-module value, and the notice above the network tab.
 import type { StatusValues } from '../../../shared/net/index.js';
-import type { ExpandedField } from '../../../shared/schema/index.js';
+import { resolveLocalizedText, type ExpandedField } from '../../../shared/schema/index.js';
 import { formatDuration } from '../../../shared/stores/index.js';
 import type { Translator } from '../../frame/index.js';
-
-const localized = (text: Readonly<Record<string, string>> | undefined, lang: string): string =>
-  text?.[lang] || text?.en || '';
 
 /** "N/A" for a missing or empty value is the caller's. */
 export function netValueText(value: unknown, field: ExpandedField, lang: string, t: Translator): string {
@@ -15,7 +12,7 @@ export function netValueText(value: unknown, field: ExpandedField, lang: string,
       return value ? t('common.yes', 'Yes') : t('common.no', 'No');
     case 'enum': {
       const item = field.enum?.find((candidate) => candidate.value === Number(value));
-      return item ? localized(item.label, lang) || String(value) : String(value);
+      return resolveLocalizedText(item?.label, lang, String(value));
     }
     case 'flags': {
       const number = Number(value);
@@ -23,7 +20,7 @@ export function netValueText(value: unknown, field: ExpandedField, lang: string,
       for (let bit = 0; bit < 32; bit++) {
         if (Math.floor(number / 2 ** bit) % 2 !== 1) continue;
         const item = field.flags?.find((candidate) => candidate.bit === bit);
-        labels.push(localized(item?.label, lang) || `bit ${bit}`);
+        labels.push(resolveLocalizedText(item?.label, lang, `bit ${bit}`));
       }
       return labels.length > 0 ? labels.join(', ') : '—';
     }
