@@ -1,5 +1,5 @@
 // The one initial-setup state machine: the run's snapshot, one operation at a time, the steps and the lifecycle.
-import { isEthernetPort } from '../frame/index.js';
+import { BLE_PORT, isEthernetPort, isPackagePort } from '../frame/index.js';
 import * as configuration from './setup-configuration-steps.js';
 import type { ConfigPatch } from './setup-config-patch.js';
 import { pageSetupDeps, type SetupDeps } from './setup-deps.js';
@@ -17,7 +17,7 @@ export type { SelectedProfile } from './setup-run.js';
 
 /** Ports the setup cannot work on: it takes a USB serial port or the simulator. */
 function isRefusedPort(port: string): boolean {
-  return port === '' || port.startsWith('package://') || port === 'ble://nus' || isEthernetPort(port);
+  return port === '' || isPackagePort(port) || port === BLE_PORT || isEthernetPort(port);
 }
 
 export class InitialSetupStore implements SetupRun {
