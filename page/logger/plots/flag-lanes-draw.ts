@@ -1,9 +1,42 @@
 // The bars of the lane charts: one lane per shown flag, runs of "on" in the lane's colour, mismatches red.
 import type uPlot from 'uplot';
-import { chartPalette, findValueRuns, visibleSeriesIndices, type ValueSeries } from '../../monitor/index.js';
+import {
+  chartPalette,
+  findValueRuns,
+  visibleSeriesIndices,
+  type ValueRun,
+  type ValueSeries,
+} from '../../monitor/index.js';
 import { canvasFont, clipped, pixelRatio, plotColors } from './plot-style.js';
 
 const INSET = 0.15;
+
+// A logger chart's data never changes after it is built, so a lane's runs are found once, not at each zoom.
+const laneRuns = new WeakMap<ValueSeries, { count: number; runs: ValueRun[] }>();
+
+function runsOf(values: ValueSeries, count: number): ValueRun[] {
+  const cached = laneRuns.get(values);
+  if (cached && cached.count === count) return cached.runs;
+  const runs = findValueRuns(values, 0, count - 1);
+  laneRuns.set(values, { count, runs });
+  return runs;
+}
+
+/** The index of the first run whose end lies at or right of `pos`; run ends grow with the index. */
+function firstRunEndingFrom(
+  runs: readonly ValueRun[],
+  endPos: (run: ValueRun) => number,
+  pos: number,
+): number {
+  let lo = 0;
+  let hi = runs.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (endPos(runs[mid]!) < pos) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
 
 export function flagLanesDraw(colors: readonly (string | undefined)[]): uPlot.Plugin {
   return {
@@ -14,6 +47,11 @@ export function flagLanesDraw(colors: readonly (string | undefined)[]): uPlot.Pl
         if (lanes.length === 0 || times.length === 0) return;
         const n = lanes.length;
         const ratio = pixelRatio();
+        const xAt = (index: number) => u.valToPos(times[index]!, 'x', true);
+        // Runs ending two pixels left of the plot cannot reach it even widened or joined; nor can one
+        // starting a pixel past its right edge.
+        const left = u.bbox.left - 2 * ratio;
+        const right = u.bbox.left + u.bbox.width + ratio;
         clipped(u, (ctx) => {
           lanes.forEach((si, k) => {
             // Lane k from the top sits in the unit band [n - k - 1, n - k].
@@ -29,10 +67,13 @@ export function flagLanesDraw(colors: readonly (string | undefined)[]): uPlot.Pl
               ctx.fillRect(pending.x0, top, Math.max(pending.x1 - pending.x0, ratio), bottom - top);
               pending = null;
             };
-            for (const run of findValueRuns(values, 0, times.length - 1)) {
+            const runs = runsOf(values, times.length);
+            for (let r = firstRunEndingFrom(runs, (run) => xAt(run.end), left); r < runs.length; r++) {
+              const run = runs[r]!;
               if (run.value === 0) continue;
-              const x0 = u.valToPos(times[run.start]!, 'x', true);
-              const x1 = u.valToPos(times[run.end]!, 'x', true);
+              const x0 = xAt(run.start);
+              if (x0 > right) break;
+              const x1 = xAt(run.end);
               const color = run.value === 2 ? chartPalette.red : (colors[si] ?? chartPalette.blue);
               if (pending && pending.color === color && x0 - pending.x1 < ratio) {
                 pending.x1 = Math.max(pending.x1, x1);
