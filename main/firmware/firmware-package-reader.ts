@@ -90,8 +90,9 @@ export function readFirmwarePackageBytes(
   const images = parseImageTable(file, header);
   checkManifestAgainstTable(manifest, images);
   const signedEnd = signedRegionEnd(header);
-  const signedRegion = file.slice(0, signedEnd);
-  const payload = file.slice(header.payloadOffset, signedEnd);
+  // Views, not copies: a package may be tens of megabytes and nothing writes into these.
+  const signedRegion = file.subarray(0, signedEnd);
+  const payload = file.subarray(header.payloadOffset, signedEnd);
   const signature = parseSignatureBlock(
     file.subarray(header.signatureOffset, header.signatureOffset + header.signatureLen),
   );
@@ -179,12 +180,13 @@ export async function inspectFirmwarePackage(
   packagePath: string,
   config: FirmwareConfig,
 ): Promise<FirmwarePackageInfo> {
+  const pkg = await readFirmwarePackage(packagePath, config, false);
   try {
-    return describeFirmwarePackage(await readFirmwarePackage(packagePath, config, true));
+    verifyPackageSignature(pkg.signedRegion, pkg.signature, pkg.manifest.signing_key_id, config.signingKeys);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    return describeFirmwarePackage(await readFirmwarePackage(packagePath, config, false), reason);
+    return describeFirmwarePackage(pkg, error instanceof Error ? error.message : String(error));
   }
+  return describeFirmwarePackage(pkg);
 }
 
 /** The header and manifest out of the first bytes; none when the manifest lies beyond them. */
