@@ -289,17 +289,30 @@ describe('the catalogue over loopback HTTPS', () => {
     expect(server.ranges.every((range) => range === undefined)).toBe(true);
   });
 
-  it('times out on a server that stops sending, leaving no final file', async () => {
+  it('times out on a server that stops sending, leaving no final or partial file', async () => {
     server.routes.set(`${folder}slow.aupkg`, stall());
     const catalogue = loopbackCatalogue({ requestIdleMs: 400, downloadIdleMs: 400 });
     const target = tempFolder();
     await expect(catalogue.downloadFirmwarePackage('slow.aupkg', target, 'kv511')).rejects.toThrow(
       `Download timeout for ${server.origin}${folder}slow.aupkg`,
     );
-    expect(readdirSync(target).filter((name) => !name.endsWith('.tmp'))).toEqual([]);
+    expect(readdirSync(target)).toEqual([]);
     await expect(catalogue.fetchRemotePackageMetadata('slow.aupkg', 'kv511')).rejects.toThrow(
       `Request timeout for ${server.origin}${folder}slow.aupkg`,
     );
     expect(existsSync(target)).toBe(true);
+  });
+
+  it('keeps an earlier download whole when fetching it again fails', async () => {
+    server.routes.set(`${folder}again.aupkg`, file(pkg));
+    const catalogue = loopbackCatalogue({ downloadIdleMs: 400 });
+    const target = tempFolder();
+    const first = await catalogue.downloadFirmwarePackage('again.aupkg', target, 'kv511');
+    server.routes.set(`${folder}again.aupkg`, stall());
+    await expect(catalogue.downloadFirmwarePackage('again.aupkg', target, 'kv511')).rejects.toThrow(
+      'Download timeout',
+    );
+    expect(readdirSync(target)).toEqual([path.basename(first)]);
+    expect(new Uint8Array(readFileSync(first))).toEqual(pkg);
   });
 });

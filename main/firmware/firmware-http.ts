@@ -148,7 +148,7 @@ export async function httpGet(
   return { body: new Uint8Array(Buffer.concat(chunks)), contentRange: response.contentRange };
 }
 
-/** Streams the body into `file` through "{file}.tmp"; the final name only ever holds a complete file. */
+/** Streams the body into `file` through "{file}.tmp", removed on failure; the final name only ever holds a complete file. */
 export async function httpDownload(
   http: HttpTransport,
   url: string,
@@ -168,6 +168,7 @@ export async function httpDownload(
     await pipeline(response.body, meter, createWriteStream(temporary));
   } catch (error) {
     response.discard();
+    await rm(temporary, { force: true });
     if (error instanceof HttpIdleTimeoutError) throw new Error(options.timeoutMessage(finalUrl));
     throw error;
   }
