@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crc32 } from './crc32.js';
+import { crc32 } from '../crc32.js';
 import { DfuFlasher, type FlashOptions, type FlashProgress } from './dfu-flasher.js';
 import type { BootloaderOptions } from './simulated-dfu-bootloader.js';
 import { dfuRig } from './test-support/dfu-rig.js';

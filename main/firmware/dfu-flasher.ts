@@ -1,7 +1,7 @@
 // Writes one image through an open DFU client: erase, blocks at rising addresses, read-back, start.
 import type { FlashStage } from '../../bridge/firmware-records.js';
 import { FLASH_JOB_TEXT, flashJobText } from '../../shared/firmware/flash-job-texts.js';
-import { crc32 } from './crc32.js';
+import { crc32 } from '../crc32.js';
 import type { DfuClient } from './dfu-client.js';
 import { formatHexAddress } from './hex-address.js';
 import { errorText, isUsbDetachError } from './usb-errors.js';

@@ -8,6 +8,7 @@ import {
   DUMP_MAX_MEMBERS,
   isSafeDumpMemberPath,
 } from '../../shared/dump-format.js';
+import { crc32 } from '../crc32.js';
 
 /** A dump that breaks a limit or is no valid archive; nothing of it is used. */
 export class DumpArchiveError extends Error {}
@@ -36,22 +37,6 @@ const LOCAL_SIGNATURE = 0x04034b50;
 // Input fed to the inflater per step: its output per step stays below about 16 MiB even at DEFLATE's
 // largest ratio, so an over-long member is stopped before it costs much memory.
 const INFLATE_STEP = 16384;
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) crc = CRC_TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 function invalid(detail: string): DumpArchiveError {
   return new DumpArchiveError(`Invalid ZIP archive: ${detail}`);
