@@ -1,6 +1,6 @@
 // One opened DFU interface: control transfers through a queue, one at a time, until it is closed.
+import { SerialQueue } from '../../shared/stores/serial-queue.js';
 import type { DfuEndpoint } from './dfu-device-id.js';
-import { SerialQueue } from './serial-queue.js';
 import type { UsbDevice } from './usb-backend.js';
 import { describeUsbError } from './usb-errors.js';
 

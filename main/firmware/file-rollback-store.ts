@@ -1,7 +1,7 @@
 // The highest rollback counter flashed per board, kept in "firmware_rollback.json" and replaced whole.
 import { readFile } from 'node:fs/promises';
+import { SerialQueue } from '../../shared/stores/serial-queue.js';
 import { writeFileAtomic } from '../atomic-file.js';
-import { SerialQueue } from './serial-queue.js';
 
 export const ROLLBACK_STORE_FILE = 'firmware_rollback.json';
 

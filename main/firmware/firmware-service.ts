@@ -13,6 +13,7 @@ import type {
   RemotePackage,
 } from '../../bridge/firmware-records.js';
 import type { EventChannel, EventPayloads } from '../../bridge/window-api.js';
+import { SerialQueue } from '../../shared/stores/serial-queue.js';
 import { DfuClient, type Sleep } from './dfu-client.js';
 import { requestDfuReboot, sameDfuDevice, selectDfuDevice } from './dfu-reboot.js';
 import type { FirmwareCatalogue } from './firmware-catalogue.js';
@@ -29,7 +30,6 @@ import {
   readCachedPackageMetadata,
   syncPackageCache,
 } from './package-cache.js';
-import { SerialQueue } from './serial-queue.js';
 import { pickLatestCompatible, decideFirmwareUpdate } from './update-selection.js';
 import type { UsbBackend } from './usb-backend.js';
 import { UsbManager } from './usb-manager.js';
