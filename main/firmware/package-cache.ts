@@ -1,11 +1,12 @@
 // The on-disk package cache: "index.json" and its files, kept in line with the catalogue and the user's deletions.
-import { mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { CachedPackage, PackageMetadata, RemotePackage } from '../../bridge/firmware-records.js';
 import { writeFileAtomic } from '../atomic-file.js';
 import { isLatestPackageUrl } from './firmware-catalogue-url.js';
 import { readPackageMetadata } from './firmware-package-reader.js';
 import { naturalCompare, versionKey } from './package-file-name.js';
+import { PACKAGE_HEADER_SIZE, parsePackageHeader } from './package-header.js';
 import { MAX_PACKAGE_BYTES } from './package-limits.js';
 
 export const CACHE_FOLDER = 'firmware-cache';
@@ -189,16 +190,39 @@ export async function findCachedEntry(folder: string, url: string): Promise<Cach
   return (await readCachedPackageList(folder)).find((entry) => entry.url === url) ?? null;
 }
 
+/** The first `length` bytes of an open file, fewer only where it ends sooner. */
+async function readPrefix(handle: FileHandle, length: number): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let filled = 0;
+  while (filled < length) {
+    const { bytesRead } = await handle.read(bytes, filled, length - filled, filled);
+    if (bytesRead === 0) break;
+    filled += bytesRead;
+  }
+  return bytes.subarray(0, filled);
+}
+
 export async function readCachedPackageMetadata(
   entry: CachedPackage | null,
   warn: Warn,
 ): Promise<PackageMetadata | null> {
   if (!entry) return null;
   try {
-    const { size } = await stat(entry.path);
-    if (size > MAX_PACKAGE_BYTES)
-      throw new Error(`package too large: ${size} bytes (at most ${MAX_PACKAGE_BYTES})`);
-    return readPackageMetadata(new Uint8Array(await readFile(entry.path)));
+    const handle = await open(entry.path, 'r');
+    try {
+      const { size } = await handle.stat();
+      if (size > MAX_PACKAGE_BYTES)
+        throw new Error(`package too large: ${size} bytes (at most ${MAX_PACKAGE_BYTES})`);
+      // Only the header and the manifest: the images behind them may be many megabytes.
+      const header = parsePackageHeader(await readPrefix(handle, Math.min(size, PACKAGE_HEADER_SIZE)));
+      const manifestEnd = header.manifestOffset + header.manifestLen;
+      const prefix = await readPrefix(handle, Math.min(size, Math.max(PACKAGE_HEADER_SIZE, manifestEnd)));
+      const metadata = readPackageMetadata(prefix, size);
+      if (!metadata) throw new Error(`package ended before its manifest: ${entry.path}`);
+      return metadata;
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
     warn(`Failed to read cached firmware metadata for ${entry.path}:`, error);
     return null;
