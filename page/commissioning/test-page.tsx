@@ -2,8 +2,8 @@
 import type { FirmwareApi, TestReportsApi } from '../../bridge/window-api.js';
 import { deviceIdentityStore, recorderStream } from '../../shared/stores/index.js';
 import { telemetryService } from '../../shared/telemetry/index.js';
-import { localPreferences } from '../frame/index.js';
-import { animationFrames, systemClock, type BoardTestServices } from './board-test/board-test-services.js';
+import { animationFrames, localPreferences } from '../frame/index.js';
+import { systemClock, type BoardTestServices } from './board-test/board-test-services.js';
 import { TestPageView } from './board-test/test-page-view.js';
 
 let pageServices: BoardTestServices | null = null;

@@ -22,6 +22,8 @@ export {
 } from './language-context.js';
 export { ThemeContext, ThemeProvider, useTheme } from './theme-context.js';
 export { localPreferences, type PreferenceStorage } from './preference-storage.js';
+export { animationFrames, type FrameScheduler } from './frame-scheduler.js';
+export { useFrameSnapshot } from './use-frame-snapshot.js';
 export { AccessContext, AccessProvider, useAccess, type AccessState } from './access-context.js';
 export { messagesEn, type MessageKey } from './messages-en.js';
 export { messagesRu } from './messages-ru.js';

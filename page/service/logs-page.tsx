@@ -2,11 +2,16 @@
 import { Play, Square } from 'lucide-react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type MouseEvent } from 'react';
 import { logStream, type LogStreamStore } from '../../shared/stores/index.js';
-import { Button, useAppRouter, useTranslate } from '../frame/index.js';
+import {
+  animationFrames,
+  Button,
+  useAppRouter,
+  useFrameSnapshot,
+  useTranslate,
+  type FrameScheduler,
+} from '../frame/index.js';
 import { CopyContextMenu, type CopyMenuState } from './terminal/copy-context-menu.js';
-import { animationFrames, type FrameScheduler } from './terminal/frame-write-buffer.js';
 import { patchTextNode } from './terminal/text-patch.js';
-import { useFrameSnapshot } from './terminal/use-frame-snapshot.js';
 import './terminal/terminals.css';
 
 type LogSource = Pick<LogStreamStore, 'subscribe' | 'getSnapshot' | 'ensureStarted' | 'toggle' | 'clear'>;

@@ -2,7 +2,7 @@
 import type { TestReportsApi } from '../../../bridge/window-api.js';
 import type { DeviceIdentitySnapshot } from '../../../shared/stores/index.js';
 import type { TelemetryData } from '../../../shared/telemetry/index.js';
-import type { PreferenceStorage } from '../../frame/index.js';
+import type { FrameScheduler, PreferenceStorage } from '../../frame/index.js';
 import type { LatestPackageSource } from './firmware-lookup.js';
 
 export interface Observable<T> {
@@ -14,11 +14,6 @@ export interface BoardTestClock {
   now(): number;
   /** Calls `tick` every `ms`; answers the function that stops it. */
   every(ms: number, tick: () => void): () => void;
-}
-
-export interface FrameScheduler {
-  request(callback: () => void): number;
-  cancel(handle: number): void;
 }
 
 export interface BoardTestServices {
@@ -43,9 +38,4 @@ export const systemClock: BoardTestClock = {
     const timer = setInterval(tick, ms);
     return () => clearInterval(timer);
   },
-};
-
-export const animationFrames: FrameScheduler = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle),
 };

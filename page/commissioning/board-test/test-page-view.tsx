@@ -3,7 +3,7 @@ import { CircleAlert, CircleCheck, CircleX, Download, RotateCcw } from 'lucide-r
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { TestJournalSaveResult } from '../../../bridge/records.js';
 import { failureText } from '../../../shared/stores/index.js';
-import { Button, useTranslate } from '../../frame/index.js';
+import { Button, useFrameSnapshot, useTranslate } from '../../frame/index.js';
 import {
   canSaveTestReport,
   evaluateBoardTest,
@@ -30,7 +30,6 @@ import {
 } from './test-preferences.js';
 import { FIRMWARE_CHECK_ID } from '../../../shared/test-report.js';
 import { useFirmwareLookup } from './use-firmware-lookup.js';
-import { useFrameSnapshot } from './use-frame-snapshot.js';
 import { useRecorderWhileOpen } from './use-recorder-while-open.js';
 import './board-test.css';
 
@@ -48,7 +47,11 @@ const OUTCOME_ICONS = { passed: CircleCheck, failed: CircleX, pending: CircleAle
 export function TestPageView({ services }: { services: BoardTestServices }) {
   const { storage, testReports, clock } = services;
   const t = useTranslate();
-  const telemetry = useFrameSnapshot(services.telemetry, services.frames);
+  const telemetry = useFrameSnapshot(
+    services.telemetry.subscribe,
+    services.telemetry.getSnapshot,
+    services.frames,
+  );
   const identity = useSyncExternalStore(services.identity.subscribe, services.identity.getSnapshot);
   const [limits, setLimits] = useState<StoredLimits>(() => loadSensorTestLimits(storage));
   const [participation, setParticipation] = useState<StoredParticipation>(() =>

@@ -52,7 +52,7 @@ import {
 import { targetPort as targetPortOf } from './target-port.js';
 import { TelemetryTrends } from './telemetry-trends.js';
 import { useBmsClockOffset } from './use-bms-clock-offset.js';
-import { useFrameBatchedSnapshot } from './use-frame-batched-snapshot.js';
+import { useFrameSnapshot } from '../use-frame-snapshot.js';
 import { useLinkStats } from './use-link-stats.js';
 import { moduleClockOffset, useNetworkModuleStatus } from './use-network-module-status.js';
 import { useTopBarText } from './use-top-bar-text.js';
@@ -120,7 +120,7 @@ export function Header(props: HeaderProps) {
   const dfuLocked = useSyncExternalStore(dfuConnectionFlag.subscribe, dfuConnectionFlag.getSnapshot);
   const busy = useSyncExternalStore(connectionController.subscribe, connectionController.getSnapshot);
   // Telemetry arrives in bursts: the summary is drawn once per frame at most.
-  const telemetry = useFrameBatchedSnapshot(telemetryService.subscribe, telemetryService.getSnapshot);
+  const telemetry = useFrameSnapshot(telemetryService.subscribe, telemetryService.getSnapshot);
 
   const [ports, setPorts] = useState<string[]>([]);
   const [host, setHost] = useState('192.168.1.2');

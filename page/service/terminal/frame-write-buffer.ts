@@ -1,14 +1,5 @@
 // Collects terminal writes and hands them over at most once per animation frame, in order.
-
-export interface FrameScheduler {
-  request(callback: () => void): number;
-  cancel(handle: number): void;
-}
-
-export const animationFrames: FrameScheduler = {
-  request: (callback) => requestAnimationFrame(callback),
-  cancel: (handle) => cancelAnimationFrame(handle),
-};
+import { animationFrames, type FrameScheduler } from '../../frame/index.js';
 
 export class FrameWriteBuffer {
   private pending: string[] = [];

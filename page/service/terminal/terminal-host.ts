@@ -2,7 +2,8 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
-import { animationFrames, FrameWriteBuffer } from './frame-write-buffer.js';
+import { animationFrames } from '../../frame/index.js';
+import { FrameWriteBuffer } from './frame-write-buffer.js';
 import { terminalTheme } from './terminal-theme.js';
 
 export interface TerminalHostOptions {

@@ -1,6 +1,6 @@
 // A store's snapshot, taken at most once per animation frame however often the store notifies.
 import { useEffect, useState } from 'react';
-import { animationFrames, type FrameScheduler } from './frame-write-buffer.js';
+import { animationFrames, type FrameScheduler } from './frame-scheduler.js';
 
 export function useFrameSnapshot<T>(
   subscribe: (listener: () => void) => () => void,
@@ -9,17 +9,21 @@ export function useFrameSnapshot<T>(
 ): T {
   const [snapshot, setSnapshot] = useState(getSnapshot);
   useEffect(() => {
-    let frame: number | null = null;
+    let pending = false;
+    let handle = 0;
     const unsubscribe = subscribe(() => {
-      frame ??= frames.request(() => {
-        frame = null;
+      if (pending) return;
+      pending = true;
+      handle = frames.request(() => {
+        pending = false;
         setSnapshot(getSnapshot());
       });
     });
+    // What changed between the first render and subscribing is not missed.
     setSnapshot(getSnapshot());
     return () => {
       unsubscribe();
-      if (frame !== null) frames.cancel(frame);
+      if (pending) frames.cancel(handle);
     };
   }, [subscribe, getSnapshot, frames]);
   return snapshot;
