@@ -1,11 +1,13 @@
 // The card of the final checks' battery report, with its copy-as-text button.
 import { Check, Copy } from 'lucide-react';
-import { forwardRef, useEffect, useRef, useState } from 'react';
-import { Button, useLang, useTranslate } from '../frame/index.js';
+import { forwardRef } from 'react';
+import { Button, useCopyFeedback, useLang, useTranslate } from '../frame/index.js';
 import { batteryReportContent, batteryReportText, reportValueText } from './battery-report-content.js';
 import type { SetupSnapshot } from './setup-snapshot.js';
 
 export const COPIED_SHOWN_MS = 1500;
+
+const copyFailed = (error: unknown) => console.error('Failed to copy battery report', error);
 
 export interface BatteryReportProps {
   snapshot: Pick<SetupSnapshot, 'report' | 'identity' | 'systemValues' | 'activeProfiles' | 'soc'>;
@@ -17,29 +19,17 @@ export const BatteryReport = forwardRef<HTMLElement, BatteryReportProps>(functio
 ) {
   const t = useTranslate();
   const { lang } = useLang();
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const { copiedKey, copy } = useCopyFeedback(copyFailed, COPIED_SHOWN_MS);
+  const copied = copiedKey === 'report';
 
   const content = batteryReportContent(snapshot, lang, t);
   if (!content) return null;
-
-  const copy = () => {
-    Promise.resolve()
-      .then(() => navigator.clipboard.writeText(batteryReportText(content)))
-      .then(() => {
-        setCopied(true);
-        clearTimeout(timer.current);
-        timer.current = setTimeout(() => setCopied(false), COPIED_SHOWN_MS);
-      })
-      .catch((error: unknown) => console.error('Failed to copy battery report', error));
-  };
 
   return (
     <section ref={ref} className="battery-report" aria-label={content.title} data-battery-report="">
       <header className="battery-report__header">
         <h3 className="battery-report__title">{content.title}</h3>
-        <Button variant="secondary" onClick={copy}>
+        <Button variant="secondary" onClick={() => copy('report', batteryReportText(content))}>
           {copied ? <Check size={16} aria-hidden="true" /> : <Copy size={16} aria-hidden="true" />}
           {copied ? t('common.copied', 'Copied') : t('common.copy', 'Copy')}
         </Button>

@@ -2,7 +2,7 @@
 import { Cpu } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 import { useBlocker, useOutletContext, useSearchParams } from 'react-router';
-import { Button, Dialog, useTranslate, type OutletContext } from '../frame/index.js';
+import { Button, Dialog, useCopyFeedback, useTranslate, type OutletContext } from '../frame/index.js';
 import { firmwareLogLine } from './firmware-log.js';
 import { isReadyToAct } from './firmware-update-session.js';
 import { DeviceInfoPanel } from './device-info-panel.js';
@@ -11,7 +11,6 @@ import { LogPanel } from './log-panel.js';
 import { PackagePanel } from './package-panel.js';
 import { currentPackage } from './package-sources.js';
 import { RunPanel } from './run-panel.js';
-import { useCopyFeedback } from './use-copy-feedback.js';
 import { pageFirmwareServices, useFirmwarePage, type FirmwarePageServices } from './use-firmware-page.js';
 import './firmware-page.css';
 

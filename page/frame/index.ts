@@ -24,6 +24,7 @@ export { ThemeContext, ThemeProvider, useTheme } from './theme-context.js';
 export { localPreferences, type PreferenceStorage } from './preference-storage.js';
 export { animationFrames, type FrameScheduler } from './frame-scheduler.js';
 export { useFrameSnapshot } from './use-frame-snapshot.js';
+export { useCopyFeedback } from './use-copy-feedback.js';
 export { AccessContext, AccessProvider, useAccess, type AccessState } from './access-context.js';
 export { messagesEn, type MessageKey } from './messages-en.js';
 export { messagesRu } from './messages-ru.js';

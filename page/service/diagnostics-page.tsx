@@ -3,7 +3,7 @@ import { Activity, BatteryMedium, CircleAlert, Cpu, Network, RefreshCw } from 'l
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { sysInfoSchema } from '../../shared/block-schemas.js';
 import { pageBmsApi } from '../../shared/stores/index.js';
-import { Button, toastStore, useTranslate } from '../frame/index.js';
+import { Button, toastStore, useCopyFeedback, useTranslate } from '../frame/index.js';
 import { errorText } from './common/error-text.js';
 import './common/service-card.css';
 import { MetricsPanel, NetPanel, PackcorePanel, SystemPanel } from './diagnostics/diagnostics-panels.js';
@@ -15,8 +15,6 @@ import './diagnostics/diagnostics.css';
 export const DIAGNOSTICS_TABS = ['system', 'metrics', 'packcore', 'net'] as const;
 export type DiagnosticsTab = (typeof DIAGNOSTICS_TABS)[number];
 
-export const COPIED_MS = 1200;
-
 const TAB_ICONS = { system: Cpu, metrics: Activity, packcore: BatteryMedium, net: Network } as const;
 
 const FAILURE_TEXTS: Record<DiagnosticsView, [string, string]> = {
@@ -25,46 +23,30 @@ const FAILURE_TEXTS: Record<DiagnosticsView, [string, string]> = {
   state: ['diagnostics.error.state', 'Failed to request packcore state'],
 };
 
+function copyFailed(error: unknown): void {
+  console.error('Failed to copy diagnostics value', error);
+  toastStore.show('error', 'Failed to copy diagnostics value', {
+    key: 'diagnostics.copyError',
+    detail: errorText(error),
+  });
+}
+
 export function DiagnosticsPage({ context }: { context?: DiagnosticsRequestContext }) {
   const t = useTranslate();
   const [reader] = useState(() => new DiagnosticsReader(context ?? { bms: pageBmsApi }));
   const data = useSyncExternalStore(reader.subscribe, reader.getSnapshot);
   const [tab, setTab] = useState<DiagnosticsTab>('system');
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set());
-  const [copiedKey, setCopiedKey] = useState<string | null>(null);
-  const copyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const copy: CopyState = useCopyFeedback(copyFailed);
   const tabRefs = useRef(new Map<DiagnosticsTab, HTMLButtonElement>());
 
   useEffect(() => {
     reader.open();
     void reader.refresh();
-    return () => {
-      reader.close();
-      clearTimeout(copyTimer.current);
-    };
+    return () => reader.close();
   }, [reader]);
 
   useEffect(() => reader.selectNetworkTab(tab === 'net'), [reader, tab]);
-
-  const copy: CopyState = {
-    copiedKey,
-    copy(key, text) {
-      navigator.clipboard.writeText(text).then(
-        () => {
-          setCopiedKey(key);
-          clearTimeout(copyTimer.current);
-          copyTimer.current = setTimeout(() => setCopiedKey(null), COPIED_MS);
-        },
-        (error: unknown) => {
-          console.error('Failed to copy diagnostics value', error);
-          toastStore.show('error', 'Failed to copy diagnostics value', {
-            key: 'diagnostics.copyError',
-            detail: errorText(error),
-          });
-        },
-      );
-    },
-  };
 
   const labels: Record<DiagnosticsTab, string> = {
     system: t(sysInfoSchema.sections[0]?.name, 'System info'),

@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BlockValues } from '../../../shared/schema/index.js';
 import { deviceIdentityStore } from '../../../shared/stores/index.js';
-import { toastStore, useAccess, useLang, useTranslate } from '../../frame/index.js';
+import { toastStore, useAccess, useCopyFeedback, useLang, useTranslate } from '../../frame/index.js';
 import { windowApi } from '../../window-apis.js';
 import { errorText } from '../common/error-text.js';
 import { CONFIG_BLOCK_KEYS, type ConfigBlockKey, type PerBlock } from './config-blocks.js';
@@ -57,7 +57,6 @@ const EMPTY_CONFIG: ConfigState = {
 
 const EMPTY_PROFILES: ProfileLists = { names: { sys: [], bms: [] }, selected: { sys: '', bms: '' } };
 const CLOSED: DialogState = { running: null, error: '' };
-const COPIED_FOR_MS = 1200;
 
 function fromRead(read: DeviceConfiguration): ConfigState {
   return {
@@ -69,6 +68,8 @@ function fromRead(read: DeviceConfiguration): ConfigState {
   };
 }
 
+const copyFailed = (error: unknown) => console.error('Failed to copy settings value', error);
+
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 export function useSettingsEditor() {
@@ -79,7 +80,6 @@ export function useSettingsEditor() {
   const [level, setLevel] = useState<SettingsViewLevel>('basic');
   const [search, setSearch] = useState('');
   const [activeNav, setActiveNav] = useState('');
-  const [copiedKey, setCopiedKey] = useState<string | null>(null);
   const [config, setConfig] = useState<ConfigState>(EMPTY_CONFIG);
   const [profiles, setProfiles] = useState<ProfileLists>(EMPTY_PROFILES);
   const [busy, setBusy] = useState(true);
@@ -104,7 +104,6 @@ export function useSettingsEditor() {
   live.current.config = config;
   live.current.profiles = profiles;
   live.current.lang = lang;
-  const copyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const summary = useMemo(
     () => settingsChangeSummary(config.form, config.device),
@@ -159,7 +158,6 @@ export function useSettingsEditor() {
     return () => {
       active = false;
       state.mounted = false;
-      clearTimeout(copyTimer.current);
     };
   }, [loadFailed, markBusy, takeRead]);
 
@@ -185,17 +183,7 @@ export function useSettingsEditor() {
     [],
   );
 
-  const copy = useCallback((key: string, text: string) => {
-    navigator.clipboard.writeText(text).then(
-      () => {
-        if (!live.current.mounted) return;
-        setCopiedKey(key);
-        clearTimeout(copyTimer.current);
-        copyTimer.current = setTimeout(() => setCopiedKey(null), COPIED_FOR_MS);
-      },
-      (error: unknown) => console.error('Failed to copy settings value', error),
-    );
-  }, []);
+  const { copiedKey, copy } = useCopyFeedback(copyFailed);
 
   const canSave =
     !readOnly &&
