@@ -1,8 +1,8 @@
 // The board, board version and firmware version the update is checked against, each with a copy button.
-import { Check, Copy, Info } from 'lucide-react';
+import { Info } from 'lucide-react';
 import { useId, type ReactNode } from 'react';
 import type { DeviceIdentity } from '../../shared/stores/index.js';
-import { DropDown, useTranslate } from '../frame/index.js';
+import { CopyIconButton, DropDown, useTranslate } from '../frame/index.js';
 import { BOARD_IDS, revisionForBoard, revisionsOf } from './board-revisions.js';
 
 export interface DeviceInfoPanelProps {
@@ -13,21 +13,6 @@ export interface DeviceInfoPanelProps {
   copiedKey: string;
   onCopy(key: string, value: string): void;
   onChoose(patch: Pick<DeviceIdentity, 'boardId' | 'hardwareRevision'>): void;
-}
-
-function CopyButton({ label, copied, onCopy }: { label: string; copied: boolean; onCopy(): void }) {
-  const t = useTranslate();
-  return (
-    <button
-      type="button"
-      className="firmware-copy"
-      title={copied ? t('common.copied', 'Copied') : t('common.copyValue', 'Copy value')}
-      aria-label={t('common.copyValueWithLabel', 'Copy {label}', { label })}
-      onClick={onCopy}
-    >
-      {copied ? <Check size={14} aria-hidden /> : <Copy size={14} aria-hidden />}
-    </button>
-  );
 }
 
 function Field({
@@ -58,10 +43,12 @@ function Field({
       )}
       <div className="firmware-field__control">
         {children(id)}
-        <CopyButton
+        <CopyIconButton
           label={label}
           copied={props.copiedKey === copyKey}
           onCopy={() => props.onCopy(copyKey, value)}
+          className="firmware-copy"
+          iconSize={14}
         />
       </div>
     </div>

@@ -25,6 +25,7 @@ export { localPreferences, type PreferenceStorage } from './preference-storage.j
 export { animationFrames, type FrameScheduler } from './frame-scheduler.js';
 export { useFrameSnapshot } from './use-frame-snapshot.js';
 export { useCopyFeedback } from './use-copy-feedback.js';
+export { CopyIconButton, type CopyIconButtonProps } from './copy-icon-button.js';
 export { AccessContext, AccessProvider, useAccess, type AccessState } from './access-context.js';
 export { messagesEn, type MessageKey } from './messages-en.js';
 export { messagesRu } from './messages-ru.js';

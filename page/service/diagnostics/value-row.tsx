@@ -1,7 +1,6 @@
 // One label and value of a diagnostics card, with a button that copies the value as shown.
-import { Check, Copy } from 'lucide-react';
 import type { CSSProperties } from 'react';
-import { useTranslate } from '../../frame/index.js';
+import { CopyIconButton } from '../../frame/index.js';
 
 export interface CopyState {
   copiedKey: string | null;
@@ -18,8 +17,6 @@ export interface ValueRowProps {
 }
 
 export function ValueRow({ label, value, copyKey, copy, tooltip, color }: ValueRowProps) {
-  const t = useTranslate();
-  const copied = copy.copiedKey === copyKey;
   return (
     <div className="svc-row" data-testid={`diag-row-${copyKey}`}>
       <span className="svc-row__label" title={tooltip || undefined}>
@@ -31,15 +28,13 @@ export function ValueRow({ label, value, copyKey, copy, tooltip, color }: ValueR
       >
         {value}
       </span>
-      <button
-        type="button"
+      <CopyIconButton
+        label={label}
+        copied={copy.copiedKey === copyKey}
+        onCopy={() => copy.copy(copyKey, value)}
         className="diag-copy"
-        aria-label={t('common.copyValueWithLabel', 'Copy {label}', { label })}
-        title={copied ? t('common.copied', 'Copied') : t('common.copyValue', 'Copy value')}
-        onClick={() => copy.copy(copyKey, value)}
-      >
-        {copied ? <Check size={13} aria-hidden="true" /> : <Copy size={13} aria-hidden="true" />}
-      </button>
+        iconSize={13}
+      />
     </div>
   );
 }
