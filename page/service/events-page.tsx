@@ -136,7 +136,7 @@ export function EventsPage({ service = eventsService, identity = deviceIdentityS
     () => viewEventLog(events, { mode, range, severities, modules }),
     [events, mode, range, severities, modules],
   );
-  const shown = pageOfEvents(logView.filtered, order, page);
+  const shown = useMemo(() => pageOfEvents(logView.filtered, order, page), [logView.filtered, order, page]);
   useEffect(() => {
     if (shown.page !== page) setPage(shown.page);
   }, [shown.page, page]);
