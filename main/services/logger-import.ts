@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { deflateRaw } from 'node:zlib';
 import {
   LOGGER_PIECES_MAX_BYTES,
+  type LoggerFile,
   type LoggerFileHead,
   type LoggerFilePiece,
   type LoggerHeadsImport,
@@ -63,6 +64,9 @@ export function loggerText(bytes: Uint8Array): string {
 
 const CHANNEL_ORDER = { life: 0, sens: 1, state: 2 } as const;
 
+/** A logger file copied into the cache, before its text is read or measured. */
+type CachedLoggerFile = Omit<LoggerFile, 'content'>;
+
 /** The number of bytes of a file before its first 0xFF, read block by block. */
 async function textLength(file: string): Promise<number> {
   const handle = await open(file, 'r');
@@ -95,16 +99,17 @@ export class LoggerImporter {
   /** Copies each logger file into the cache and reads the copy; other names and unreadable paths are skipped. */
   async importLoggerFiles(paths: string[]): Promise<LoggerImport> {
     const maxBytes = this.options.maxFileBytes ?? LOGGER_FILE_MAX_BYTES;
-    return this.importEach(paths, maxBytes, async (head) => {
-      const { contentBytes: _, ...file } = head;
-      return { ...file, content: loggerText(await readFile(head.cachePath)) };
-    });
+    return this.importEach(paths, maxBytes, async (file) => ({
+      ...file,
+      content: loggerText(await readFile(file.cachePath)),
+    }));
   }
 
   /** As `importLoggerFiles`, answering each file without its text, which `readPiece` then reads. */
   async importLoggerHeads(paths: string[]): Promise<LoggerHeadsImport> {
     const maxBytes = this.options.maxPiecesFileBytes ?? LOGGER_PIECES_MAX_BYTES;
-    return this.importEach(paths, maxBytes, async (head) => {
+    return this.importEach(paths, maxBytes, async (file) => {
+      const head: LoggerFileHead = { ...file, contentBytes: await textLength(file.cachePath) };
       this.heads.set(head.id, { cachePath: head.cachePath, contentBytes: head.contentBytes });
       return head;
     });
@@ -149,7 +154,7 @@ export class LoggerImporter {
   private async importEach<T extends { channel: string; backupIndex: number; sourcePath: string }>(
     paths: string[],
     maxBytes: number,
-    take: (head: LoggerFileHead) => Promise<T>,
+    take: (file: CachedLoggerFile) => Promise<T>,
   ): Promise<{ files: T[]; roots: string[]; failed?: LoggerImportFailure[] }> {
     const cacheDir = this.cacheDir;
     await mkdir(cacheDir, { recursive: true });
@@ -169,10 +174,10 @@ export class LoggerImporter {
         failed.push({ name, sourcePath, size: info.size, reason, maxBytes });
         continue;
       }
-      // A file the import cannot take fails alone, and leaves no copy behind.
+      // A file the import cannot take (copy, read or scan) fails alone, and leaves no copy behind.
       try {
         await this.placeAtomically(cachePath, (temp) => copyFile(sourcePath, temp));
-        const head: LoggerFileHead = {
+        const file: CachedLoggerFile = {
           id,
           name,
           channel: parsed.channel,
@@ -181,9 +186,8 @@ export class LoggerImporter {
           cachePath,
           size: info.size,
           mtimeMs: info.mtimeMs,
-          contentBytes: await textLength(cachePath),
         };
-        files.push(await take(head));
+        files.push(await take(file));
       } catch (error) {
         await unlink(cachePath).catch(() => undefined);
         const text = error instanceof Error ? error.message : String(error);
