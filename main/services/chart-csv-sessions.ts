@@ -2,11 +2,9 @@
 // the chosen one, renamed into place at the end, so a history of hundreds of MB never crosses as one string.
 import { randomUUID } from 'node:crypto';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
-import path from 'node:path';
+import { SerialQueue } from '../../shared/stores/serial-queue.js';
 import type { AccessGuard } from './access-control.js';
-import { CHART_EXPORT_ACTION, INVALID_CHART_DATA } from './file-exports.js';
-import type { FileDialogs } from './file-dialogs.js';
-import { portableFileName, withExtension } from './file-name-rules.js';
+import { CHART_EXPORT_ACTION, INVALID_CHART_DATA, type FileExports } from './file-exports.js';
 
 export const UNKNOWN_CHART_EXPORT = 'Unknown chart export';
 
@@ -15,12 +13,12 @@ interface Session {
   target: string;
   partial: string;
   handle: FileHandle;
-  /** Writes run one after another, in the order they came. */
-  tail: Promise<void>;
+  /** Writes run one after another, in the order they came, and the close after them. */
+  steps: SerialQueue;
 }
 
 export interface ChartCsvSessionsOptions {
-  dialogs: FileDialogs;
+  exports: Pick<FileExports, 'chooseChartCsvTarget'>;
   guard: Pick<AccessGuard, 'requireAdmin'>;
 }
 
@@ -31,22 +29,14 @@ export class ChartCsvSessions {
 
   /** Asks where to save; answers the export's id, or null when the dialog was cancelled. */
   async begin(windowId: string | null, name: unknown): Promise<string | null> {
-    const { guard, dialogs } = this.options;
-    guard.requireAdmin(CHART_EXPORT_ACTION);
-    const chosen = await dialogs.saveFile(windowId, {
-      defaultPath: path.join(dialogs.documentsFolder, `${portableFileName(name, 'ampora-charts')}.csv`),
-      filter: { name: 'CSV', extension: 'csv' },
-    });
-    if (!chosen) return null;
-    // The mode may have fallen back to client while the dialog was open.
-    guard.requireAdmin(CHART_EXPORT_ACTION);
+    const target = await this.options.exports.chooseChartCsvTarget(windowId, name);
+    if (!target) return null;
     // A page that reloaded in the middle of an export left that export behind.
     for (const [id, session] of this.sessions) if (session.windowId === windowId) await this.discard(id);
-    const target = withExtension(chosen, '.csv');
     const partial = `${target}.${randomUUID().slice(0, 8)}.part`;
     const handle = await open(partial, 'wx');
     const id = randomUUID();
-    this.sessions.set(id, { windowId, target, partial, handle, tail: Promise.resolve() });
+    this.sessions.set(id, { windowId, target, partial, handle, steps: new SerialQueue() });
     return id;
   }
 
@@ -56,12 +46,8 @@ export class ChartCsvSessions {
       await this.discard(id as string);
       throw new Error(INVALID_CHART_DATA);
     }
-    const step = session.tail.then(async () => {
-      await session.handle.write(text, null, 'utf8');
-    });
-    session.tail = step.catch(() => undefined);
     try {
-      await step;
+      await session.steps.run(() => session.handle.write(text, null, 'utf8'));
     } catch (error) {
       await this.discard(id as string);
       throw error;
@@ -73,8 +59,7 @@ export class ChartCsvSessions {
     const session = this.session(windowId, id);
     try {
       this.options.guard.requireAdmin(CHART_EXPORT_ACTION);
-      await session.tail;
-      await session.handle.close();
+      await session.steps.run(() => session.handle.close());
       this.sessions.delete(id as string);
       await rename(session.partial, session.target);
       return true;
@@ -102,8 +87,7 @@ export class ChartCsvSessions {
       return;
     }
     this.sessions.delete(id);
-    await session.tail;
-    await session.handle.close().catch(() => undefined);
+    await session.steps.run(() => session.handle.close()).catch(() => undefined);
     await unlink(session.partial).catch(() => undefined);
   }
 }

@@ -39,7 +39,7 @@ beforeEach(() => {
   router = new RequestRouter();
   registerFileExportHandlers(router, {
     exports,
-    chartExports: new ChartCsvSessions({ dialogs: new FileDialogs(dialogs), guard }),
+    chartExports: new ChartCsvSessions({ exports, guard }),
     links: { onlineDocsUrl: 'https://docs.ampora.example/', dfuDriverUrl: '' },
     openUrl: async (url) => {
       opened.push(url);
@@ -137,16 +137,19 @@ describe('chart export', () => {
     expect(readFileSync(path.join(dir, 'charts.csv'), 'utf8')).toBe('timestamp_unix_s;v\r\n1;2\r\n');
   });
 
-  it('writes nothing when the mode fell back while the dialog was open', async () => {
-    dialogs.answer(() => {
-      guard.mode = 'client';
-      return path.join(dir, 'late.csv');
-    });
-    await expect(call('chart-files:export', 'x', 'a')).rejects.toThrow(
-      'Access denied: Chart CSV export requires admin mode',
-    );
-    expect(existsSync(path.join(dir, 'late.csv'))).toBe(false);
-  });
+  it.each([['chart-files:export', 'a'], ['chart-files:begin-export']])(
+    'writes nothing when the mode fell back while the dialog of %s was open',
+    async (channel, ...data) => {
+      dialogs.answer(() => {
+        guard.mode = 'client';
+        return path.join(dir, 'late.csv');
+      });
+      await expect(call(channel, 'x', ...data)).rejects.toThrow(
+        'Access denied: Chart CSV export requires admin mode',
+      );
+      expect(readdirSync(dir)).toEqual(['Documents']);
+    },
+  );
 
   it.each([
     ['service mode', 'service', 'a', 'Access denied: Chart CSV export requires admin mode'],

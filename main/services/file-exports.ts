@@ -99,17 +99,25 @@ export class FileExports {
     }
   }
 
-  async exportChart(windowId: string | null, name: unknown, csv: unknown): Promise<boolean> {
+  /** Asks where a chart CSV goes, in admin mode only; answers the ".csv" path, or null when cancelled. */
+  async chooseChartCsvTarget(windowId: string | null, name: unknown): Promise<string | null> {
     this.options.guard.requireAdmin(CHART_EXPORT_ACTION);
-    if (typeof csv !== 'string') throw new Error(INVALID_CHART_DATA);
     const chosen = await this.options.dialogs.saveFile(windowId, {
       defaultPath: path.join(this.documents, `${portableFileName(name, 'ampora-charts')}.csv`),
       filter: { name: 'CSV', extension: 'csv' },
     });
-    if (!chosen) return false;
+    if (!chosen) return null;
     // The mode may have fallen back to client while the dialog was open.
     this.options.guard.requireAdmin(CHART_EXPORT_ACTION);
-    await writeFile(withExtension(chosen, '.csv'), csv, 'utf8');
+    return withExtension(chosen, '.csv');
+  }
+
+  async exportChart(windowId: string | null, name: unknown, csv: unknown): Promise<boolean> {
+    this.options.guard.requireAdmin(CHART_EXPORT_ACTION);
+    if (typeof csv !== 'string') throw new Error(INVALID_CHART_DATA);
+    const target = await this.chooseChartCsvTarget(windowId, name);
+    if (!target) return false;
+    await writeFile(target, csv, 'utf8');
     return true;
   }
 

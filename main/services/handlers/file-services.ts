@@ -117,7 +117,7 @@ export function registerFileServices(deps: FileServicesDeps): FileServices {
   });
   registerFileExportHandlers(router, {
     exports,
-    chartExports: new ChartCsvSessions({ dialogs: fileDialogs, guard }),
+    chartExports: new ChartCsvSessions({ exports, guard }),
     links: { onlineDocsUrl: deps.settings.onlineDocsUrl, dfuDriverUrl: deps.settings.dfuDriverUrl },
     openUrl: (url) => deps.opener.openUrl(url),
   });
