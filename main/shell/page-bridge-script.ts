@@ -64,22 +64,24 @@ export function installPageBridge(config: PageBridgeConfig): void {
         const set = listeners.get(item.ch as string);
         if (!set) continue;
         const payload = item.payload as Record<string, unknown> | null;
+        // A burst crosses as one batch; each listener still gets one message per line. The messages are
+        // built once, for the first listener that takes them, and shared as plain payloads are.
+        let messages: unknown[] | null = null;
         for (const entry of Array.from(set)) {
           if (entry.arg === 'none') call(entry.cb, undefined);
           else if (entry.arg === 'bytes') call(entry.cb, payload?.bytes);
           else if (entry.arg === 'messages' && payload?.kind === 'csv-lines') {
-            // A burst crosses as one batch; each listener still gets one message per line.
-            const lines = String(payload.lines).split('\n');
-            const times = payload.recordedTs as number[];
-            for (let i = 0; i < times.length; i++) {
-              call(entry.cb, {
+            if (!messages) {
+              const lines = String(payload.lines).split('\n');
+              messages = (payload.recordedTs as number[]).map((recordedTs, i) => ({
                 kind: 'csv-line',
                 line: lines[i] ?? '',
                 ct: 4,
                 ts: payload.ts,
-                recordedTs: times[i],
-              });
+                recordedTs,
+              }));
             }
+            for (const message of messages) call(entry.cb, message);
           } else call(entry.cb, item.payload);
         }
       }
