@@ -298,7 +298,9 @@ describe('accessibility of the screens, measured with axe-core', () => {
     await page.goto(`${ORIGIN}/`);
     await page.locator(`.app-frame.${theme}`).waitFor();
     await screen.open(page);
-    // Nothing under the pointer, nothing half-way through a transition.
+    // Nothing still loading (a control coming back from busy fades in), nothing under the pointer,
+    // nothing half-way through a transition.
+    await expect.poll(() => page.locator('[aria-busy="true"]').count(), { timeout: 15_000 }).toBe(0);
     await page.mouse.move(1, 1);
     await transitionsDone(page);
     try {

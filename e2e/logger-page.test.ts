@@ -207,26 +207,29 @@ describe('the logger page', () => {
     expect((await order()).slice(0, 2)).toEqual(['cells', 'soc']);
   });
 
-  it('reads in Russian and in the dark theme, with a tooltip over a chart', async () => {
+  // One look per test: each reload parses the whole set again and draws every card.
+  it.each([
+    ['ru', 'dark'],
+    ['en', 'dark'],
+    ['ru', 'light'],
+  ] as const)('reads in the %s language and the %s theme', async (lang, theme) => {
     const { page } = launched;
-    for (const [lang, theme] of [
-      ['ru', 'dark'],
-      ['en', 'dark'],
-      ['ru', 'light'],
-    ] as const) {
-      await page.evaluate(
-        ([l, th]) => {
-          localStorage.setItem('lang', l);
-          localStorage.setItem('theme', th);
-        },
-        [lang, theme] as const,
-      );
-      await page.reload();
-      await page.locator(`.app-frame.${theme}`).waitFor();
-      await page.getByTestId('logger-page').waitFor();
-      await allCardsDrawn(page);
-      await shootAll(page, `logger-advanced-${theme}-${lang}`);
-    }
+    await page.evaluate(
+      ([l, th]) => {
+        localStorage.setItem('lang', l);
+        localStorage.setItem('theme', th);
+      },
+      [lang, theme] as const,
+    );
+    await page.reload();
+    await page.locator(`.app-frame.${theme}`).waitFor();
+    await page.getByTestId('logger-page').waitFor();
+    await allCardsDrawn(page);
+    await shootAll(page, `logger-advanced-${theme}-${lang}`);
+  });
+
+  it('shows statistics in a tooltip over a chart, in Russian', async () => {
+    const { page } = launched;
     await page.getByTestId('logger-view-cells').click();
     await page.getByRole('option', { name: 'Все ячейки' }).click();
     await allCardsDrawn(page);

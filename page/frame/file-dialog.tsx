@@ -1,6 +1,14 @@
 // The open and save dialogs of the main process: folder listing, places, a path field and the filters.
 import { ArrowUp, File, Folder, HardDrive } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
 import type {
   DialogAnswer,
   DialogShowEvent,
@@ -89,7 +97,9 @@ export function FileDialog({ event, platform, listFolder, answer, error, busy }:
     [event.id, listFolder, t],
   );
 
-  useEffect(() => {
+  // Asked at commit: a path typed and entered right after the dialog shows must not be overtaken by
+  // the first listing, which a passive effect could still send after it.
+  useLayoutEffect(() => {
     void open(event.startFolder ?? fallbackFolder(platform));
   }, [event.startFolder, open, platform]);
 
