@@ -1,6 +1,15 @@
 // The 21 chart groups of the logger page: what each draws, the lane and scatter keys, the default layout.
 import type { LoggerChannel } from '../../bridge/records.js';
-import { cardSizeOptions, chartPalette, type CardSizeOption } from '../monitor/index.js';
+import {
+  cardSizeOptions,
+  chartPalette,
+  groupStatsConfig,
+  groupViewConfig,
+  isCountedValue,
+  seriesViewLabel,
+  type CardSizeOption,
+  type GroupChartKey,
+} from '../monitor/index.js';
 
 export const loggerChartKeys = [
   'soc',
@@ -28,8 +37,6 @@ export const loggerChartKeys = [
 
 export type LoggerChartKey = (typeof loggerChartKeys)[number];
 
-export type SeriesStatsKey = 'cells' | 'cellSoc' | 'temp';
-
 export interface LoggerTooltipStats {
   /** The title holds "{count}". */
   titleKey: string;
@@ -40,7 +47,7 @@ export interface LoggerTooltipStats {
 }
 
 export interface LoggerSeriesView {
-  statsKey: SeriesStatsKey;
+  statsKey: GroupChartKey;
   /** The columns the derived views are computed from. */
   isSource(name: string): boolean;
   storageItem: string;
@@ -110,7 +117,41 @@ const VOLT = { unitKey: 'unit.volt', fallbackUnit: 'V' };
 const AMP = { unitKey: 'unit.amp', fallbackUnit: 'A' };
 const CELSIUS = { unitKey: 'unit.celsius', fallbackUnit: '°C' };
 
-const cellsStats = { titleKey: 'charts.stats.cells', titleFallback: 'Cells ({count})' };
+/** The tooltip statistics of a group chart, as the live charts show them. */
+function tooltipStatsOf(key: GroupChartKey): LoggerTooltipStats {
+  const { title, decimals } = groupStatsConfig[key];
+  // A value of 0 that does not count means only values above 0 do.
+  return {
+    titleKey: title.key,
+    titleFallback: title.text,
+    precision: decimals,
+    positiveOnly: !isCountedValue(key, 0),
+  };
+}
+
+/** The series views of a group chart: the live charts' derived unit, steps and heatmap limit. */
+function seriesViewOf(
+  statsKey: GroupChartKey,
+  isSource: (name: string) => boolean,
+  storageItem: string,
+): LoggerSeriesView {
+  const config = groupViewConfig[statsKey];
+  const all = seriesViewLabel(statsKey, 'all');
+  const view: LoggerSeriesView = {
+    statsKey,
+    isSource,
+    storageItem,
+    allLabelKey: all.key,
+    allLabelFallback: all.text,
+    derivedUnitKey: config.derivedUnit.key,
+    derivedUnitFallback: config.derivedUnit.text,
+    derivedScale: config.derivedScale,
+    derivedPrecision: config.derivedPrecision,
+    heatmapLimit: config.heatmapLimit,
+  };
+  if (config.spreadSteps) view.spreadIncrs = config.spreadSteps;
+  return view;
+}
 
 export const loggerChartGroups: readonly LoggerChartGroup[] = [
   {
@@ -130,19 +171,8 @@ export const loggerChartGroups: readonly LoggerChartGroup[] = [
     precision: 1,
     channel: 'state',
     match: isCellSoc,
-    tooltipStats: { ...cellsStats, precision: 1, positiveOnly: false },
-    seriesView: {
-      statsKey: 'cellSoc',
-      isSource: isCellSoc,
-      storageItem: 'loggerPage.cellSocView.v1',
-      allLabelKey: 'charts.view.allCells',
-      allLabelFallback: 'All cells',
-      derivedUnitKey: 'unit.percent',
-      derivedUnitFallback: '%',
-      derivedScale: 1,
-      derivedPrecision: 1,
-      heatmapLimit: 5,
-    },
+    tooltipStats: tooltipStatsOf('cellSoc'),
+    seriesView: seriesViewOf('cellSoc', isCellSoc, 'loggerPage.cellSocView.v1'),
   },
   {
     key: 'charge',
@@ -180,20 +210,8 @@ export const loggerChartGroups: readonly LoggerChartGroup[] = [
     precision: 3,
     channel: 'sens',
     match: isCellVoltage,
-    tooltipStats: { ...cellsStats, precision: 3, positiveOnly: true },
-    seriesView: {
-      statsKey: 'cells',
-      isSource: isCellVoltage,
-      storageItem: 'loggerPage.cellsView.v1',
-      allLabelKey: 'charts.view.allCells',
-      allLabelFallback: 'All cells',
-      derivedUnitKey: 'unit.millivolt',
-      derivedUnitFallback: 'mV',
-      derivedScale: 1000,
-      derivedPrecision: 0,
-      spreadIncrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000],
-      heatmapLimit: 50,
-    },
+    tooltipStats: tooltipStatsOf('cells'),
+    seriesView: seriesViewOf('cells', isCellVoltage, 'loggerPage.cellsView.v1'),
   },
   {
     key: 'current',
@@ -217,24 +235,8 @@ export const loggerChartGroups: readonly LoggerChartGroup[] = [
       CONNECTOR.test(name) ||
       name === 't_env_in' ||
       name === 't_env_out',
-    tooltipStats: {
-      titleKey: 'charts.stats.temp',
-      titleFallback: 'Sensors ({count})',
-      precision: 1,
-      positiveOnly: false,
-    },
-    seriesView: {
-      statsKey: 'temp',
-      isSource: isSensor,
-      storageItem: 'loggerPage.tempView.v1',
-      allLabelKey: 'charts.view.allSensors',
-      allLabelFallback: 'All sensors',
-      derivedUnitKey: 'unit.celsius',
-      derivedUnitFallback: '°C',
-      derivedScale: 1,
-      derivedPrecision: 1,
-      heatmapLimit: 5,
-    },
+    tooltipStats: tooltipStatsOf('temp'),
+    seriesView: seriesViewOf('temp', isSensor, 'loggerPage.tempView.v1'),
   },
   {
     key: 'humidity',

@@ -4,6 +4,8 @@ import {
   chartPalette,
   computeBandStats,
   computeMeanDeviations,
+  derivedValueText,
+  signedDerivedText,
   textOf,
   voltageViewUnits,
   type SeriesView,
@@ -63,7 +65,6 @@ export function buildGroupViewSeries(
   );
   if (sources.length === 0) return null;
   const n = sources[0]!.values.length;
-  const derivedUnit = t(seriesView.derivedUnitKey, seriesView.derivedUnitFallback);
   const scale = (list: (number | null)[]) =>
     list.map((v) => (v === null ? null : v * seriesView.derivedScale));
   if (view === 'heatmap') {
@@ -73,12 +74,7 @@ export function buildGroupViewSeries(
       0,
       n,
     );
-    const text = (value: LoggerChartValue) => {
-      if (typeof value !== 'number' || !Number.isFinite(value)) return '';
-      const rounded = Number(value.toFixed(seriesView.derivedPrecision));
-      const sign = rounded > 0 ? '+' : rounded < 0 ? '-' : '';
-      return `${sign}${Math.abs(rounded).toFixed(seriesView.derivedPrecision)} ${derivedUnit}`;
-    };
+    const text = signedDerivedText(seriesView.statsKey, t);
     return {
       series: sources.map(({ name }) => ({
         label: loggerFieldLabel(name, t),
@@ -105,7 +101,7 @@ export function buildGroupViewSeries(
           label: t('stats.diff', 'Spread'),
           stroke: chartPalette.amber,
           width: 2,
-          value: formatSeriesValue(seriesView.derivedPrecision, derivedUnit),
+          value: derivedValueText(seriesView.statsKey, t),
         },
       ],
       values: [scale(stats.spread)],

@@ -91,6 +91,7 @@ export {
   type PlotData,
 } from './time-axis-data.js';
 export { buildChartData, chartSeriesCount } from './chart-data-builder.js';
+export { derivedValueText, signedDerivedText } from './chart-value-text.js';
 
 // Measurement cursors and the plot plugins, shared with the logger.
 export {
