@@ -3,10 +3,12 @@ import type uPlot from 'uplot';
 import { chartCardStyles as css } from './chart-card-styles.js';
 import { chartKindInfo } from './chart-kinds.js';
 import { chartPalette } from './chart-palette.js';
-import { computeValueStats, isCountedValue } from './chart-statistics.js';
+import { computeValueStats, isCountedValue, type ValueStats } from './chart-statistics.js';
+import { fixedText } from './chart-value-text.js';
 import { groupStatsConfig, groupViewConfig, type GroupChartKey } from './chart-views.js';
 import { seriesLook } from './series-look.js';
-import { englishText, textOf, type TextOf } from './message-text.js';
+import { englishText, textOf, type MessageText, type TextOf } from './message-text.js';
+import { placeBeside, tooltipRow, tooltipStatsBox, type TooltipStatsBlock } from './tooltip-box.js';
 import { valueAt, type ValueSeries } from './value-series.js';
 
 /** A group chart and the plot indices of its series, for the statistics block. */
@@ -20,10 +22,7 @@ export interface TooltipSeriesRow {
   value: string;
 }
 
-export interface TooltipStatsBlock {
-  title: string;
-  rows: { label: string; value: string; source?: string }[];
-}
+export type { TooltipStatsBlock };
 
 export interface TooltipContent {
   bands: { label: string; value: string }[];
@@ -37,11 +36,31 @@ export interface TooltipPlot {
   series: readonly { label?: unknown; show?: boolean; stroke?: unknown }[];
 }
 
-const fixed = (value: number, decimals: number, unit: string) => `${value.toFixed(decimals)} ${unit}`;
 const labelOf = (plot: TooltipPlot, i: number) => {
   const label = plot.series[i]?.label;
   return typeof label === 'string' && label !== '' ? label : String(i);
 };
+
+/** The texts of a statistics block: the title with the count, min and max with their series, mean, spread. */
+export function valueStatsBlock<T extends { value: number }>(
+  title: MessageText,
+  result: ValueStats<T>,
+  decimals: number,
+  unit: string,
+  sourceOf: (entry: T) => string,
+  translate: TextOf,
+): TooltipStatsBlock {
+  const text = (value: number) => fixedText(value, decimals, unit);
+  return {
+    title: textOf(translate, title, { count: result.count }),
+    rows: [
+      { label: translate('stats.min', 'Min'), value: text(result.min.value), source: sourceOf(result.min) },
+      { label: translate('stats.max', 'Max'), value: text(result.max.value), source: sourceOf(result.max) },
+      { label: translate('stats.avg', 'Avg'), value: text(result.avg) },
+      { label: translate('stats.diff', 'Spread'), value: text(result.diff) },
+    ],
+  };
+}
 
 export function buildTooltipContent(
   plot: TooltipPlot,
@@ -79,7 +98,7 @@ export function buildTooltipContent(
     const config = groupViewConfig[kind];
     contentBands.push({
       label: spreadLabel,
-      value: fixed(
+      value: fixedText(
         (hi - lo) * config.derivedScale,
         config.derivedPrecision,
         textOf(translate, config.derivedUnit),
@@ -98,60 +117,10 @@ export function buildTooltipContent(
     const { title, decimals } = groupStatsConfig[kind];
     const unitText = chartKindInfo[kind].unit;
     const unit = unitText ? textOf(translate, unitText) : '';
-    stats.push({
-      title: textOf(translate, title, { count: result.count }),
-      rows: [
-        {
-          label: translate('stats.min', 'Min'),
-          value: fixed(result.min.value, decimals, unit),
-          source: labelOf(plot, result.min.index),
-        },
-        {
-          label: translate('stats.max', 'Max'),
-          value: fixed(result.max.value, decimals, unit),
-          source: labelOf(plot, result.max.index),
-        },
-        { label: translate('stats.avg', 'Avg'), value: fixed(result.avg, decimals, unit) },
-        { label: spreadLabel, value: fixed(result.diff, decimals, unit) },
-      ],
-    });
+    stats.push(valueStatsBlock(title, result, decimals, unit, (e) => labelOf(plot, e.index), translate));
   }
   return { bands: contentBands, stats, series };
 }
-
-function row(
-  doc: Document,
-  label: string,
-  value: string,
-  color?: string,
-  source?: string,
-  wide = false,
-): HTMLElement {
-  const el = doc.createElement('div');
-  el.className = css.tooltipRow;
-  if (color) {
-    const marker = doc.createElement('span');
-    marker.className = css.tooltipMarker;
-    marker.style.background = color;
-    el.appendChild(marker);
-  }
-  const name = doc.createElement('span');
-  name.className = wide ? `${css.tooltipLabel} ${css.tooltipWideLabel}` : css.tooltipLabel;
-  name.textContent = label;
-  const text = doc.createElement('span');
-  text.className = css.tooltipValue;
-  text.textContent = value;
-  el.append(name, text);
-  if (source) {
-    const from = doc.createElement('span');
-    from.className = css.tooltipStatsSource;
-    from.textContent = source;
-    el.appendChild(from);
-  }
-  return el;
-}
-
-const GAP_PX = 15;
 
 export function chartTooltipPlugin(
   onlyPositive = false,
@@ -223,30 +192,12 @@ export function chartTooltipPlugin(
           return;
         }
         const doc = el.ownerDocument;
-        const parts: HTMLElement[] = content.bands.map((b) =>
-          row(doc, b.label, b.value, undefined, undefined, true),
-        );
-        for (const block of content.stats) {
-          const box = doc.createElement('div');
-          box.className = css.tooltipStats;
-          const title = doc.createElement('div');
-          title.className = css.tooltipStatsTitle;
-          title.textContent = block.title;
-          box.appendChild(title);
-          for (const r of block.rows) box.appendChild(row(doc, r.label, r.value, undefined, r.source, true));
-          parts.push(box);
-        }
-        for (const s of content.series) parts.push(row(doc, s.label, s.value, s.color));
+        const parts: HTMLElement[] = content.bands.map((b) => tooltipRow(doc, { ...b, wide: true }));
+        for (const block of content.stats) parts.push(tooltipStatsBox(doc, block));
+        for (const s of content.series) parts.push(tooltipRow(doc, s));
         el.replaceChildren(...parts);
         el.classList.add(`${css.tooltip}--shown`);
-        const width = el.offsetWidth;
-        const height = el.offsetHeight;
-        const overWidth = u.over.clientWidth;
-        const overHeight = u.over.clientHeight;
-        const x = left + GAP_PX + width > overWidth ? left - GAP_PX - width : left + GAP_PX;
-        const y = top + GAP_PX + height > overHeight ? top - GAP_PX - height : top + GAP_PX;
-        el.style.left = `${x}px`;
-        el.style.top = `${y}px`;
+        placeBeside(el, { left, top }, { width: u.over.clientWidth, height: u.over.clientHeight });
       },
       destroy: () => {
         for (const cleanup of cleanups.splice(0)) cleanup();

@@ -107,10 +107,18 @@ export { deviationHeatmapPlugin, heatmapRowCells, type HeatmapCell } from './dev
 export {
   buildTooltipContent,
   chartTooltipPlugin,
+  valueStatsBlock,
   type TooltipBand,
   type TooltipContent,
   type TooltipGroupStats,
 } from './chart-tooltip-plugin.js';
+export {
+  placeBeside,
+  tooltipRow,
+  tooltipStatsBox,
+  type TooltipRowParts,
+  type TooltipStatsBlock,
+} from './tooltip-box.js';
 export {
   chartVisibilityKey,
   rememberVisibility,

@@ -1,17 +1,15 @@
 // The load-profile plot: one cell per day and hour, coloured by its mean current, with a hover box.
 import type uPlot from 'uplot';
-import { chartPalette, type TextOf } from '../../monitor/index.js';
+import {
+  chartCardStyles as css,
+  chartPalette,
+  placeBeside,
+  tooltipRow,
+  type TextOf,
+} from '../../monitor/index.js';
 import type { LoggerChart } from '../logger-chart.js';
 import { labelStep } from './categorical-plot.js';
-import {
-  axisStroke,
-  AXIS_FONT,
-  pixelRatio,
-  placeBeside,
-  plotAreaCss,
-  X_AXIS_SIZE,
-  Y_AXIS_SIZE,
-} from './plot-style.js';
+import { axisStroke, AXIS_FONT, pixelRatio, plotAreaCss, X_AXIS_SIZE, Y_AXIS_SIZE } from './plot-style.js';
 
 type Profile = NonNullable<LoggerChart['profile']>;
 
@@ -55,7 +53,7 @@ export function loadProfileChartOptions(
 ): { options: uPlot.Options; data: uPlot.AlignedData } {
   const days = profile.means.length;
   let box: HTMLDivElement | null = null;
-  const hide = () => box?.classList.remove('chart-tooltip--shown');
+  const hide = () => box?.classList.remove(`${css.tooltip}--shown`);
   const axisBase = { stroke: axisStroke, font: AXIS_FONT, grid: { show: false } };
   const options: uPlot.Options = {
     width: size.width,
@@ -113,7 +111,7 @@ export function loadProfileChartOptions(
       ready: [
         (u) => {
           box = u.over.ownerDocument.createElement('div');
-          box.className = 'chart-tooltip logger-tooltip';
+          box.className = `${css.tooltip} logger-tooltip`;
           box.setAttribute('aria-hidden', 'true');
           u.over.appendChild(box);
           u.over.addEventListener('mouseleave', hide);
@@ -135,17 +133,8 @@ export function loadProfileChartOptions(
           const title = doc.createElement('div');
           title.className = 'logger-tooltip__title';
           title.textContent = hover.title;
-          const row = doc.createElement('div');
-          row.className = 'chart-tooltip__row';
-          const label = doc.createElement('span');
-          label.className = 'chart-tooltip__label';
-          label.textContent = hover.label;
-          const value = doc.createElement('span');
-          value.className = 'chart-tooltip__value';
-          value.textContent = hover.value;
-          row.append(label, value);
-          box.replaceChildren(title, row);
-          box.classList.add('chart-tooltip--shown');
+          box.replaceChildren(title, tooltipRow(doc, { label: hover.label, value: hover.value }));
+          box.classList.add(`${css.tooltip}--shown`);
           placeBeside(box, { left, top }, plotAreaCss(u));
         },
       ],

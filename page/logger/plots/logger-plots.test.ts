@@ -116,7 +116,7 @@ describe('the hover tooltip', () => {
     expect(statsBlock([value('C1', 3.3), value('C2', 3.1), value('C3', 0)], stats, 'V', englishText)).toEqual(
       {
         title: 'Cells (2)',
-        lines: [
+        rows: [
           { label: 'Min', value: '3.100 V', source: 'C2' },
           { label: 'Max', value: '3.300 V', source: 'C1' },
           { label: 'Avg', value: '3.200 V' },

@@ -1,6 +1,6 @@
 // The hover box of the logger time and categorical plots, kept in the plot's overlay.
 import type uPlot from 'uplot';
-import { chartPalette, type TextOf } from '../../monitor/index.js';
+import { chartCardStyles as css, chartPalette, placeBeside, type TextOf } from '../../monitor/index.js';
 import type { EventMarker } from '../flag-events.js';
 import { formatLoggerTimestamp } from '../format-logger-timestamp.js';
 import type { LoggerChart } from '../logger-chart.js';
@@ -12,7 +12,7 @@ import {
   tooltipContent,
   type TooltipSeriesValue,
 } from './logger-tooltip.js';
-import { placeBeside, plotAreaCss } from './plot-style.js';
+import { plotAreaCss } from './plot-style.js';
 
 export interface LoggerTooltipOptions {
   chart: LoggerChart;
@@ -28,7 +28,7 @@ export interface LoggerTooltipOptions {
 export function loggerTooltipPlugin(options: LoggerTooltipOptions): uPlot.Plugin {
   const { chart, locale, zone, t } = options;
   let box: HTMLDivElement | null = null;
-  const hide = () => box?.classList.remove('chart-tooltip--shown');
+  const hide = () => box?.classList.remove(`${css.tooltip}--shown`);
 
   const update = (u: uPlot) => {
     if (!box) return;
@@ -71,7 +71,7 @@ export function loggerTooltipPlugin(options: LoggerTooltipOptions): uPlot.Plugin
       return;
     }
     box.replaceChildren(renderTooltip(box.ownerDocument, content));
-    box.classList.add('chart-tooltip--shown');
+    box.classList.add(`${css.tooltip}--shown`);
     placeBeside(box, { left, top }, plotAreaCss(u));
   };
 
@@ -79,7 +79,7 @@ export function loggerTooltipPlugin(options: LoggerTooltipOptions): uPlot.Plugin
     hooks: {
       ready: (u) => {
         box = u.over.ownerDocument.createElement('div');
-        box.className = 'chart-tooltip logger-tooltip';
+        box.className = `${css.tooltip} logger-tooltip`;
         box.setAttribute('aria-hidden', 'true');
         u.over.appendChild(box);
         u.over.addEventListener('mouseleave', hide);

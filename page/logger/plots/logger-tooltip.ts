@@ -1,5 +1,12 @@
 // The hover box of the logger time and categorical plots: values, flag changes near the pointer, statistics.
-import { computeValueStats, type TextOf } from '../../monitor/index.js';
+import {
+  computeValueStats,
+  tooltipRow,
+  tooltipStatsBox,
+  valueStatsBlock,
+  type TextOf,
+  type TooltipStatsBlock,
+} from '../../monitor/index.js';
 import type { EventMarker } from '../flag-events.js';
 import { formatLoggerTimestamp } from '../format-logger-timestamp.js';
 import { flagBitLabel } from '../logger-flag-fields.js';
@@ -20,11 +27,6 @@ export interface TooltipMarkerBlock {
   title: string;
   alert: boolean;
   changes: { field: string; items: TooltipChangeItem[] }[];
-}
-
-export interface TooltipStatsBlock {
-  title: string;
-  lines: { label: string; value: string; source?: string }[];
 }
 
 export interface LoggerTooltipContent {
@@ -98,16 +100,8 @@ export function statsBlock(
   );
   const result = computeValueStats(entries);
   if (!result) return null;
-  const text = (value: number) => `${value.toFixed(stats.precision)} ${unit}`.trimEnd();
-  return {
-    title: t(stats.titleKey, stats.titleFallback, { count: result.count }),
-    lines: [
-      { label: t('stats.min', 'Min'), value: text(result.min.value), source: result.min.label },
-      { label: t('stats.max', 'Max'), value: text(result.max.value), source: result.max.label },
-      { label: t('stats.avg', 'Avg'), value: text(result.avg) },
-      { label: t('stats.diff', 'Spread'), value: text(result.diff) },
-    ],
-  };
+  const title = { key: stats.titleKey, text: stats.titleFallback };
+  return valueStatsBlock(title, result, stats.precision, unit, (e) => e.label, t);
 }
 
 /** The box's content, or none when no series has a value there and no marker is near. */
@@ -164,29 +158,7 @@ export function renderTooltip(doc: Document, content: LoggerTooltipContent): Doc
     }
     out.append(block);
   }
-  if (content.stats) {
-    const block = element(doc, 'div', 'chart-tooltip__stats');
-    block.append(element(doc, 'div', 'chart-tooltip__stats-title', content.stats.title));
-    for (const line of content.stats.lines) {
-      const row = element(doc, 'div', 'chart-tooltip__row');
-      row.append(element(doc, 'span', 'chart-tooltip__label', line.label));
-      const value = element(doc, 'span', 'chart-tooltip__value', line.value);
-      if (line.source) value.append(element(doc, 'span', 'chart-tooltip__stats-source', line.source));
-      row.append(value);
-      block.append(row);
-    }
-    out.append(block);
-  }
-  for (const row of content.rows) {
-    const line = element(doc, 'div', 'chart-tooltip__row');
-    const swatch = element(doc, 'span', 'chart-tooltip__marker');
-    swatch.style.background = row.color;
-    line.append(
-      swatch,
-      element(doc, 'span', 'chart-tooltip__label', row.label),
-      element(doc, 'span', 'chart-tooltip__value', row.value),
-    );
-    out.append(line);
-  }
+  if (content.stats) out.append(tooltipStatsBox(doc, content.stats));
+  for (const row of content.rows) out.append(tooltipRow(doc, row));
   return out;
 }

@@ -1,9 +1,9 @@
 // The hover box of a scatter plot: the point nearest the pointer within 12 px, looked up once per frame.
 import type uPlot from 'uplot';
-import { chartPalette } from '../../monitor/index.js';
+import { chartCardStyles as css, chartPalette, placeBeside, tooltipRow } from '../../monitor/index.js';
 import { formatLoggerTimestamp } from '../format-logger-timestamp.js';
 import type { LoggerChart, LoggerScatterSet } from '../logger-chart.js';
-import { placeBeside, plotAreaCss } from './plot-style.js';
+import { plotAreaCss } from './plot-style.js';
 
 export interface AxisText {
   title: string;
@@ -48,13 +48,6 @@ export function nearestPoint(
 
 const fourDigits = (value: number) => String(Number(value.toPrecision(4)));
 
-const line = (doc: Document, className: string, text: string) => {
-  const node = doc.createElement('div');
-  node.className = className;
-  node.textContent = text;
-  return node;
-};
-
 export function nearestPointTooltip(
   chart: LoggerChart,
   axes: { x: AxisText; y: AxisText },
@@ -64,7 +57,7 @@ export function nearestPointTooltip(
   let box: HTMLDivElement | null = null;
   let frame: number | null = null;
   let pending: { x: number; y: number } | null = null;
-  const hide = () => box?.classList.remove('chart-tooltip--shown');
+  const hide = () => box?.classList.remove(`${css.tooltip}--shown`);
   const pointSets = chart.data.filter((d) => d !== null).length;
 
   const show = (u: uPlot, pointer: { x: number; y: number }) => {
@@ -85,36 +78,23 @@ export function nearestPointTooltip(
     const [xs, ys] = chart.data[found.set] as LoggerScatterSet;
     const time = chart.pointTimes?.[found.set]?.[found.index];
     const doc = box.ownerDocument;
-    const parts: HTMLElement[] = [
-      line(
-        doc,
-        'logger-tooltip__title',
-        time === undefined ? '—' : formatLoggerTimestamp(time, locale, zone),
-      ),
-    ];
+    const title = doc.createElement('div');
+    title.className = 'logger-tooltip__title';
+    title.textContent = time === undefined ? '—' : formatLoggerTimestamp(time, locale, zone);
+    const parts: HTMLElement[] = [title];
     if (pointSets > 1) {
-      const row = doc.createElement('div');
-      row.className = 'chart-tooltip__row';
-      const swatch = doc.createElement('span');
-      swatch.className = 'chart-tooltip__marker';
-      swatch.style.background = chart.series[found.set]?.stroke ?? chartPalette.gray;
-      row.append(swatch, line(doc, 'chart-tooltip__label', chart.series[found.set]?.label ?? ''));
-      parts.push(row);
+      const set = chart.series[found.set];
+      parts.push(tooltipRow(doc, { label: set?.label ?? '', color: set?.stroke ?? chartPalette.gray }));
     }
     for (const [axis, value] of [
       [axes.x, xs[found.index]!],
       [axes.y, ys[found.index]!],
     ] as const) {
-      const row = doc.createElement('div');
-      row.className = 'chart-tooltip__row';
-      row.append(
-        line(doc, 'chart-tooltip__label chart-tooltip__label--wide', axis.title),
-        line(doc, 'chart-tooltip__value', `${fourDigits(value)} ${axis.unit}`.trimEnd()),
-      );
-      parts.push(row);
+      const text = `${fourDigits(value)} ${axis.unit}`.trimEnd();
+      parts.push(tooltipRow(doc, { label: axis.title, value: text, wide: true }));
     }
     box.replaceChildren(...parts);
-    box.classList.add('chart-tooltip--shown');
+    box.classList.add(`${css.tooltip}--shown`);
     placeBeside(box, { left: pointer.x, top: pointer.y }, area);
   };
 
@@ -141,7 +121,7 @@ export function nearestPointTooltip(
       ready: (u) => {
         plot = u;
         box = u.over.ownerDocument.createElement('div');
-        box.className = 'chart-tooltip logger-tooltip';
+        box.className = `${css.tooltip} logger-tooltip`;
         box.setAttribute('aria-hidden', 'true');
         u.over.appendChild(box);
         u.over.addEventListener('mousemove', onMove);

@@ -111,18 +111,3 @@ export function clipped(u: uPlot, draw: (ctx: CanvasRenderingContext2D) => void)
     ctx.restore();
   }
 }
-
-/** Places an overlay box 15 px right of and below the pointer, to its left or above it near an edge. */
-export function placeBeside(
-  box: HTMLElement,
-  pointer: { left: number; top: number },
-  area: { width: number; height: number },
-): void {
-  const gap = 15;
-  const width = box.offsetWidth;
-  const height = box.offsetHeight;
-  const left = pointer.left + gap + width > area.width ? pointer.left - gap - width : pointer.left + gap;
-  const top = pointer.top + gap + height > area.height ? pointer.top - gap - height : pointer.top + gap;
-  box.style.left = `${left}px`;
-  box.style.top = `${top}px`;
-}
