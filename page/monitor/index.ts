@@ -127,7 +127,7 @@ export {
 } from './series-visibility.js';
 export { nearestSampleIndex } from './nearest-sample.js';
 export { chartCardStyles } from './chart-card-styles.js';
-export { axisColorsAt, type AxisColors } from './chart-axes.js';
+export { axisColorsAt, rowAxis, rowLabelEvery, type AxisColors } from './chart-axes.js';
 export { CardSizeControl } from './card-size-control.js';
 export { cardSizeOptions, type CardSizeOption } from './chart-layout.js';
 export { CardMoveHandle } from './card-move-handle.js';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { englishText } from '../../monitor/index.js';
+import { englishText, rowLabelEvery } from '../../monitor/index.js';
 import type { EventMarker } from '../flag-events.js';
 import { findLoggerFlagField } from '../logger-flag-fields.js';
 import type { LoggerChart } from '../logger-chart.js';
@@ -12,7 +12,7 @@ import { nearestPoint } from './nearest-point-tooltip.js';
 import { colorRamp, pointColors, rampIndex } from './pack-ui-color-plugin.js';
 import { stepDecimals } from './plot-style.js';
 import { scatterRanges } from './scatter-plot.js';
-import { rowLabelStep, timeAxisValues } from './time-axis-values.js';
+import { timeAxisValues } from './time-axis-values.js';
 import { zoomOf } from './zoom-reporter.js';
 
 const T0 = Date.UTC(2024, 2, 31, 23, 59, 30) / 1000;
@@ -50,7 +50,7 @@ describe('row labels and steps', () => {
     [100, 16, 3],
     [0, 5, 1],
   ])('%i px over %i rows labels every %i-th row', (height, rows, step) => {
-    expect(rowLabelStep(height, rows)).toBe(step);
+    expect(rowLabelEvery(height, rows)).toBe(step);
   });
 
   it.each([

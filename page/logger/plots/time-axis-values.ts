@@ -28,9 +28,3 @@ export function timeAxisValues(
     return text;
   });
 }
-
-/** Every k-th row label so that labels stand at least 14 px apart. */
-export function rowLabelStep(plotHeightPx: number, shownRows: number): number {
-  if (shownRows <= 0 || plotHeightPx <= 0) return 1;
-  return Math.max(1, Math.ceil(14 / (plotHeightPx / shownRows)));
-}

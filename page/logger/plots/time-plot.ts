@@ -4,6 +4,7 @@ import {
   chartPalette,
   deviationHeatmapPlugin,
   measurementCursorPlugin,
+  rowAxis,
   visibleSeriesIndices,
   type MeasurementCursorStore,
 } from '../../monitor/index.js';
@@ -20,7 +21,6 @@ import {
   axisStroke,
   AXIS_FONT,
   grid,
-  plotAreaCss,
   ticks,
   valueAxis,
   X_AXIS_SIZE,
@@ -28,7 +28,7 @@ import {
   zeroBasedRange,
 } from './plot-style.js';
 import { seriesOptions } from './series-options.js';
-import { rowLabelStep, timeAxisValues } from './time-axis-values.js';
+import { timeAxisValues } from './time-axis-values.js';
 import { zoomReporter, type ZoomRange } from './zoom-reporter.js';
 
 export const LOGGER_SYNC_KEY = 'loggerPage';
@@ -54,26 +54,10 @@ function yAxis(chart: LoggerChart): uPlot.Axis {
     };
   }
   if (chart.view === 'heatmap') {
-    const rows = (u: uPlot) => visibleSeriesIndices(u);
-    return {
-      ...base,
-      grid: { show: false },
-      ticks: { show: false },
-      // Each shown series is labelled at its band, the first at the top, at least 14 px apart.
-      splits: (u) => {
-        const shown = rows(u);
-        const every = rowLabelStep(plotAreaCss(u).height, shown.length);
-        const n = shown.length;
-        return shown.flatMap((_, k) => (k % every === 0 ? [n - k - 0.5] : []));
-      },
-      values: (u, splits) => {
-        const shown = rows(u);
-        const n = shown.length;
-        return splits.map((centre) =>
-          String(u.series[shown[Math.round(n - 0.5 - centre)] ?? -1]?.label ?? ''),
-        );
-      },
-    };
+    // Each shown series is labelled at its band, the first at the top, at least 14 px apart.
+    const rows = rowAxis({ scale: 'y', side: 'left', first: 1, end: Infinity, thin: true, showGrid: false });
+    // In the plots' font, with a stroke that follows the theme without a rebuild.
+    return { ...rows, ...base };
   }
   const axis = valueAxis(Y_AXIS_SIZE);
   if (chart.view === 'spread' && chart.viewConfig?.spreadIncrs)
