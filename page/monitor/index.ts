@@ -126,6 +126,7 @@ export {
   seriesVisibilityPlugin,
 } from './series-visibility.js';
 export { nearestSampleIndex } from './nearest-sample.js';
+export { canvasDrawing } from './live-chart-plots.js';
 export { chartCardStyles } from './chart-card-styles.js';
 export { axisColorsAt, rowAxis, rowLabelEvery, type AxisColors } from './chart-axes.js';
 export { CardSizeControl } from './card-size-control.js';

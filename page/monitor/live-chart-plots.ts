@@ -57,7 +57,8 @@ const WINDOW_MOVES_PER_SECOND = 30;
 
 let canvasSupport: boolean | null = null;
 
-function canvasDrawing(): boolean {
+/** Whether the document can draw on a canvas (a test's cannot); asked once. */
+export function canvasDrawing(): boolean {
   if (canvasSupport === null) {
     try {
       canvasSupport = typeof document !== 'undefined' && !!document.createElement('canvas').getContext('2d');

@@ -2,6 +2,7 @@
 import { useEffect, useLayoutEffect, useRef, type DragEvent } from 'react';
 import { DropDown } from '../../frame/index.js';
 import {
+  canvasDrawing,
   CardMoveHandle,
   CardSizeControl,
   chartCardStyles as css,
@@ -88,7 +89,7 @@ export function LoggerChartCard(props: LoggerChartCardProps) {
     let plot: LoggerPlot | null = null;
     const cancel = queuePlot(() => {
       // A document that cannot draw on a canvas (a test's) gets no plot.
-      if (!target.ownerDocument.createElement('canvas').getContext('2d')) return;
+      if (!canvasDrawing()) return;
       const size = latest.current.slotSize;
       plot = createLoggerPlot(
         {
