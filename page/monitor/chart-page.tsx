@@ -79,6 +79,7 @@ import {
   type ChartViews,
 } from './chart-views.js';
 import { CursorToggle } from './cursor-toggle.js';
+import { measurementCursorTexts } from './measurement-cursor-texts.js';
 import { LiveChartPlots, type LiveCard } from './live-chart-plots.js';
 import { useCursorStore } from './use-cursor-store.js';
 import './chart-page.css';
@@ -185,14 +186,7 @@ export function ChartPage() {
     return {
       store: cursorStore,
       formatTime: (s: number) => time.format(new Date(s * 1000)),
-      signalLabel: t('charts.cursors.signal', 'Signal'),
-      timeLabel: t('charts.cursors.time', 'Time'),
-      sampleHint: t('charts.cursors.samples', 'Signal values use nearest samples; Δ = B−A. — means no data.'),
-      formatInterval: (s: number) =>
-        t('charts.cursors.duration', '{value, number} {unit}', {
-          value: Math.round(s * 1000) / 1000,
-          unit: t('charts.axis.seconds', 's'),
-        }),
+      ...measurementCursorTexts(t),
     };
   }, [lang, t, cursorStore]);
 

@@ -102,6 +102,7 @@ export {
 } from './measurement-cursor-store.js';
 export { useCursorStore } from './use-cursor-store.js';
 export { CursorToggle } from './cursor-toggle.js';
+export { measurementCursorTexts, type MeasurementCursorTexts } from './measurement-cursor-texts.js';
 export { measurementCursorPlugin, type MeasurementCursorOptions } from './measurement-cursor-plugin.js';
 export { deviationHeatmapPlugin, heatmapRowCells, type HeatmapCell } from './deviation-heatmap-plugin.js';
 export {

@@ -4,6 +4,7 @@ import {
   chartPalette,
   deviationHeatmapPlugin,
   measurementCursorPlugin,
+  measurementCursorTexts,
   rowAxis,
   visibleSeriesIndices,
   type MeasurementCursorStore,
@@ -90,14 +91,7 @@ export function timePlotOptions(inputs: TimePlotInputs): {
     measurementCursorPlugin({
       store: inputs.cursors,
       formatTime: (sec) => formatLoggerTimestamp(sec, locale, zone),
-      signalLabel: t('charts.cursors.signal', 'Signal'),
-      timeLabel: t('charts.cursors.time', 'Time'),
-      sampleHint: t('charts.cursors.samples', 'Signal values use nearest samples; Δ = B−A. — means no data.'),
-      formatInterval: (sec) =>
-        t('charts.cursors.duration', '{value, number} {unit}', {
-          value: Math.round(sec * 1000) / 1000,
-          unit: t('charts.axis.seconds', 's'),
-        }),
+      ...measurementCursorTexts(t),
     }),
     loggerSeriesVisibility(chart.key),
     eventMarkersDraw(inputs.markers),
