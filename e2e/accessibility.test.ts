@@ -112,12 +112,15 @@ const SCREENS: Screen[] = [
       await page.getByRole('textbox', { name: 'Path to .aupkg package' }).fill(firmwarePackage);
       await page.getByRole('textbox', { name: 'Path to .aupkg package' }).press('Tab');
       await page.getByRole('button', { name: 'Show details' }).click();
-      await page.getByRole('button', { name: 'Connect', exact: true }).last().click();
-      await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+      // The device card's own button: the top bar has a Connect button of its own.
+      const card = page.getByRole('region', { name: 'Device', exact: true });
+      await card.getByRole('button', { name: 'Connect', exact: true }).click();
+      await card.getByRole('button', { name: 'Disconnect', exact: true }).waitFor();
     },
     leave: async (page) => {
-      await page.getByRole('button', { name: 'Disconnect' }).click();
-      await page.getByRole('button', { name: 'Connect', exact: true }).last().waitFor();
+      const card = page.getByRole('region', { name: 'Device', exact: true });
+      await card.getByRole('button', { name: 'Disconnect', exact: true }).click();
+      await card.getByRole('button', { name: 'Connect', exact: true }).waitFor();
       await page.evaluate(() => window.appAccess.logout());
     },
   },

@@ -31,6 +31,8 @@ const LOOKS: readonly Look[] = [
 const logArea = (page: Page) => page.getByRole('textbox', { name: /^(Update logs|Журнал обновления)$/ });
 const logText = (page: Page) => logArea(page).inputValue();
 const logCount = async (page: Page, line: string) => (await logText(page)).split(line).length - 1;
+// The firmware card's own button: the top bar has a Connect button of its own.
+const deviceCard = (page: Page) => page.getByRole('region', { name: /^(Device|Устройство)$/ });
 const pathField = (page: Page) =>
   page.getByRole('textbox', { name: /^(Path to .aupkg package|Путь к пакету .aupkg)$/ });
 
@@ -159,7 +161,8 @@ describe('the firmware update page with the simulated bootloader', () => {
     const reboot = page.getByRole('button', { name: 'Reboot', exact: true });
     expect([await update.isDisabled(), await reboot.isDisabled()]).toEqual([true, true]);
 
-    const connect = page.getByRole('button', { name: 'Connect', exact: true }).last();
+    const connect = deviceCard(page).getByRole('button', { name: 'Connect', exact: true });
+    const disconnect = deviceCard(page).getByRole('button', { name: 'Disconnect', exact: true });
     await connect.click();
     await expect
       .poll(() => logText(page), soon)
@@ -212,7 +215,7 @@ describe('the firmware update page with the simulated bootloader', () => {
     expect(await update.isDisabled()).toBe(true);
     await expect.poll(() => logCount(page, 'Devices found: 1'), soon).toBe(2);
     await connect.click();
-    await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+    await disconnect.waitFor();
     const leaves = bootloader.leaves;
     await reboot.click();
     await expect.poll(() => logText(page), soon).toContain('DFU reboot command was sent');
@@ -243,8 +246,8 @@ describe('the firmware update page with the simulated bootloader', () => {
     await page.getByRole('button', { name: 'Show details' }).click();
     expect(await page.locator('.firmware-meta__value--error').textContent()).toBe(reason);
 
-    await page.getByRole('button', { name: 'Connect', exact: true }).last().click();
-    await page.getByRole('button', { name: 'Disconnect' }).waitFor();
+    await deviceCard(page).getByRole('button', { name: 'Connect', exact: true }).click();
+    await deviceCard(page).getByRole('button', { name: 'Disconnect', exact: true }).waitFor();
     await page.getByRole('button', { name: 'Update', exact: true }).click();
     await expect
       .poll(() => logText(page), soon)
@@ -255,7 +258,7 @@ describe('the firmware update page with the simulated bootloader', () => {
     expect(russian).toContain('Обновление заблокировано: подпись пакета не подтверждена');
     expect(russian).toContain('Записан блок 12/12');
     await shootEachLook(page, 'firmware-unverified');
-    await page.getByRole('button', { name: 'Disconnect' }).click();
+    await deviceCard(page).getByRole('button', { name: 'Disconnect', exact: true }).click();
     await expect.poll(() => logText(page), soon).toContain('DFU disconnected');
   });
 
