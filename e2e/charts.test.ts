@@ -6,7 +6,13 @@ import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import {
+  connectSimulatorFromSelector,
+  launchApp,
+  screenshot,
+  transitionsDone,
+  type LaunchedApp,
+} from './app-harness.js';
 import { accessCredential } from './access-credential.js';
 
 const ALL_KINDS = [
@@ -98,10 +104,7 @@ describe('the live charts page', () => {
     await page.setViewportSize({ width: 1600, height: 1000 });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.getByTestId('top-bar').waitFor();
-    await page.getByTestId('port-select').click();
-    await page.getByTestId('port-option-simulator').click();
-    await page.keyboard.press('Escape');
-    await page.getByTestId('connect-btn').click();
+    await connectSimulatorFromSelector(page);
     connectedAt = Date.now();
     await login('admin', 'adm');
     await openCharts();
@@ -117,9 +120,15 @@ describe('the live charts page', () => {
     await expect.poll(cardKinds).toEqual(ALL_KINDS);
     await plot('balance').locator('canvas').waitFor();
     const before = await canvases(ALL_KINDS);
-    await page.waitForTimeout(1200);
-    const after = await canvases(ALL_KINDS);
-    expect(ALL_KINDS.filter((_, k) => before[k] === after[k])).toEqual([]);
+    await expect
+      .poll(
+        async () => {
+          const after = await canvases(ALL_KINDS);
+          return ALL_KINDS.filter((_, k) => before[k] === after[k]);
+        },
+        { timeout: 10_000 },
+      )
+      .toEqual([]);
     const legend = await plot('cells').locator('.u-legend .u-label').allTextContents();
     expect(legend).toEqual(Array.from({ length: 12 }, (_, k) => `C${k + 1}`));
     await screenshot(page, 'charts-advanced-light-en');
@@ -347,7 +356,7 @@ describe('the live charts page', () => {
     // The grid takes the dark theme's own colour, not the light theme's light gray.
     await expect.poll(() => pixelsOf('voltage', '#28313c'), { timeout: 5000 }).toBeGreaterThan(100);
     expect(await pixelsOf('voltage', '#e5e7eb')).toBe(0);
-    await page.waitForTimeout(1200);
+    await transitionsDone(page);
     await screenshot(page, 'charts-dark-ru');
     await page.getByRole('button', { name: 'Сбросить расположение и виды графиков' }).click();
     await page.getByRole('button', { name: 'Включить светлую тему' }).click();

@@ -10,6 +10,7 @@ import {
   connectSimulatorFromSelector,
   launchApp,
   screenshot,
+  transitionsDone,
   type LaunchedApp,
 } from './app-harness.js';
 
@@ -25,7 +26,7 @@ const figure = (page: Page, selector: string) => page.locator(selector).first().
 
 /** The page scrolled to the top and to the telemetry card, one picture each. */
 async function screenshots(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600);
+  await transitionsDone(page);
   await screenshot(page, name);
   await page.getByTestId('telemetry-card').scrollIntoViewIfNeeded();
   await screenshot(page, `${name}-telemetry`);
