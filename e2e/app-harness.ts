@@ -92,6 +92,27 @@ export async function transitionsDone(page: Page): Promise<void> {
   );
 }
 
+export interface Look {
+  theme: 'light' | 'dark';
+  lang: 'en' | 'ru';
+}
+
+/** Puts the page in the given theme and language from whichever it shows, then waits for both to settle. */
+export async function setLook(page: Page, { theme, lang }: Look): Promise<void> {
+  const dark = await page.evaluate(() => document.documentElement.classList.contains('dark'));
+  if ((theme === 'dark') !== dark)
+    await page
+      .getByRole('button', { name: /^(Switch to (dark|light) theme|Включить (тёмную|светлую) тему)$/ })
+      .click();
+  const ru = await page.evaluate(() => document.documentElement.lang === 'ru');
+  if ((lang === 'ru') !== ru) {
+    await page.getByRole('button', { name: /^(Select language|Выберите язык)( |$)/ }).click();
+    await page.getByRole('option', { name: lang === 'ru' ? 'Русский' : 'English' }).click();
+  }
+  await page.waitForFunction(([l]) => document.documentElement.lang === l, [lang]);
+  await transitionsDone(page);
+}
+
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** An axe-core finding as a line a person can act on: rule, impact and the elements it names. */

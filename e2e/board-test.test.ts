@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import {
+  connectSimulatorFromSelector,
+  launchApp,
+  screenshot,
+  setLook,
+  type LaunchedApp,
+} from './app-harness.js';
 import { accessCredential } from './access-credential.js';
 
 /** Every wait is bounded generously: the machine may be busy. */
@@ -184,17 +190,13 @@ describe('the board test with the simulator', () => {
     expect(await notice.textContent()).toBe(firstNotice);
     expect(readFileSync(journal, 'utf8')).toBe(text);
 
-    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
-    await page.getByRole('button', { name: 'Select language' }).click();
-    await page.getByRole('option', { name: 'Русский' }).click();
+    await setLook(page, { theme: 'dark', lang: 'ru' });
     await page.getByRole('heading', { name: 'Тест', exact: true }).waitFor();
     expect(await outcome(page)).toBe('ПРОЙДЕН');
     await screenshot(page, 'board-test-dark-ru');
     await page.getByRole('heading', { name: 'Датчики напряжения' }).scrollIntoViewIfNeeded();
     await screenshot(page, 'board-test-dark-ru-sensors');
-    await page.getByRole('button', { name: 'Выберите язык' }).click();
-    await page.getByRole('option', { name: 'English' }).click();
-    await page.getByRole('button', { name: 'Switch to light theme' }).click();
+    await setLook(page, { theme: 'light', lang: 'en' });
 
     // The journal itself takes both ends of a tolerance and refuses just beyond one.
     const report = (uid: string, cell: number) => ({

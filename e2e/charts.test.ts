@@ -10,6 +10,7 @@ import {
   connectSimulatorFromSelector,
   launchApp,
   screenshot,
+  setLook,
   transitionsDone,
   type LaunchedApp,
 } from './app-harness.js';
@@ -345,9 +346,7 @@ describe('the live charts page', () => {
     await page.setViewportSize({ width: 1600, height: 2200 });
     await page.getByTestId('chart-view-cells').click();
     await page.getByRole('option', { name: 'Heatmap' }).click();
-    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
-    await page.getByRole('button', { name: 'Select language' }).click();
-    await page.getByRole('option', { name: 'Русский' }).click();
+    await setLook(page, { theme: 'dark', lang: 'ru' });
     await expect
       .poll(() => page.getByTestId('chart-card-cells').locator('h2').textContent())
       .toBe('Напряжения ячеек, мВ');
@@ -359,9 +358,7 @@ describe('the live charts page', () => {
     await transitionsDone(page);
     await screenshot(page, 'charts-dark-ru');
     await page.getByRole('button', { name: 'Сбросить расположение и виды графиков' }).click();
-    await page.getByRole('button', { name: 'Включить светлую тему' }).click();
-    await page.getByRole('button', { name: 'Выберите язык' }).click();
-    await page.getByRole('option', { name: 'English' }).click();
+    await setLook(page, { theme: 'light', lang: 'en' });
     await expect
       .poll(() => page.getByTestId('chart-card-cells').locator('h2').textContent())
       .toBe('Cell voltages, V');

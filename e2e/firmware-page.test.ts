@@ -12,15 +12,15 @@ import {
   connectSimulatorFromSelector,
   launchApp,
   screenshot,
-  transitionsDone,
+  setLook,
   type LaunchedApp,
+  type Look,
 } from './app-harness.js';
 import { accessCredential } from './access-credential.js';
 
 /** Every wait is bounded generously: the machine may be busy. */
 const soon = { timeout: 15_000 };
 
-type Look = { theme: 'light' | 'dark'; lang: 'en' | 'ru' };
 const LOOKS: readonly Look[] = [
   { theme: 'light', lang: 'en' },
   { theme: 'dark', lang: 'en' },
@@ -35,21 +35,6 @@ const logCount = async (page: Page, line: string) => (await logText(page)).split
 const deviceCard = (page: Page) => page.getByRole('region', { name: /^(Device|Устройство)$/ });
 const pathField = (page: Page) =>
   page.getByRole('textbox', { name: /^(Path to .aupkg package|Путь к пакету .aupkg)$/ });
-
-async function setLook(page: Page, { theme, lang }: Look) {
-  const dark = await page.evaluate(() => document.documentElement.classList.contains('dark'));
-  if ((theme === 'dark') !== dark)
-    await page
-      .getByRole('button', { name: /^(Switch to (dark|light) theme|Включить (тёмную|светлую) тему)$/ })
-      .click();
-  const ru = await page.evaluate(() => document.documentElement.lang === 'ru');
-  if ((lang === 'ru') !== ru) {
-    await page.getByRole('button', { name: /^(Select language|Выберите язык)( |$)/ }).click();
-    await page.getByRole('option', { name: lang === 'ru' ? 'Русский' : 'English' }).click();
-  }
-  await page.waitForFunction(([l]) => document.documentElement.lang === l, [lang]);
-  await transitionsDone(page);
-}
 
 /**
  * Takes the state shown in every theme and language, ending in light English; a dialog is closed

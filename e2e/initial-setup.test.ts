@@ -9,6 +9,7 @@ import {
   connectSimulatorBoard,
   launchApp,
   screenshot,
+  setLook,
   settles,
   type LaunchedApp,
 } from './app-harness.js';
@@ -151,9 +152,7 @@ describe('the initial setup with the simulator', () => {
 
   it('runs in Russian and the dark theme as far as the report', async () => {
     const { page } = launched;
-    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
-    await page.getByRole('button', { name: 'Select language' }).click();
-    await page.getByRole('option', { name: 'Русский' }).click();
+    await setLook(page, { theme: 'dark', lang: 'ru' });
     await page.getByTestId('setup-launch').and(page.locator(':enabled')).click();
     await page.getByText('SIM-KV511-16S').waitFor({ timeout: 10_000 });
     await page.getByRole('heading', { level: 1, name: 'Первичная настройка' }).waitFor();

@@ -5,7 +5,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppUpdateInfo } from '../bridge/records.js';
 import { eventCatalog } from '../shared/events/index.js';
-import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import {
+  connectSimulatorFromSelector,
+  launchApp,
+  screenshot,
+  setLook,
+  type LaunchedApp,
+} from './app-harness.js';
 import { accessCredential } from './access-credential.js';
 
 describe('notification cards in the running application', () => {
@@ -40,9 +46,7 @@ describe('notification cards in the running application', () => {
 
   it('stacks three cards of one message with "Clear all", in Russian and the dark theme', async () => {
     const { page, app } = launched;
-    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
-    await page.getByRole('button', { name: 'Select language' }).click();
-    await page.getByRole('option', { name: 'Русский' }).click();
+    await setLook(page, { theme: 'dark', lang: 'ru' });
     const ts = Math.floor(Date.now() / 1000);
     const text = [1, 2, 3, 4]
       .map((code) => JSON.stringify({ ts, code, sev: 4, p: '0000000000000000' }))
@@ -56,9 +60,7 @@ describe('notification cards in the running application', () => {
     await screenshot(page, 'notifications-events-dark-ru');
     await page.getByRole('button', { name: 'Очистить все' }).click();
     await expect.poll(() => page.getByTestId('event-notification').count()).toBe(0);
-    await page.getByRole('button', { name: 'Включить светлую тему' }).click();
-    await page.getByRole('button', { name: 'Выберите язык' }).click();
-    await page.getByRole('option', { name: 'English' }).click();
+    await setLook(page, { theme: 'light', lang: 'en' });
   });
 
   it('shows an update card whose failed download names the reason and offers a retry', async () => {

@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import {
+  connectSimulatorFromSelector,
+  launchApp,
+  screenshot,
+  setLook,
+  type LaunchedApp,
+} from './app-harness.js';
 import { accessCredential } from './access-credential.js';
 
 const SERVICE = 'svc-pages-pass';
@@ -198,9 +204,7 @@ describe('the service pages with the simulator', () => {
 
   it('shows every page in the dark theme and in Russian', async () => {
     const { page } = launched;
-    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
-    await page.getByRole('button', { name: 'Select language' }).click();
-    await page.getByRole('option', { name: 'Русский' }).click();
+    await setLook(page, { theme: 'dark', lang: 'ru' });
     await open(page, 'Узлы');
     await page.getByTestId('node-row-10:2').click();
     await screenshot(page, 'nodes-indicator-dark-ru');

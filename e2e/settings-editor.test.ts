@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import {
+  connectSimulatorFromSelector,
+  launchApp,
+  screenshot,
+  setLook,
+  type LaunchedApp,
+} from './app-harness.js';
 import { accessCredential } from './access-credential.js';
 
 describe('the configuration editor with the simulator', () => {
@@ -169,9 +175,7 @@ describe('the configuration editor with the simulator', () => {
     expect(await period(page).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Import' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Export' }).isDisabled()).toBe(false);
-    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
-    await page.getByRole('button', { name: 'Select language' }).click();
-    await page.getByRole('option', { name: 'Русский' }).click();
+    await setLook(page, { theme: 'dark', lang: 'ru' });
     await page.getByRole('heading', { name: 'Настройки', level: 1 }).waitFor();
     await page.getByText('Профили BMS').waitFor();
     // The imported values are still the form's: nothing was read again meanwhile.

@@ -5,7 +5,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BmsSimulator } from '../main/virtual/bms-simulator.js';
-import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import {
+  connectSimulatorFromSelector,
+  launchApp,
+  screenshot,
+  setLook,
+  type LaunchedApp,
+} from './app-harness.js';
 import { accessCredential } from './access-credential.js';
 
 const ORIGIN = 'http://ampora.localhost';
@@ -93,9 +99,7 @@ describe('the terminal pages with the simulator', () => {
     await page.getByRole('option', { name: 'Русский' }).click();
     await page.getByRole('heading', { name: 'Сервисное управление' }).waitFor();
     await screenshot(page, 'service-dark-ru');
-    await page.getByRole('button', { name: 'Выберите язык' }).click();
-    await page.getByRole('option', { name: 'English' }).click();
-    await page.getByRole('button', { name: 'Switch to light theme' }).click();
+    await setLook(page, { theme: 'light', lang: 'en' });
 
     await page.getByRole('button', { name: 'Stop log stream' }).click();
     await expect.poll(() => rows(page, 'tld-frame'), soon).toContain('(LOG_STOP), Length: 1');
@@ -157,9 +161,9 @@ describe('the terminal pages with the simulator', () => {
     expect(replay).toMatch(/Pack: [\d.]+ V/);
     // The line being typed was lost with the visit.
     expect(replay).not.toMatch(/❯ sens\s*$/);
-    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
+    await setLook(page, { theme: 'dark', lang: 'en' });
     await screenshot(page, 'console-dark-en');
-    await page.getByRole('button', { name: 'Switch to light theme' }).click();
+    await setLook(page, { theme: 'light', lang: 'en' });
   });
 
   it('follows, clears and copies the device log', async () => {
@@ -238,17 +242,13 @@ describe('the terminal pages with the simulator', () => {
     await expect.poll(numbers, soon).not.toEqual([]);
     expect(Math.min(...(await numbers()))).toBeGreaterThan(newest);
 
-    await page.getByRole('button', { name: 'Switch to dark theme' }).click();
-    await page.getByRole('button', { name: 'Select language' }).click();
-    await page.getByRole('option', { name: 'Русский' }).click();
+    await setLook(page, { theme: 'dark', lang: 'ru' });
     await page.getByRole('heading', { name: 'Журнал', exact: true }).waitFor();
     burst(30);
     await screenshot(page, 'logs-dark-ru');
     await page.getByRole('button', { name: 'Остановить', exact: true }).click();
     await page.getByRole('button', { name: 'Запустить', exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Выберите язык' }).click();
-    await page.getByRole('option', { name: 'English' }).click();
-    await page.getByRole('button', { name: 'Switch to light theme' }).click();
+    await setLook(page, { theme: 'light', lang: 'en' });
   });
 
   it('shows six stream buttons outside admin mode, beginning with Start recorder', async () => {
