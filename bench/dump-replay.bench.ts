@@ -1,13 +1,13 @@
 // A stored dump whose recording holds 1,000,000 recorder lines: from opening it to the last line reaching
 // the page, with the main process's peak memory (the main process is this process).
-import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { strToU8 } from 'fflate';
 import { it } from 'vitest';
-import { launchApp } from '../e2e/app-harness.js';
+import { launchApp, loginAs } from '../e2e/app-harness.js';
 import { textMember, writeStreamedZip, type StreamedMember } from './large-dump-writer.js';
-import { accessCredential } from '../e2e/access-credential.js';
+import { writeAccessConfig } from '../e2e/access-credential.js';
 
 const LINES = 1_000_000;
 const PASSWORD = 'bench-service';
@@ -59,10 +59,7 @@ function manifest(): string {
 
 it('replays a 1,000,000-line recording to the page', async () => {
   const userData = mkdtempSync(path.join(os.tmpdir(), 'ampora-bench-replay-'));
-  writeFileSync(
-    path.join(userData, 'access-control.json'),
-    JSON.stringify({ service: accessCredential(PASSWORD) }),
-  );
+  writeAccessConfig(path.join(userData, 'access-control.json'), { service: PASSWORD });
   mkdirSync(path.join(userData, 'diag-packages'));
   const file = path.join(userData, 'diag-packages', 'million.amdiag');
   writeStreamedZip(file, [recorderMember(LINES), textMember('manifest.json', manifest())]);
@@ -70,7 +67,7 @@ it('replays a 1,000,000-line recording to the page', async () => {
   const launched = await launchApp({ AMPORA_USER_DATA: userData });
   try {
     const { page } = launched;
-    await page.evaluate((password) => window.appAccess.login('service', password), PASSWORD);
+    await loginAs(page, 'service', PASSWORD);
     await page.evaluate(() => {
       const w = window as unknown as { replayed: number; lastTs: number };
       w.replayed = 0;

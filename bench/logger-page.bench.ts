@@ -1,24 +1,15 @@
 // The logger page in real Chromium through the application (run "npm run build" first): from choosing a
 // folder to every card drawn, with the longest task on the page's thread.
 // Goals for 30 days of a 16-cell battery: under 5 s in all and no task over 200 ms.
-import {
-  closeSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-  writeSync,
-} from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { launchApp } from '../e2e/app-harness.js';
+import { launchApp, loginAs } from '../e2e/app-harness.js';
 import { writeLoggerSet } from '../e2e/logger-set.js';
 import { generateLoggerFixture } from '../page/logger/test-support/logger-fixture.js';
-import { accessCredential } from '../e2e/access-credential.js';
+import { writeAccessConfig } from '../e2e/access-credential.js';
 
 const GOAL_TOTAL_MS = 5000;
 const GOAL_TASK_MS = 200;
@@ -114,10 +105,7 @@ it('prints the time from choosing a folder to every card drawn, and the longest 
   const root = mkdtempSync(path.join(os.tmpdir(), 'ampora-logger-bench-'));
   const userData = path.join(root, 'user');
   mkdirSync(userData);
-  writeFileSync(
-    path.join(userData, 'access-control.json'),
-    JSON.stringify({ service: accessCredential(PASSWORD) }),
-  );
+  writeAccessConfig(path.join(userData, 'access-control.json'), { service: PASSWORD });
   const sets = [
     { name: '30 days, 16 cells', folder: path.join(root, 'd30'), days: 30, cells: 16, goals: true },
     { name: '7 days, 256 cells', folder: path.join(root, 'd7'), days: 7, cells: 256, goals: false },
@@ -139,7 +127,7 @@ it('prints the time from choosing a folder to every card drawn, and the longest 
     const { page } = launched;
     await page.setViewportSize({ width: 1600, height: 1000 });
     await page.getByTestId('top-bar').waitFor();
-    await page.evaluate((p) => window.appAccess.login('service', p), PASSWORD);
+    await loginAs(page, 'service', PASSWORD);
     const runs: [string, string, number][] = [
       ...sets.map((s) => [s.name, s.folder, sizes.get(s.name)!] as [string, string, number]),
       ['600 MiB state file, past the longest text', large, largeBytes],

@@ -1,11 +1,11 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INACTIVITY_LOGOUT_MS } from '../main/services/access-control.js';
 import { ManualScheduler } from '../main/test-support/manual-scheduler.js';
-import { launchApp, type LaunchedApp } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { launchApp, loginAs, type LaunchedApp } from './app-harness.js';
+import { writeAccessConfig } from './access-credential.js';
 
 describe('access modes in the real application', () => {
   let launched: LaunchedApp;
@@ -14,10 +14,7 @@ describe('access modes in the real application', () => {
   beforeAll(async () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-access-'));
     const config = path.join(folder, 'access.json');
-    writeFileSync(
-      config,
-      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
-    );
+    writeAccessConfig(config, { service: 'svc-pass', admin: 'adm-pass' });
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config }, { scheduler });
     await launched.page.evaluate(() => {
       const changes: string[] = [];
@@ -51,7 +48,7 @@ describe('access modes in the real application', () => {
   });
 
   it('unlocks the admin guards and falls back to client after an hour without activity', async () => {
-    await launched.page.evaluate(() => window.appAccess.login('admin', 'adm-pass'));
+    await loginAs(launched.page, 'admin', 'adm-pass');
     const stats = await launched.page.evaluate(() => window.bms.getLinkStats());
     expect(stats).toBeNull();
     scheduler.advance(INACTIVITY_LOGOUT_MS);

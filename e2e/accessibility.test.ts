@@ -10,11 +10,12 @@ import {
   accessibilityFindings,
   connectSimulatorFromSelector,
   launchApp,
+  loginAs,
   transitionsDone,
   type LaunchedApp,
 } from './app-harness.js';
 import { writeLoggerSet } from './logger-set.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 
 const ORIGIN = 'http://ampora.localhost';
 const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-a11y-'));
@@ -65,7 +66,7 @@ const SCREENS: Screen[] = [
   {
     name: 'initial setup',
     open: async (page) => {
-      await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+      await loginAs(page, 'service', 'svc-pass');
       await connectSimulatorFromSelector(page);
       await page.getByTestId('setup-launch').and(page.locator(':enabled')).click();
       await page.getByText('Device UID').waitFor();
@@ -83,7 +84,7 @@ const SCREENS: Screen[] = [
   {
     name: 'board test',
     open: async (page) => {
-      await page.evaluate(() => window.appAccess.login('admin', 'adm-pass'));
+      await loginAs(page, 'admin', 'adm-pass');
       await connectSimulatorFromSelector(page);
       await page.getByRole('link', { name: 'Test' }).click();
       await page.locator('tr[data-check="cell.1"]').waitFor();
@@ -105,7 +106,7 @@ const SCREENS: Screen[] = [
   {
     name: 'firmware page',
     open: async (page) => {
-      await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+      await loginAs(page, 'service', 'svc-pass');
       await page.goto(`${ORIGIN}/firmware`);
       const log = page.getByRole('textbox', { name: 'Update logs' });
       await expect.poll(() => log.inputValue()).toContain('Devices found: 1');
@@ -156,7 +157,7 @@ const SCREENS: Screen[] = [
   {
     name: 'maintenance page',
     open: async (page) => {
-      await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+      await loginAs(page, 'service', 'svc-pass');
       await connect(page);
       await openFromSidebar(page, 'Maintenance');
       await page.getByTestId('mnt-balance-0').waitFor({ timeout: 10_000 });
@@ -169,7 +170,7 @@ const SCREENS: Screen[] = [
   {
     name: 'CAN nodes page with an indicator selected',
     open: async (page) => {
-      await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+      await loginAs(page, 'service', 'svc-pass');
       await connect(page);
       await openFromSidebar(page, 'Nodes');
       await page.getByTestId('node-row-10:2').click({ timeout: 10_000 });
@@ -183,7 +184,7 @@ const SCREENS: Screen[] = [
   {
     name: 'service page with its four terminals',
     open: async (page) => {
-      await page.evaluate(() => window.appAccess.login('admin', 'adm-pass'));
+      await loginAs(page, 'admin', 'adm-pass');
       await connect(page);
       await page.getByRole('button', { name: 'Expand sidebar' }).click();
       await page.getByRole('button', { name: 'Ampora', exact: true }).click({ clickCount: 3 });
@@ -203,7 +204,7 @@ const SCREENS: Screen[] = [
   {
     name: 'console page',
     open: async (page) => {
-      await page.evaluate(() => window.appAccess.login('admin', 'adm-pass'));
+      await loginAs(page, 'admin', 'adm-pass');
       await connect(page);
       await openFromSidebar(page, 'Console');
       await expect
@@ -218,7 +219,7 @@ const SCREENS: Screen[] = [
   {
     name: 'device log page with log text',
     open: async (page) => {
-      await page.evaluate(() => window.appAccess.login('admin', 'adm-pass'));
+      await loginAs(page, 'admin', 'adm-pass');
       await connect(page);
       await openFromSidebar(page, 'Logs');
       await page.getByRole('button', { name: 'Start', exact: true }).click();
@@ -236,7 +237,7 @@ const SCREENS: Screen[] = [
   {
     name: 'logger page',
     open: async (page) => {
-      await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+      await loginAs(page, 'service', 'svc-pass');
       await page.goto(`${ORIGIN}/logger`);
       await page.getByTestId('logger-select').click();
       const dialog = page.getByRole('dialog', { name: 'Select logger files or directory' });
@@ -274,10 +275,7 @@ describe('accessibility of the screens, measured with axe-core', () => {
   beforeAll(async () => {
     // The setup and the firmware page need service mode, the board test admin mode.
     const access = path.join(folder, 'access.json');
-    writeFileSync(
-      access,
-      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
-    );
+    writeAccessConfig(access, { service: 'svc-pass', admin: 'adm-pass' });
     writeLoggerSet(loggerFolder, { start: Date.UTC(2024, 2, 1) / 1000, days: 2, cells: 4, backups: 1 });
     writeFileSync(
       firmwarePackage,

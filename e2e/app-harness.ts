@@ -41,6 +41,13 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** Enters an access mode through the window API, failing loudly when the password is refused. */
+export async function loginAs(page: Page, mode: 'service' | 'admin', password: string): Promise<void> {
+  const result = await page.evaluate(([m, p]) => window.appAccess.login(m!, p!), [mode, password]);
+  if (!result.success)
+    throw new Error(`Login as ${mode} failed: ${result.message ?? result.messageKey ?? ''}`);
+}
+
 /** Connects the default simulator board the way a user does: selector, Simulator, Escape, Connect. */
 export async function connectSimulatorFromSelector(page: Page): Promise<void> {
   await page.getByTestId('port-select').click();

@@ -7,11 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   connectSimulatorFromSelector,
   launchApp,
+  loginAs,
   screenshot,
   setLook,
   type LaunchedApp,
 } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 
 /** Every wait is bounded generously: the machine may be busy. */
 const soon = { timeout: 10_000 };
@@ -54,18 +55,13 @@ describe('the board test with the simulator', () => {
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     const config = path.join(folder, 'access.json');
-    writeFileSync(
-      config,
-      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
-    );
+    writeAccessConfig(config, { service: 'svc-pass', admin: 'adm-pass' });
     // Readings that hold still, so that a limit can be put exactly on the end of its range.
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config, BMS_SIM_DETERMINISTIC: '1' });
     const { page } = launched;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.getByTestId('top-bar').waitFor();
-    expect(await page.evaluate(() => window.appAccess.login('admin', 'adm-pass'))).toMatchObject({
-      success: true,
-    });
+    await loginAs(page, 'admin', 'adm-pass');
     await connectSimulatorFromSelector(page);
     await page.getByTestId('summary').waitFor(soon);
   });

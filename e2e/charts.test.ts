@@ -9,12 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   connectSimulatorFromSelector,
   launchApp,
+  loginAs,
   screenshot,
   setLook,
   transitionsDone,
   type LaunchedApp,
 } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 
 const ALL_KINDS = [
   'voltage',
@@ -71,8 +72,6 @@ describe('the live charts page', () => {
       },
       [kind, color],
     );
-  const login = (mode: string, password: string) =>
-    page.evaluate(([m, p]) => window.appAccess.login(m!, p!), [mode, password]);
   const logout = () => page.evaluate(() => window.appAccess.logout());
   const openCharts = async () => {
     await page.locator('a[href$="/charts"]').first().click();
@@ -96,10 +95,7 @@ describe('the live charts page', () => {
   beforeAll(async () => {
     folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-charts-'));
     const config = path.join(folder, 'access.json');
-    writeFileSync(
-      config,
-      JSON.stringify({ service: accessCredential('svc'), admin: accessCredential('adm') }),
-    );
+    writeAccessConfig(config, { service: 'svc', admin: 'adm' });
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     page = launched.page;
     await page.setViewportSize({ width: 1600, height: 1000 });
@@ -107,7 +103,7 @@ describe('the live charts page', () => {
     await page.getByTestId('top-bar').waitFor();
     await connectSimulatorFromSelector(page);
     connectedAt = Date.now();
-    await login('admin', 'adm');
+    await loginAs(page, 'admin', 'adm');
     await openCharts();
   });
   afterAll(async () => {
@@ -222,10 +218,10 @@ describe('the live charts page', () => {
     const options = await page.getByRole('option').allTextContents();
     expect(options).toEqual(['10 s', '30 s', '1 min', '5 min', '10 min']);
     await page.keyboard.press('Escape');
-    await login('service', 'svc');
+    await loginAs(page, 'service', 'svc');
     await expect.poll(() => page.getByTestId('charts-window').textContent()).toContain('30 min');
     expect(await page.getByRole('button', { name: 'Save', exact: true }).count()).toBe(0);
-    await login('admin', 'adm');
+    await loginAs(page, 'admin', 'adm');
     await page.getByRole('button', { name: 'Save', exact: true }).waitFor();
   });
 

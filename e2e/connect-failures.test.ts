@@ -4,8 +4,8 @@ import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeWithEscape, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { closeWithEscape, launchApp, loginAs, screenshot, type LaunchedApp } from './app-harness.js';
+import { writeAccessConfig } from './access-credential.js';
 
 const PASSWORD = 'svc-failures-pass';
 
@@ -24,10 +24,7 @@ describe('connect failures in the running application', () => {
 
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
-    writeFileSync(
-      path.join(userData, 'access-control.json'),
-      JSON.stringify({ service: accessCredential(PASSWORD) }),
-    );
+    writeAccessConfig(path.join(userData, 'access-control.json'), { service: PASSWORD });
     mkdirSync(path.join(userData, 'diag-packages'));
     writeFileSync(path.join(userData, 'diag-packages', 'broken-site.amdiag'), 'not a zip archive');
     launched = await launchApp({ AMPORA_USER_DATA: userData });
@@ -77,7 +74,7 @@ describe('connect failures in the running application', () => {
 
   it('names the reason a stored dump cannot be opened', async () => {
     const { page } = launched;
-    await page.evaluate((password) => window.appAccess.login('service', password), PASSWORD);
+    await loginAs(page, 'service', PASSWORD);
     await expect.poll(() => page.getByTestId('access-badge').textContent()).toBe('Service');
     await page.getByTestId('port-select').click();
     await page.getByRole('button', { name: /^broken-site/ }).click();

@@ -21,7 +21,7 @@ import {
   screenshot,
   type LaunchedApp,
 } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 
 const PASSWORD = 'svc-dump-pass';
 
@@ -35,10 +35,7 @@ describe('diagnostics dumps in the running application', () => {
 
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
-    writeFileSync(
-      path.join(userData, 'access-control.json'),
-      JSON.stringify({ service: accessCredential(PASSWORD) }),
-    );
+    writeAccessConfig(path.join(userData, 'access-control.json'), { service: PASSWORD });
     launched = await launchApp({ AMPORA_USER_DATA: userData });
     await launched.page.emulateMedia({ reducedMotion: 'reduce' });
     await launched.page.getByTestId('top-bar').waitFor();

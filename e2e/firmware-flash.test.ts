@@ -7,8 +7,8 @@ import { SimulatedUsbBackend } from '../main/firmware/index.js';
 import { normalizeDfuDeviceId } from '../main/firmware/dfu-device-id.js';
 import { patternImage, writeTestPackage } from '../main/firmware/test-support/package-writer.js';
 import { makeTestSigner, writeSigningKeysFile } from '../main/firmware/test-support/test-signer.js';
-import { launchApp, type LaunchedApp } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { launchApp, loginAs, type LaunchedApp } from './app-harness.js';
+import { writeAccessConfig } from './access-credential.js';
 
 interface Recorded {
   kind: 'progress' | 'log' | 'done' | 'error';
@@ -35,7 +35,7 @@ describe('a firmware update in the running application', () => {
       }),
     );
     const access = path.join(folder, 'access.json');
-    writeFileSync(access, JSON.stringify({ service: accessCredential('svc-pass') }));
+    writeAccessConfig(access, { service: 'svc-pass' });
     launched = await launchApp({
       AMPORA_ACCESS_CONFIG: access,
       AMPORA_DFU_SIMULATOR: '1',
@@ -72,7 +72,7 @@ describe('a firmware update in the running application', () => {
 
   it('inspects, connects, flashes with read-back, and restarts the board, with its events in order', async () => {
     const { page, app } = launched;
-    await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+    await loginAs(page, 'service', 'svc-pass');
     const info = await page.evaluate((file) => window.firmware.inspectPackage(file), packagePath);
     expect(info).toMatchObject({
       verified: true,

@@ -11,12 +11,13 @@ import {
   accessibilityFindings,
   connectSimulatorFromSelector,
   launchApp,
+  loginAs,
   screenshot,
   setLook,
   type LaunchedApp,
   type Look,
 } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 
 /** Every wait is bounded generously: the machine may be busy. */
 const soon = { timeout: 15_000 };
@@ -107,7 +108,7 @@ describe('the firmware update page with the simulated bootloader', () => {
       JSON.stringify({ version: 1, packages: cached, deleted: [] }),
     );
     const access = path.join(folder, 'access.json');
-    writeFileSync(access, JSON.stringify({ service: accessCredential('svc-pass') }));
+    writeAccessConfig(access, { service: 'svc-pass' });
     launched = await launchApp({
       AMPORA_USER_DATA: userData,
       AMPORA_ACCESS_CONFIG: access,
@@ -117,9 +118,7 @@ describe('the firmware update page with the simulated bootloader', () => {
     const { page } = launched;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.getByTestId('top-bar').waitFor();
-    expect(await page.evaluate(() => window.appAccess.login('service', 'svc-pass'))).toMatchObject({
-      success: true,
-    });
+    await loginAs(page, 'service', 'svc-pass');
     await page.getByRole('link', { name: 'Firmware' }).click();
     await page.getByRole('heading', { name: 'Firmware update', level: 1 }).waitFor();
   });

@@ -13,8 +13,8 @@ import { SimulatorHarness } from '../main/virtual/test-support/simulator-harness
 import { sysInfoSchema } from '../shared/block-schemas.js';
 import { decodeBlock, encodeBlock } from '../shared/schema/index.js';
 import { TldCommand as T } from '../shared/tld/index.js';
-import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { launchApp, loginAs, screenshot, type LaunchedApp } from './app-harness.js';
+import { writeAccessConfig } from './access-credential.js';
 
 const NEW_VERSION = '1.6.0';
 
@@ -105,7 +105,7 @@ describe('the setup firmware step in the running application', () => {
       }),
     );
     const access = path.join(folder, 'access.json');
-    writeFileSync(access, JSON.stringify({ service: accessCredential('svc-pass') }));
+    writeAccessConfig(access, { service: 'svc-pass' });
     controller = new UsbController(path.join(folder, 'ttyUSB0'));
     await controller.plugIn();
     launched = await launchApp({
@@ -121,7 +121,7 @@ describe('the setup firmware step in the running application', () => {
     vi.spyOn(service, 'prepareLatestPackage').mockImplementation(() => service.inspectPackage(packagePath));
     await launched.page.setViewportSize({ width: 1600, height: 900 });
     await launched.page.getByTestId('top-bar').waitFor();
-    await launched.page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+    await loginAs(launched.page, 'service', 'svc-pass');
   });
   afterAll(async () => {
     await launched?.close();

@@ -1,5 +1,5 @@
 // A whole initial setup in the running application on the simulator, from the launch button to the report PDF.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -8,12 +8,13 @@ import {
   accessibilityFindings,
   connectSimulatorBoard,
   launchApp,
+  loginAs,
   screenshot,
   setLook,
   settles,
   type LaunchedApp,
 } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 import { pdfStreams } from '../main/test-support/pdf-streams.js';
 
 const ORIGIN = 'http://ampora.localhost';
@@ -31,14 +32,11 @@ describe('the initial setup with the simulator', () => {
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     const config = path.join(folder, 'access.json');
-    writeFileSync(
-      config,
-      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
-    );
+    writeAccessConfig(config, { service: 'svc-pass', admin: 'adm-pass' });
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     await launched.page.setViewportSize({ width: 1600, height: 900 });
     await launched.page.getByTestId('sidebar').waitFor();
-    await launched.page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+    await loginAs(launched.page, 'service', 'svc-pass');
   });
   afterAll(async () => {
     await launched?.close();

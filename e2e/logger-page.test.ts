@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
 import { writeLoggerSet } from './logger-set.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 
 const PASSWORD = 'svc-logger-pass';
 const START = Date.UTC(2024, 2, 1) / 1000;
@@ -69,10 +69,7 @@ describe('the logger page', () => {
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     mkdirSync(userData, { recursive: true });
-    writeFileSync(
-      path.join(userData, 'access-control.json'),
-      JSON.stringify({ service: accessCredential(PASSWORD) }),
-    );
+    writeAccessConfig(path.join(userData, 'access-control.json'), { service: PASSWORD });
     writeLoggerSet(folder, {
       start: START,
       days: 3,

@@ -1,5 +1,5 @@
 // The notification stack in the running application: live event cards from the simulator and the update card.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,11 +8,12 @@ import { eventCatalog } from '../shared/events/index.js';
 import {
   connectSimulatorFromSelector,
   launchApp,
+  loginAs,
   screenshot,
   setLook,
   type LaunchedApp,
 } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 
 describe('notification cards in the running application', () => {
   let launched: LaunchedApp;
@@ -21,7 +22,7 @@ describe('notification cards in the running application', () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-cards-'));
     const config = path.join(folder, 'access.json');
-    writeFileSync(config, JSON.stringify({ service: accessCredential('svc-pass') }));
+    writeAccessConfig(config, { service: 'svc-pass' });
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     await launched.page.emulateMedia({ reducedMotion: 'reduce' });
     await launched.page.getByTestId('top-bar').waitFor();
@@ -102,7 +103,7 @@ describe('notification cards in the running application', () => {
 
   it('asks the firmware service once in service mode and shows no card without a newer package', async () => {
     const { page } = launched;
-    await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+    await loginAs(page, 'service', 'svc-pass');
     await page.getByTestId('connect-btn').click();
     await page.getByTestId('summary').waitFor({ timeout: 5000 });
     const log = () => page.evaluate(() => window.diagPackage.getAppLog());

@@ -1,5 +1,5 @@
 // The diagnostics, event log, maintenance and CAN nodes pages in the real application against the simulator.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import {
   setLook,
   type LaunchedApp,
 } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 
 const SERVICE = 'svc-pages-pass';
 const ADMIN = 'adm-pages-pass';
@@ -90,10 +90,7 @@ describe('the service pages with the simulator', () => {
 
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
-    writeFileSync(
-      path.join(userData, 'access-control.json'),
-      JSON.stringify({ service: accessCredential(SERVICE), admin: accessCredential(ADMIN) }),
-    );
+    writeAccessConfig(path.join(userData, 'access-control.json'), { service: SERVICE, admin: ADMIN });
     launched = await launchApp({ AMPORA_USER_DATA: userData, TZ: ZONE });
     const { page } = launched;
     await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -1,5 +1,5 @@
 // The configuration editor against the simulator, as a user works it: edit, save, reconnect, files, modes.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -7,11 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   connectSimulatorFromSelector,
   launchApp,
+  loginAs,
   screenshot,
   setLook,
   type LaunchedApp,
 } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 
 describe('the configuration editor with the simulator', () => {
   let launched: LaunchedApp;
@@ -22,14 +23,11 @@ describe('the configuration editor with the simulator', () => {
     mkdirSync(files);
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     const config = path.join(folder, 'access.json');
-    writeFileSync(
-      config,
-      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
-    );
+    writeAccessConfig(config, { service: 'svc-pass', admin: 'adm-pass' });
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     await launched.page.setViewportSize({ width: 1600, height: 900 });
     await launched.page.getByTestId('sidebar').waitFor();
-    await launched.page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+    await loginAs(launched.page, 'service', 'svc-pass');
   });
   afterAll(async () => {
     await launched?.close();

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,8 +6,8 @@ import type { BmsMessage } from '../bridge/bms-message.js';
 import { deviceConfigSchema } from '../shared/block-schemas.js';
 import { decodeBlock } from '../shared/schema/index.js';
 import { TldCommand } from '../shared/tld/index.js';
-import { launchApp, type LaunchedApp } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { launchApp, loginAs, type LaunchedApp } from './app-harness.js';
+import { writeAccessConfig } from './access-credential.js';
 
 const SERVICE = 'svc-pass';
 
@@ -17,7 +17,7 @@ describe('the simulator in the running application', () => {
 
   beforeAll(async () => {
     const config = path.join(folder, 'access.json');
-    writeFileSync(config, JSON.stringify({ service: accessCredential(SERVICE) }));
+    writeAccessConfig(config, { service: SERVICE });
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     await launched.page.evaluate(() => {
       const w = window as unknown as { simMessages: BmsMessage[] };
@@ -102,7 +102,7 @@ describe('the simulator in the running application', () => {
 
   it('comes back from a restart streaming as before, without a reply nobody asked for', async () => {
     const { page } = launched;
-    await page.evaluate((password) => window.appAccess.login('service', password), SERVICE);
+    await loginAs(page, 'service', SERVICE);
     expect(await page.evaluate(() => window.bms.startRecorder(100))).toBe(true);
     await page.evaluate((type) => window.bms.sendTld(type, [1]), TldCommand.SYS_POWER_CONTROL);
     await messages();

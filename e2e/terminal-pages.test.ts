@@ -1,5 +1,5 @@
 // The service terminals, the console and the device log against the built-in simulator, as an administrator.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -8,11 +8,12 @@ import type { BmsSimulator } from '../main/virtual/bms-simulator.js';
 import {
   connectSimulatorFromSelector,
   launchApp,
+  loginAs,
   screenshot,
   setLook,
   type LaunchedApp,
 } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 
 const ORIGIN = 'http://ampora.localhost';
 /** Every wait is bounded generously: the machine may be busy. */
@@ -30,19 +31,14 @@ describe('the terminal pages with the simulator', () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-terminals-'));
     const config = path.join(folder, 'access.json');
-    writeFileSync(
-      config,
-      JSON.stringify({ service: accessCredential('svc-pass'), admin: accessCredential('adm-pass') }),
-    );
+    writeAccessConfig(config, { service: 'svc-pass', admin: 'adm-pass' });
     launched = await launchApp({ AMPORA_ACCESS_CONFIG: config });
     simulator = launched.app.devices.virtualDevices.simulator as BmsSimulator;
     const { page } = launched;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ORIGIN });
     await page.getByTestId('top-bar').waitFor();
-    expect(await page.evaluate(() => window.appAccess.login('admin', 'adm-pass'))).toMatchObject({
-      success: true,
-    });
+    await loginAs(page, 'admin', 'adm-pass');
     await connectSimulatorFromSelector(page);
     await page.getByTestId('summary').waitFor({ timeout: 10_000 });
   });
@@ -258,7 +254,7 @@ describe('the terminal pages with the simulator', () => {
     await page.getByRole('heading', { name: 'Service control' }).waitFor();
     await page.getByRole('button', { name: 'Collapse sidebar' }).click();
     expect(await page.locator('.tld-section button').count()).toBe(8);
-    await page.evaluate(() => window.appAccess.login('service', 'svc-pass'));
+    await loginAs(page, 'service', 'svc-pass');
     await expect.poll(() => page.locator('.tld-section button').count(), soon).toBe(6);
     expect(await page.locator('.tld-section button').first().textContent()).toBe('Start recorder');
     await screenshot(page, 'service-service-mode-light-en');

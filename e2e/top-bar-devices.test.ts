@@ -1,5 +1,5 @@
 // The top bar against the loopback TCP and pty serial controller doubles, in client and admin mode.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -7,7 +7,7 @@ import type { ControllerDouble } from '../main/link/test-support/controller-doub
 import { startPtyController, type PtyController } from '../main/link/test-support/pty-controller.js';
 import { startTcpController, type TcpController } from '../main/link/test-support/tcp-controller.js';
 import { closeWithEscape, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
-import { accessCredential } from './access-credential.js';
+import { writeAccessConfig } from './access-credential.js';
 
 const ADMIN_PASSWORD = 'top-bar admin test';
 const SERVICE_PASSWORD = 'top-bar service test';
@@ -62,13 +62,10 @@ describe('the top bar with the controller doubles', () => {
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
     const userData = mkdtempSync(path.join(os.tmpdir(), 'ampora-topbar-'));
-    writeFileSync(
-      path.join(userData, 'access-control.json'),
-      JSON.stringify({
-        service: accessCredential(SERVICE_PASSWORD),
-        admin: accessCredential(ADMIN_PASSWORD),
-      }),
-    );
+    writeAccessConfig(path.join(userData, 'access-control.json'), {
+      service: SERVICE_PASSWORD,
+      admin: ADMIN_PASSWORD,
+    });
     tcp = await startTcpController();
     pty = await startPtyController();
     stops.push(actLikeAPack(tcp.controller), actLikeAPack(pty.controller));
