@@ -3,7 +3,9 @@ import {
   appendFirmwareLog,
   firmwareLogLine,
   FIRMWARE_LOG_LIMIT,
+  resolveFirmwareLogMessage,
   type FirmwareLogEntry,
+  type FirmwareLogMessage,
 } from './firmware-log.js';
 
 describe('the firmware log', () => {
@@ -19,23 +21,15 @@ describe('the firmware log', () => {
     const t = (key: unknown, fallback?: string, values?: Record<string, string | number>) =>
       `${String(key)}|${fallback}|${JSON.stringify(values ?? {})}`;
     const time = { format: () => '14:05:09' };
-    expect(firmwareLogLine({ id: 0, ts: 0, message: 'write started' }, t, time)).toBe(
-      '[14:05:09] firmware.log.backend.writeStarted|Write started|{}',
-    );
+    const line = (message: FirmwareLogMessage) =>
+      firmwareLogLine({ id: 0, ts: 0, message: resolveFirmwareLogMessage(message) }, t, time);
+    expect(line('write started')).toBe('[14:05:09] firmware.log.backend.writeStarted|Write started|{}');
     expect(
-      firmwareLogLine(
-        {
-          id: 1,
-          ts: 0,
-          message: {
-            key: 'firmware.log.devicesFound',
-            text: 'Devices found: {count}',
-            values: { count: '2' },
-          },
-        },
-        t,
-        time,
-      ),
+      line({
+        key: 'firmware.log.devicesFound',
+        text: 'Devices found: {count}',
+        values: { count: '2' },
+      }),
     ).toBe('[14:05:09] firmware.log.devicesFound|Devices found: {count}|{"count":"2"}');
   });
 });

@@ -1,9 +1,17 @@
 // The firmware page's log: the newest lines, each a service line or one of the page's own texts.
 import type { Translator } from '../frame/index.js';
-import { translateFirmwareLogLine, type FirmwareLogText } from './firmware-log-translation.js';
+import { firmwareLogText, type FirmwareLogText } from './firmware-log-translation.js';
 
 /** A service line or a failure's text (translated by the tables), or one of the page's catalogue texts. */
 export type FirmwareLogMessage = string | FirmwareLogText;
+
+/**
+ * A service line as its catalogue text, once when it is logged rather than on every render; a line no
+ * table row matches stays as it is.
+ */
+export function resolveFirmwareLogMessage(message: FirmwareLogMessage): FirmwareLogMessage {
+  return typeof message === 'string' ? (firmwareLogText(message) ?? message) : message;
+}
 
 export interface FirmwareLogEntry {
   readonly id: number;
@@ -32,15 +40,13 @@ export const logTimeFormat = new Intl.DateTimeFormat(undefined, {
   hourCycle: 'h23',
 });
 
+/** A logged entry as the log shows it; its message was resolved by `resolveFirmwareLogMessage`. */
 export function firmwareLogLine(
   entry: FirmwareLogEntry,
   t: Translator,
   time: Pick<Intl.DateTimeFormat, 'format'> = logTimeFormat,
 ): string {
   const { message } = entry;
-  const text =
-    typeof message === 'string'
-      ? translateFirmwareLogLine(message, t)
-      : t(message.key, message.text, message.values);
+  const text = typeof message === 'string' ? message : t(message.key, message.text, message.values);
   return `[${time.format(entry.ts)}] ${text}`;
 }

@@ -49,7 +49,7 @@ export function FirmwarePageView({
     [session],
   );
   const { copiedKey, copy } = useCopyFeedback(copyFailed);
-  const lines = run.log.map((entry) => firmwareLogLine(entry, t));
+  const lines = useMemo(() => run.log.map((entry) => firmwareLogLine(entry, t)), [run.log, t]);
 
   const blocker = useBlocker(
     ({ currentLocation, nextLocation }) => connected && currentLocation.pathname !== nextLocation.pathname,

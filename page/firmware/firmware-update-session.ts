@@ -4,7 +4,12 @@ import type { FirmwareApi } from '../../bridge/window-api.js';
 import { FLASH_JOB_TEXT } from '../../shared/firmware/flash-job-texts.js';
 import { TldCommand } from '../../shared/tld/tld-command.js';
 import { FlashJobTracker } from './flash-job-tracker.js';
-import { appendFirmwareLog, type FirmwareLogEntry, type FirmwareLogMessage } from './firmware-log.js';
+import {
+  appendFirmwareLog,
+  resolveFirmwareLogMessage,
+  type FirmwareLogEntry,
+  type FirmwareLogMessage,
+} from './firmware-log.js';
 
 export type FirmwareSessionApi = Pick<
   FirmwareApi,
@@ -124,7 +129,7 @@ export class FirmwareUpdateSession {
   }
 
   log(message: FirmwareLogMessage): void {
-    const entry = { id: this.nextLogId++, ts: this.now(), message };
+    const entry = { id: this.nextLogId++, ts: this.now(), message: resolveFirmwareLogMessage(message) };
     this.update({ log: appendFirmwareLog(this.snapshot.log, entry) });
   }
 
