@@ -2,6 +2,7 @@
 import type { DfuDevice, FirmwarePackageInfo } from '../../bridge/firmware-records.js';
 import type { FirmwareApi } from '../../bridge/window-api.js';
 import { FLASH_JOB_TEXT } from '../../shared/firmware/flash-job-texts.js';
+import { ListenerSet } from '../../shared/stores/listener-set.js';
 import { TldCommand } from '../../shared/tld/tld-command.js';
 import { FlashJobTracker } from './flash-job-tracker.js';
 import {
@@ -93,7 +94,7 @@ export class FirmwareUpdateSession {
     bootloaderBusy: false,
     bootloaderLock: false,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet('firmware update');
   private readonly timers: SessionTimers;
   private readonly now: () => number;
   private refreshTimer: unknown = null;
@@ -107,10 +108,7 @@ export class FirmwareUpdateSession {
     this.now = deps.now ?? Date.now;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): FirmwareSessionSnapshot => this.snapshot;
 
@@ -332,6 +330,6 @@ export class FirmwareUpdateSession {
   private update(patch: Partial<FirmwareSessionSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...patch };
     if (this.attached) this.deps.dfuFlag.setConnected(this.snapshot.connectedId !== '');
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -3,6 +3,7 @@ import type { CachedPackage, FirmwarePackageInfo, RemotePackage } from '../../br
 import type { FirmwareApi } from '../../bridge/window-api.js';
 import type { DeviceIdentitySnapshot } from '../../shared/stores/index.js';
 import type { DeviceIdentity } from '../../shared/stores/index.js';
+import { ListenerSet } from '../../shared/stores/listener-set.js';
 import type { FirmwareLogMessage } from './firmware-log.js';
 import type { UpdatePackage } from './firmware-update-session.js';
 import { packageSourceFromQuery, type PackageSource } from './package-source.js';
@@ -99,16 +100,13 @@ export class PackageSources {
     showDetails: false,
     boardFromPackage: '',
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet('firmware packages');
   /** Moves on whenever the package path changes, so a slower earlier inspection no longer counts. */
   private inspection = 0;
 
   constructor(private readonly deps: PackageSourcesDeps) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   getSnapshot = (): PackageSourcesSnapshot => this.snapshot;
 
@@ -364,6 +362,6 @@ export class PackageSources {
 
   private update(patch: Partial<PackageSourcesSnapshot>): void {
     this.snapshot = { ...this.snapshot, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
