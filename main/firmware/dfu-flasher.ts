@@ -3,7 +3,7 @@ import type { FlashStage } from '../../bridge/firmware-records.js';
 import { FLASH_JOB_TEXT, flashJobText } from '../../shared/firmware/flash-job-texts.js';
 import { crc32 } from '../crc32.js';
 import type { DfuClient } from './dfu-client.js';
-import { formatHexAddress } from './hex-address.js';
+import { formatHexAddress } from '../../shared/firmware/hex-address.js';
 import { errorText, isUsbDetachError } from './usb-errors.js';
 
 export interface FlashOptions {

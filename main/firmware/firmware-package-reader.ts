@@ -3,7 +3,7 @@ import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { FirmwarePackageInfo, PackageMetadata } from '../../bridge/firmware-records.js';
 import type { FirmwareConfig } from './firmware-config.js';
-import { formatHexAddress } from './hex-address.js';
+import { formatHexAddress } from '../../shared/firmware/hex-address.js';
 import { imageTypeName, parseImageType } from './image-type.js';
 import { MAX_PACKAGE_BYTES } from './package-limits.js';
 import {

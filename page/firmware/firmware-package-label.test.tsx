@@ -1,7 +1,7 @@
 import '../frame/test-support/auto-cleanup.js';
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { formatAddress } from './format-address.js';
+import { formatHexAddress } from '../../shared/firmware/hex-address.js';
 import { FirmwarePackageLabel, formatPackageSize, packageVersionText } from './firmware-package-label.js';
 import { packageSourceFromQuery } from './package-source.js';
 
@@ -36,7 +36,7 @@ describe('package labels, sizes, addresses and sources', () => {
   });
 
   it('writes addresses as eight upper-case hexadecimal digits and reads the source from the query', () => {
-    expect([134217728, 0x8001000, 0xffffffff, 0].map(formatAddress)).toEqual([
+    expect([134217728, 0x8001000, 0xffffffff, 0].map(formatHexAddress)).toEqual([
       '0x08000000',
       '0x08001000',
       '0xFFFFFFFF',

@@ -2,7 +2,7 @@
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import type { FirmwarePackageInfo } from '../../bridge/firmware-records.js';
 import { Button, useTranslate } from '../frame/index.js';
-import { formatAddress } from './format-address.js';
+import { formatHexAddress } from '../../shared/firmware/hex-address.js';
 import { MetaItem } from './meta-item.js';
 
 export function PackageDescription({
@@ -48,7 +48,7 @@ export function PackageDescription({
               label={t('firmware.package.jumpAddress', 'Jump address')}
               value={
                 info.flash.jumpAfterWrite
-                  ? formatAddress(info.flash.jumpAddress)
+                  ? formatHexAddress(info.flash.jumpAddress)
                   : t('common.disabled', 'Disabled')
               }
             />
@@ -56,7 +56,7 @@ export function PackageDescription({
               <MetaItem
                 key={index}
                 label={image.name}
-                value={`${image.imageType}, ${formatAddress(image.startAddress)}, ${image.size} ${t('unit.byte', 'B')}`}
+                value={`${image.imageType}, ${formatHexAddress(image.startAddress)}, ${image.size} ${t('unit.byte', 'B')}`}
               />
             ))}
           </>

@@ -1,4 +1,5 @@
 // The texts a flash job logs and reports: the firmware page translates them by exact text and anchored pattern.
+import { formatHexAddress } from './hex-address.js';
 
 /** Lines without a variable part, matched word for word. */
 export const FLASH_JOB_TEXT = {
@@ -20,8 +21,6 @@ export const FLASH_JOB_TEXT = {
   fapProbeTimeout: 'timeout waiting for FAP probe result',
 } as const;
 
-const hex8 = (value: number) => (value >>> 0).toString(16).toUpperCase().padStart(8, '0');
-
 /** Lines with variable parts; each has its anchored pattern in `FLASH_JOB_TEXT_PATTERNS`. */
 export const flashJobText = {
   usingConnectedDevice: (device: string) => `Using connected DFU device ${device}`,
@@ -30,14 +29,14 @@ export const flashJobText = {
     `DFU info: protocol=${protocol} product=${product} project=${project} bootloader=${bootloader}`,
   dfuInfoFailed: (message: string) => `DFU info read failed: ${message}`,
   selectedImage: (name: string, length: number, address: number) =>
-    `Selected image ${name}, size=${length}, address=0x${hex8(address)}`,
+    `Selected image ${name}, size=${length}, address=${formatHexAddress(address)}`,
   imageSize: (length: number) => `image size: ${length} bytes`,
   chunkCapped: (chunkSize: number, size: number) =>
     `DFU transfer chunk size capped from ${chunkSize} to ${size} bytes`,
   writtenBlock: (block: number, blocks: number) => `written block ${block}/${blocks}`,
   verifiedBlock: (block: number, blocks: number) => `verified block ${block}/${blocks}`,
-  hostCrc: (crc: number) => `host crc32: 0x${hex8(crc)}`,
-  rebootRequested: (address: number) => `reboot requested to 0x${hex8(address)}`,
+  hostCrc: (crc: number) => `host crc32: ${formatHexAddress(crc)}`,
+  rebootRequested: (address: number) => `reboot requested to ${formatHexAddress(address)}`,
   fapProbeStatus: (code: number, state: number) =>
     `FAP probe returned status=0x${code.toString(16).padStart(2, '0')}, state=${state}`,
   resetFailed: (message: string) => `DFU reset command failed: ${message}`,
