@@ -195,8 +195,16 @@ const SCREENS: Screen[] = [
           timeout: 10_000,
         })
         .toMatch(/A,\d/);
+      // A command and its reply, so that the coloured lines are measured too.
+      await page.getByRole('button', { name: 'Start log stream' }).click();
+      await expect
+        .poll(() => page.locator('section[data-kind="tld-frame"] .xterm-rows').textContent(), {
+          timeout: 10_000,
+        })
+        .toMatch(/\[RX\] TLD: 0x26/);
     },
     leave: async (page) => {
+      await page.getByRole('button', { name: 'Stop log stream' }).click();
       await disconnect(page);
       await page.evaluate(() => window.appAccess.logout());
     },

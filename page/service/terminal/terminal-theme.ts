@@ -6,6 +6,9 @@ const COLOURS = {
   foreground: ['--color-terminal-fg', '#1e1f22'],
   selectionForeground: ['--color-text-inverse', '#ffffff'],
   selectionBackground: ['--color-terminal-selection', '#4b7bec'],
+  green: ['--color-terminal-green', '#047857'],
+  cyan: ['--color-terminal-cyan', '#0e7490'],
+  red: ['--color-terminal-red', '#b91c1c'],
 } as const;
 
 export function terminalTheme(element: Element): ITheme {
@@ -19,5 +22,9 @@ export function terminalTheme(element: Element): ITheme {
     cursor: foreground,
     selectionForeground: read(COLOURS.selectionForeground),
     selectionBackground: read(COLOURS.selectionBackground),
+    // The library's own line colours are made for a dark ground and are too faint on the light one.
+    green: read(COLOURS.green),
+    cyan: read(COLOURS.cyan),
+    red: read(COLOURS.red),
   };
 }
