@@ -149,28 +149,33 @@ describe('the live charts page', () => {
     };
     const [ta, tb] = [await seconds(a), await seconds(b)];
     expect(tb - ta).toBeCloseTo(10 / 3, 0);
-    // The first step lands on a sample; from there a step is one sample (about 100 ms) and Shift ten.
+    // The first step lands on a sample; from there a step is one sample and Shift ten. Sample times
+    // follow the stream's real pace, so the steps are compared with each other, not with a duration.
     await a.focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => seconds(a)).not.toBe(ta);
     const t1 = await seconds(a);
     await page.keyboard.press('Shift+ArrowRight');
-    await expect.poll(() => seconds(a)).not.toBe(t1);
+    await expect.poll(() => seconds(a)).toBeGreaterThan(t1);
     const t2 = await seconds(a);
-    expect(t2 - t1).toBeGreaterThan(0.7);
-    expect(t2 - t1).toBeLessThan(1.3);
-    await page.keyboard.press('ArrowLeft');
-    await expect.poll(() => seconds(a)).not.toBe(t2);
+    expect(t2 - t1).toBeLessThan(3);
+    for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => seconds(a)).toBe(t1);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => seconds(a)).toBeGreaterThanOrEqual(t1);
     const t3 = await seconds(a);
-    expect(t2 - t3).toBeGreaterThan(0.02);
-    expect(t2 - t3).toBeLessThan(0.3);
+    expect(t3).toBeLessThanOrEqual(t2);
     const readings = plot('cells').getByRole('tooltip');
     await expect.poll(() => readings.isVisible()).toBe(true);
     const rows = await readings.locator('tbody tr').allTextContents();
     expect(rows[0]).toMatch(/^Time/);
     expect(rows[1]).toMatch(/^C1\d\.\d{3} V\d\.\d{3} V([+-]\d\.\d{3}|0\.000) V$/);
     // Every plot shows the same cursors, as fractions of the window.
-    expect(await seconds(plot('voltage').locator('.line:not(.lineB) button'))).toBeCloseTo(t3, 2);
+    await expect
+      .poll(
+        async () => (await seconds(plot('voltage').locator('.line:not(.lineB) button'))) - (await seconds(a)),
+      )
+      .toBeCloseTo(0, 2);
     await screenshot(page, 'charts-cursors-light-en');
 
     await page.keyboard.press('Escape');
