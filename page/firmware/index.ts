@@ -1,4 +1,4 @@
-// The firmware room's public names.
+// The firmware page: picking a package from the catalogue or a file, flashing it and following the job.
 export { FirmwarePage } from './firmware-page.js';
 export {
   FlashJobTracker,

@@ -10,7 +10,6 @@ import {
   type ComponentType,
 } from 'react';
 import { NavLink, Outlet, useLocation, useNavigate, useSearchParams } from 'react-router';
-import type { SetupSnapshot } from '../commissioning/index.js';
 import type { AppWindowApi } from '../../bridge/window-api.js';
 import { useAccess } from './access-context.js';
 import type { AppRouterContextValue, OutletContext } from './app-router-context.js';
@@ -30,12 +29,19 @@ import { themeClass, useTheme } from './theme-context.js';
 import { TitleBar } from './title-bar.js';
 import './app-layout.css';
 
+/** What the layout follows of a running setup, which takes the window while it runs. */
+export interface LayoutSetupState {
+  active: boolean;
+  connected: boolean;
+  port: string;
+}
+
 export interface LayoutServices extends ConnectionServices {
   bms: { readonly platform: string; onDisconnect(callback: () => void): () => void } | null;
   appWindow: Pick<AppWindowApi, 'setTitleBarOverlay' | 'showAbout'> | null;
   setup: {
     subscribe(listener: () => void): () => void;
-    getSnapshot(): Pick<SetupSnapshot, 'active' | 'connected' | 'port'>;
+    getSnapshot(): LayoutSetupState;
   };
   chartHistory: ConnectionServices['chartHistory'] & { ensureStarted(): void };
   recorder: ConnectionServices['recorder'] & { markDisconnected(): void };

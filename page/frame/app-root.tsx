@@ -1,5 +1,5 @@
 // The page's root: theme, language, error boundary, access, the router, the shell's dialogs and the tooltip.
-import { RouterProvider } from 'react-router';
+import { RouterProvider, type RouterProviderProps } from 'react-router';
 import type { AppShellApi } from '../../bridge/shell-dialog.js';
 import { AccessProvider } from './access-context.js';
 import { ErrorBoundary } from './error-boundary.js';
@@ -7,11 +7,10 @@ import { GlobalTooltip } from './global-tooltip.js';
 import { LanguageProvider } from './language-context.js';
 import { ShellDialogHost } from './shell-dialog-host.js';
 import { ThemeProvider } from './theme-context.js';
-import type { createAppRouter } from './app-routes.js';
 import './styles/tokens.css';
 import './styles/base.css';
 
-export function AppRoot({ router }: { router: ReturnType<typeof createAppRouter> }) {
+export function AppRoot({ router }: { router: RouterProviderProps['router'] }) {
   const page = globalThis as { appShell?: AppShellApi; bms?: { platform?: string } };
   return (
     <ThemeProvider>

@@ -1,4 +1,6 @@
-// The frame's public names: controls, contexts, routing and the places other screens fill.
+// The ground every page room stands on: controls, contexts, the window's layout, the places rooms fill.
+// The page's root comes first, so the style tokens and base styles precede every component's styles.
+export { AppRoot } from './app-root.js';
 export { Button, type ButtonForm, type ButtonProps, type ButtonVariant } from './button.js';
 export { Spinner } from './spinner.js';
 export { DropDown, type DropDownOption, type DropDownProps } from './drop-down.js';
@@ -38,6 +40,10 @@ export {
 } from './app-router-context.js';
 export { isRouteAllowed, packageModeDisabledRoutes, routeAccess } from './route-access.js';
 export { RouteGuard } from './route-guard.js';
+export { RouteErrorView } from './route-error-view.js';
+export { AppLayoutView, type LayoutServices, type LayoutSetupState, type LayoutSlots } from './app-layout.js';
+export { Header, type HeaderProps, type SetupLaunchProps } from './topbar/header.js';
+export { HelpPage } from './help/help-page.js';
 export { RoutePlaceholder } from './route-placeholder.js';
 export { APP_VERSION, BUILD_NUMBER } from './app-version.js';
 export { NotificationStack, type NotificationStackProps } from './notification-stack.js';

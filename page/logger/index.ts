@@ -1,4 +1,4 @@
-// The logger room's public names.
+// The logger page: reading the controller's logger files and analysing them in charts and tables.
 export { LoggerPage } from './logger-page.js';
 
 // Logger files: parsing, scaling and the vocabulary of their columns.

@@ -1,4 +1,4 @@
-// The live monitoring room's public names.
+// The live monitor: the dashboard, the live charts with their history, the chart engine the logger reuses.
 export { ChartHistoryStore, chartHistoryStore, type ChartHistorySnapshot } from './chart-history-store.js';
 export {
   chartHistoryGroupKeys,

@@ -1,4 +1,4 @@
-// The service room's public names.
+// The service pages: settings, events, maintenance, nodes, the console, the logs and diagnostics.
 export { ConsolePage } from './console-page.js';
 export { DiagnosticsPage } from './diagnostics-page.js';
 export { EventsPage } from './events-page.js';

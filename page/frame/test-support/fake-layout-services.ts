@@ -1,13 +1,10 @@
 // Layout services that record every call, with a setup store and a disconnect event the test drives.
-import type { SetupSnapshot } from '../../commissioning/index.js';
-import type { LayoutServices } from '../app-layout.js';
-
-type FrameSetupState = Pick<SetupSnapshot, 'active' | 'connected' | 'port'>;
+import type { LayoutServices, LayoutSetupState } from '../app-layout.js';
 
 export class FakeLayoutServices {
   readonly calls: string[] = [];
   readonly overlays: { color: string; symbolColor: string; height: number }[] = [];
-  private setupSnapshot: FrameSetupState = { active: false, connected: false, port: '' };
+  private setupSnapshot: LayoutSetupState = { active: false, connected: false, port: '' };
   private readonly setupListeners = new Set<() => void>();
   private readonly disconnectListeners = new Set<() => void>();
   readonly services: LayoutServices;
@@ -67,7 +64,7 @@ export class FakeLayoutServices {
     };
   }
 
-  setSetup(snapshot: FrameSetupState): void {
+  setSetup(snapshot: LayoutSetupState): void {
     this.setupSnapshot = snapshot;
     for (const listener of [...this.setupListeners]) listener();
   }

@@ -7,6 +7,7 @@ import {
   useMemo,
   useState,
   useSyncExternalStore,
+  type ComponentType,
   type CSSProperties,
   type Dispatch,
   type ReactNode,
@@ -33,7 +34,6 @@ import { ConnectionSelector } from './connection-selector.js';
 import { connectionController } from './connection-controller.js';
 import { dfuConnectionFlag } from './dfu-connection-flag.js';
 import { DumpDialog, PackageInfo } from './dump-places.js';
-import { SetupLaunchButton } from '../../commissioning/index.js';
 import { LinkQuality } from './link-quality.js';
 import { NetworkStatus, NetworkStatusIcons } from './network-status.js';
 import { powerFlowEntry, PowerFlowIcon } from './power-flow.js';
@@ -111,8 +111,15 @@ export interface HeaderProps {
   setConnectedPort: Dispatch<SetStateAction<string>>;
 }
 
-export function Header(props: HeaderProps) {
+/** The setup's launch button on the connected port; a place the composition fills. */
+export interface SetupLaunchProps {
+  port: string;
+  disabled: boolean;
+}
+
+export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupLaunchProps> }) {
   const { isConnect, setIsConnect, selectedPort, setSelectedPort, connectedPort, setConnectedPort } = props;
+  const { SetupLaunch } = props;
   const { t, lang } = useTopBarText();
   const access = useAccess();
   const { mode } = access;
@@ -386,7 +393,9 @@ export function Header(props: HeaderProps) {
         </div>
 
         <div className="top-bar__right">
-          <SetupLaunchButton port={connectedPort} disabled={!isConnect || dfuLocked || dumpConnected} />
+          {SetupLaunch && (
+            <SetupLaunch port={connectedPort} disabled={!isConnect || dfuLocked || dumpConnected} />
+          )}
           {isConnect && !dumpConnected && (
             <Button
               variant="secondary"

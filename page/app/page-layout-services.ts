@@ -8,8 +8,8 @@ import {
 } from '../../shared/stores/index.js';
 import { telemetryService } from '../../shared/telemetry/index.js';
 import { InitialSetup } from '../commissioning/index.js';
+import type { LayoutServices } from '../frame/index.js';
 import { chartHistoryStore } from '../monitor/index.js';
-import type { LayoutServices } from './app-layout.js';
 
 let services: LayoutServices | null = null;
 

@@ -1,19 +1,23 @@
-import './test-support/auto-cleanup.js';
+import '../frame/test-support/auto-cleanup.js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 import type { AccessMode } from '../../bridge/records.js';
-import { AccessContext, type AccessState } from './access-context.js';
-import { AppLayoutView, type LayoutSlots } from './app-layout.js';
+import {
+  AccessContext,
+  AppLayoutView,
+  LanguageProvider,
+  NotificationStack,
+  ThemeProvider,
+  type AccessState,
+  type LayoutSlots,
+} from '../frame/index.js';
+import { accessState } from '../frame/test-support/access-state.js';
+import { FakeLayoutServices } from '../frame/test-support/fake-layout-services.js';
+import { MemoryPreferences } from '../frame/test-support/memory-preferences.js';
+import { TestHeader } from '../frame/test-support/test-header.js';
 import { buildAppRoutes } from './app-routes.js';
-import { LanguageProvider } from './language-context.js';
-import { NotificationStack } from './notification-stack.js';
-import { accessState } from './test-support/access-state.js';
-import { FakeLayoutServices } from './test-support/fake-layout-services.js';
-import { MemoryPreferences } from './test-support/memory-preferences.js';
-import { TestHeader } from './test-support/test-header.js';
-import { ThemeProvider } from './theme-context.js';
 
 const slots: LayoutSlots = {
   Header: TestHeader,

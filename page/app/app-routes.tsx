@@ -1,7 +1,7 @@
 // The route table: the layout at the root and every page below it, guarded by access mode.
 import type { ReactNode } from 'react';
 import { createBrowserRouter, type RouteObject } from 'react-router';
-import { SetupHeader, SetupPage, TestPage } from '../commissioning/index.js';
+import { SetupHeader, SetupLaunchButton, SetupPage, TestPage } from '../commissioning/index.js';
 import { FirmwarePage } from '../firmware/index.js';
 import { LoggerPage } from '../logger/index.js';
 import { ChartPage, HomePage } from '../monitor/index.js';
@@ -15,16 +15,25 @@ import {
   ServicePage,
   SettingsPage,
 } from '../service/index.js';
-import { AppLayoutView, type LayoutSlots } from './app-layout.js';
-import { Header } from './topbar/header.js';
-import { HelpPage } from './help/help-page.js';
-import { NotificationStack } from './notification-stack.js';
+import {
+  AppLayoutView,
+  Header,
+  HelpPage,
+  NotificationStack,
+  RouteErrorView,
+  RouteGuard,
+  type HeaderProps,
+  type LayoutSlots,
+} from '../frame/index.js';
 import { pageLayoutServices } from './page-layout-services.js';
-import { RouteErrorView } from './route-error-view.js';
-import { RouteGuard } from './route-guard.js';
+
+/** The frame's top bar with the setup's launch button in its place. */
+function AppHeader(props: HeaderProps) {
+  return <Header {...props} SetupLaunch={SetupLaunchButton} />;
+}
 
 /** What the layout draws in its places: the top bar, the setup's bar and page, the notification stack. */
-export const pageLayoutSlots: LayoutSlots = { Header, SetupHeader, SetupPage, NotificationStack };
+export const pageLayoutSlots: LayoutSlots = { Header: AppHeader, SetupHeader, SetupPage, NotificationStack };
 
 export function AppLayout() {
   return <AppLayoutView services={pageLayoutServices()} slots={pageLayoutSlots} />;

@@ -1,8 +1,8 @@
-// Page entry: mounts the frame.
+// Page entry: mounts the page's root around the route table.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './frame/app-root.js';
-import { createAppRouter } from './frame/app-routes.js';
+import { AppRoot } from '../frame/index.js';
+import { createAppRouter } from './app-routes.js';
 
 const router = createAppRouter();
 
