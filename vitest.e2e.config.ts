@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 90_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A page on a busy machine may take seconds to show what a poll waits for; one second is too short a bound.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { patternImage } from './test-support/package-writer.js';
 import { serviceRig } from './test-support/service-rig.js';
 import type { UsbBackend, UsbDevice } from './usb-backend.js';
@@ -158,21 +158,16 @@ describe('flash jobs', () => {
         }
       },
     });
-    const sent = await new Promise<number>((resolve) => {
-      void lossy.service.startFlash({
-        packagePath: lossy.savePackage(),
-        deviceId: '',
-        deviceInfo: { boardId: 'kv511', hardwareRevision: '05' },
-      });
-      const wait = () =>
-        refused
-          ? setImmediate(() =>
-              setImmediate(() => resolve(lossy.events.filter((e) => e.channel === 'firmware:error').length)),
-            )
-          : setImmediate(wait);
-      wait();
+    void lossy.service.startFlash({
+      packagePath: lossy.savePackage(),
+      deviceId: '',
+      deviceInfo: { boardId: 'kv511', hardwareRevision: '05' },
     });
-    expect(sent).toBe(0);
+    await vi.waitFor(() => expect(refused).toBe(true), { timeout: 4000, interval: 5 });
+    // Nothing may follow the lost end: let the job's last callbacks run before looking.
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lossy.events.filter((e) => e.channel === 'firmware:error')).toEqual([]);
     expect(lossy.warnings).toEqual(['Failed to send firmware:done:']);
   });
 

@@ -1,5 +1,5 @@
 import { createServer, Socket } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualScheduler } from '../test-support/manual-scheduler.js';
 import { FrameCodec } from './frame-codec.js';
 import { TcpTransport } from './tcp-transport.js';
@@ -101,9 +101,8 @@ describe('TcpTransport failures', () => {
     const transport = new TcpTransport({ scheduler: new ManualScheduler() });
     const events = watch(transport);
     await expect(transport.connect({ host: '127.0.0.1', port })).rejects.toThrow(/ECONNREFUSED/);
-    await nextTurn();
+    await vi.waitFor(() => expect(events.closes).toBe(1), { timeout: 2000, interval: 5 });
     expect(events.errors[0]).toMatch(/ECONNREFUSED/);
-    expect(events.closes).toBe(1);
     // Nothing is left over: the next connect may begin.
     expect(transport.isOpen()).toBe(false);
   });

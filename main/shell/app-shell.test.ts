@@ -99,8 +99,17 @@ describe('AppShell bridge in real Chromium', () => {
       const offA = window.bmsBle.onWrite((b) => got.push(b));
       window.bmsBle.onWrite((b) => got.push(b));
       offA();
+      // Subscribed last, so it hears the echo after the two listeners above.
+      const echoed = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no bms:ble-write within 10000 ms')), 10_000);
+        const off = window.bmsBle.onWrite(() => {
+          clearTimeout(timer);
+          off();
+          resolve();
+        });
+      });
       window.bmsBle.pushData([1, 2]);
-      await new Promise((r) => setTimeout(r, 200));
+      await echoed;
       return { saved, got };
     });
     expect(result.saved).toBe('dump:100000:0:159');

@@ -40,6 +40,7 @@ export function serviceRig(options: ServiceRigOptions = {}) {
   const userData = tempFolder('ampora-fw-user-');
   const config = testFirmwareConfig([signer], options.decrypt ?? {}, userData);
   const events: RecordedEvent[] = [];
+  const endWaiters = new Map<string, () => void>();
   const warnings: string[] = [];
   let loads = 0;
   let nextId = 1;
@@ -57,6 +58,10 @@ export function serviceRig(options: ServiceRigOptions = {}) {
     broadcast: <C extends EventChannel>(channel: C, payload: EventPayloads[C]) => {
       options.broadcast?.(channel, payload);
       events.push({ channel, payload: payload as Record<string, unknown> });
+      if (channel === 'firmware:done' || channel === 'firmware:error') {
+        const jobId = (payload as { jobId?: string }).jobId;
+        if (jobId !== undefined) endWaiters.get(jobId)?.();
+      }
     },
     sleep: clock.sleep,
     now: () => clock.now(),
@@ -72,21 +77,32 @@ export function serviceRig(options: ServiceRigOptions = {}) {
     return file;
   };
 
+  /** Resolves on the job's done or error event; the file read and signature check run on the thread pool. */
+  const jobEnd = (jobId: string, timeoutMs: number) =>
+    new Promise<void>((resolve, reject) => {
+      const isEnd = (e: RecordedEvent) =>
+        (e.channel === 'firmware:done' || e.channel === 'firmware:error') && e.payload.jobId === jobId;
+      if (events.some(isEnd)) return resolve();
+      const timer = setTimeout(() => {
+        endWaiters.delete(jobId);
+        const seen = events.filter((e) => e.payload.jobId === jobId).map((e) => e.channel);
+        reject(new Error(`job ${jobId} did not end within ${timeoutMs} ms (events: ${seen.join(', ')})`));
+      }, timeoutMs);
+      endWaiters.set(jobId, () => {
+        clearTimeout(timer);
+        endWaiters.delete(jobId);
+        resolve();
+      });
+    });
+
   /** Starts a job and answers its events once it ended. */
-  const flash = async (request: Record<string, unknown>) => {
+  const flash = async (request: Record<string, unknown>, timeoutMs = 4000) => {
     const { jobId } = service.startFlash({
       deviceId: '',
       deviceInfo: { boardId: 'kv511', hardwareRevision: '05' },
       ...request,
     });
-    const ended = () =>
-      events.some(
-        (e) => (e.channel === 'firmware:done' || e.channel === 'firmware:error') && e.payload.jobId === jobId,
-      );
-    for (let turn = 0; !ended(); turn++) {
-      if (turn > 200_000) throw new Error(`job ${jobId} did not end`);
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await jobEnd(jobId, timeoutMs);
     const own = events.filter((e) => e.payload.jobId === jobId);
     return {
       jobId,
