@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { closingLines, reportCounts } from './test-summary.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const reports = mkdtempSync(path.join(os.tmpdir(), 'ampora-test-'));
@@ -24,12 +25,7 @@ function step(name, command, args) {
 }
 
 function counts(file) {
-  if (!existsSync(file)) return { passed: 0, failed: 0 };
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  return {
-    passed: report.numPassedTests ?? 0,
-    failed: (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0),
-  };
+  return reportCounts(existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : null, root);
 }
 
 step('typecheck', 'npm', ['run', '--silent', 'typecheck']);
@@ -54,13 +50,6 @@ step('end-to-end tests', 'npx', [
   `--outputFile.json=${e2eReport}`,
 ]);
 
-const unit = counts(unitReport);
-const e2e = counts(e2eReport);
-const passed = unit.passed + e2e.passed;
-const failed = unit.failed + e2e.failed;
-console.log(
-  `\nunit: ${unit.passed} passed, ${unit.failed} failed; e2e: ${e2e.passed} passed, ${e2e.failed} failed`,
-);
-if (failedSteps > 0) console.log(`${failedSteps} step(s) failed`);
-console.log(`${passed} passed, ${failed + (failedSteps > 0 && failed === 0 ? failedSteps : 0)} failed`);
-process.exit(failedSteps > 0 || failed > 0 ? 1 : 0);
+const { lines, ok } = closingLines(counts(unitReport), counts(e2eReport), failedSteps);
+console.log(`\n${lines.join('\n')}`);
+process.exit(ok ? 0 : 1);
