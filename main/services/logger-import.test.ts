@@ -57,7 +57,9 @@ function storeDump(name: string, members: Record<string, string>): string {
 
 describe('importLoggerFiles', () => {
   it('lets a file too large to take fail alone, naming it and its size, with no copy left', async () => {
+    const warnings: string[] = [];
     const small = new LoggerImporter({
+      warn: (message) => warnings.push(message),
       userDataPath: userData,
       guard,
       checkDumpPath: () => undefined,
@@ -80,6 +82,7 @@ describe('importLoggerFiles', () => {
         maxBytes: 1024,
       },
     ]);
+    expect(warnings).toEqual([imported.failed![0]!.reason]);
     expect(readdirSync(path.join(userData, 'logger-cache')).filter((f) => f.includes('state'))).toEqual([]);
   });
 
@@ -170,7 +173,9 @@ describe('logger files read in pieces', () => {
   });
 
   it('reads a file past the largest text one answer may carry, and refuses one past its own limit', async () => {
+    const warnings: string[] = [];
     const small = new LoggerImporter({
+      warn: (message) => warnings.push(message),
       userDataPath: userData,
       guard,
       checkDumpPath: () => undefined,
@@ -187,6 +192,10 @@ describe('logger files read in pieces', () => {
     expect(heads.failed).toMatchObject([{ name: 'sens.csv', size: 1001, maxBytes: 1000 }]);
     expect((await small.importLoggerFiles([path.join(folder, 'state.csv')])).failed).toMatchObject([
       { name: 'state.csv', maxBytes: 100 },
+    ]);
+    expect(warnings).toEqual([
+      expect.stringMatching(/sens\.csv \(1001 bytes\) is larger than 1000 bytes$/),
+      expect.stringMatching(/state\.csv \(500 bytes\) is larger than 100 bytes$/),
     ]);
   });
 });

@@ -44,6 +44,8 @@ export interface LoggerImporterOptions {
   maxFileBytes?: number;
   /** The largest logger file imported to be read in pieces; LOGGER_PIECES_MAX_BYTES by default. */
   maxPiecesFileBytes?: number;
+  /** Where the reason of a file that failed alone is logged; the console by default. */
+  warn?: (message: string) => void;
 }
 
 export interface ResolvedSources {
@@ -90,7 +92,11 @@ export class LoggerImporter {
   /** Files imported by heads in this run: only these may be read in pieces. */
   private readonly heads = new Map<string, { cachePath: string; contentBytes: number }>();
 
-  constructor(private readonly options: LoggerImporterOptions) {}
+  private readonly warn: (message: string) => void;
+
+  constructor(private readonly options: LoggerImporterOptions) {
+    this.warn = options.warn ?? ((message) => console.warn(message));
+  }
 
   get cacheDir(): string {
     return path.join(this.options.userDataPath, LOGGER_CACHE_FOLDER);
@@ -170,7 +176,7 @@ export class LoggerImporter {
       const cachePath = path.join(cacheDir, id);
       if (info.size > maxBytes) {
         const reason = `Logger file ${sourcePath} (${info.size} bytes) is larger than ${maxBytes} bytes`;
-        console.warn(reason);
+        this.warn(reason);
         failed.push({ name, sourcePath, size: info.size, reason, maxBytes });
         continue;
       }
@@ -192,7 +198,7 @@ export class LoggerImporter {
         await unlink(cachePath).catch(() => undefined);
         const text = error instanceof Error ? error.message : String(error);
         const reason = `Logger file ${sourcePath} (${info.size} bytes) could not be imported: ${text}`;
-        console.warn(reason);
+        this.warn(reason);
         failed.push({ name, sourcePath, size: info.size, reason });
       }
     }

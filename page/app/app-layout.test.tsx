@@ -2,8 +2,9 @@ import '../frame/test-support/auto-cleanup.js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccessMode } from '../../bridge/records.js';
+import { allowConsoleLines } from '../../shared/test-support/console-capture.js';
 import {
   AccessContext,
   AppLayoutView,
@@ -64,6 +65,12 @@ const state = () => JSON.parse(screen.getByTestId('state').textContent!);
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
 describe('AppLayout', () => {
+  // The pages drawn here find no window API in this test; the physical disconnect is provoked on purpose.
+  allowConsoleLines([/is not available$/, /^warn: Device was physically disconnected$/]);
+  // The help page reads its articles with fetch; in this test it reaches no server of the machine.
+  beforeEach(() => vi.stubGlobal('fetch', async () => new Response('# Help\n', { status: 200 })));
+  afterEach(() => vi.unstubAllGlobals());
+
   it.each(['/charts', '/settings', '/events', '/'])(
     'shows the placeholder on %s while nothing is connected',
     (path) => {

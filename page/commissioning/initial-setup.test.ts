@@ -20,7 +20,8 @@ describe('InitialSetup.open', () => {
   });
 
   it('takes over a serial or simulator port once, telling its listeners', () => {
-    const setup = new InitialSetupStore();
+    // On a bench: the run that the opening starts needs the page's services.
+    const { setup } = new SetupBench();
     let told = 0;
     setup.subscribe(() => told++);
     expect(setup.open('/dev/ttyUSB0', 'service')).toBe(true);

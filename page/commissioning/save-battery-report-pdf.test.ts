@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { captureConsole } from '../../shared/test-support/console-capture.js';
 import {
   REPORT_PRINT_CLASS,
   REPORT_PRINT_MODE_CLASS,
@@ -22,6 +23,7 @@ describe('saveBatteryReportPdf', () => {
     ['cancelled', async (): Promise<boolean> => false],
     ['failed', async (): Promise<boolean> => Promise.reject(new Error('disk full'))],
   ] as const)('prints a copy without buttons while in print mode: %s', async (outcome, answer) => {
+    const logged = captureConsole('error', 'warn');
     const original = card();
     let seen = '';
     const result = await saveBatteryReportPdf({
@@ -45,5 +47,10 @@ describe('saveBatteryReportPdf', () => {
     expect(document.querySelector(`.${REPORT_PRINT_CLASS}`)).toBeNull();
     expect(document.body.classList.contains(REPORT_PRINT_MODE_CLASS)).toBe(false);
     expect(original.querySelectorAll('button')).toHaveLength(1);
+    expect(logged.lines()).toEqual(
+      outcome === 'failed'
+        ? [expect.stringContaining('Failed to save the battery report: Error: disk full')]
+        : [],
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../../shared/test-support/console-capture.js';
 import { TldCommand as T } from '../../shared/tld/index.js';
 import { FLASH_SILENCE_LIMIT_MS } from './setup-firmware-step.js';
 import { SetupBench } from './test-support/setup-bench.js';
@@ -45,15 +46,22 @@ describe('the latest package', () => {
   });
 
   it.each([
-    ['of the board, named in other letter case', firmwarePackage({ boardId: 'Kv511' }), ''],
-    ['not verified', firmwarePackage({ verified: false }), 'setup.error.latestFirmware'],
-    ['of another board', firmwarePackage({ boardId: 'kv501' }), 'setup.error.latestFirmware'],
-    ['that could not be obtained', new Error('catalogue offline'), 'setup.error.latestFirmware'],
-  ])('is taken only when verified and of the board: a package %s', async (_what, latest, error) => {
+    ['of the board, named in other letter case', firmwarePackage({ boardId: 'Kv511' }), '', []],
+    ['not verified', firmwarePackage({ verified: false }), 'setup.error.latestFirmware', []],
+    ['of another board', firmwarePackage({ boardId: 'kv501' }), 'setup.error.latestFirmware', []],
+    [
+      'that could not be obtained',
+      new Error('catalogue offline'),
+      'setup.error.latestFirmware',
+      ['warn: The latest firmware package could not be prepared: Error: catalogue offline'],
+    ],
+  ])('is taken only when verified and of the board: a package %s', async (_what, latest, error, logs) => {
+    const logged = captureConsole('error', 'warn');
     const { bench, fw } = await onFirmwareStep((f) => (f.latest = latest));
     expect(fw.calls).toEqual(['prepareLatestPackage kv511 03']);
     expect(bench.snapshot).toMatchObject({ step: 'firmware', error, completed: ['connection'] });
     expect(bench.snapshot.firmwarePackage !== null).toBe(error === '');
+    expect(logged.lines()).toEqual(logs);
   });
 });
 
@@ -186,6 +194,7 @@ describe('the bootloader and the flash job', () => {
         )),
       'setup.error.firmware',
       true,
+      ['warn: The firmware job failed: Error: verify'],
     ],
     [
       'the reboot is refused',
@@ -195,17 +204,21 @@ describe('the bootloader and the flash job', () => {
       },
       'setup.error.dfu',
       true,
+      [],
     ],
     [
       'another version comes back',
       (f: ScriptedFirmware) => (f.latest = firmwarePackage({ firmwareVersion: '1.6.0' })),
       'setup.error.firmwareVersion',
       false,
+      [],
     ],
-  ])('fails when %s', async (_what, prepare, error, dfu) => {
+  ])('fails when %s', async (_what, prepare, error, dfu, logs) => {
+    const logged = captureConsole('error', 'warn');
     const { bench } = await inBootloader(prepare);
     await bench.run(() => bench.setup.flashFirmware(DFU_DEVICE.id));
     expect(bench.snapshot).toMatchObject({ step: 'firmware', error, dfu });
+    expect(logged.lines()).toEqual(logs);
   });
 
   it('waits for a manual refresh when no bootloader shows after three looks 1.5 s apart', async () => {

@@ -7,6 +7,7 @@ import { renderInFrame } from '../frame/test-support/render-in-frame.js';
 import { InitialSetup } from './initial-setup.js';
 import { SetupLaunchButton } from './setup-launch-button.js';
 import { accessState } from '../frame/test-support/access-state.js';
+import { captureConsole } from '../../shared/test-support/console-capture.js';
 
 function render(mode: AccessMode, port: string, disabled = false) {
   const access = accessState(mode, ['service', 'admin']);
@@ -45,6 +46,7 @@ describe('SetupLaunchButton', () => {
   });
 
   it('stays disabled when the port list fails, and opens the setup on click when usable', async () => {
+    const logged = captureConsole('error', 'warn');
     (globalThis as { bms?: unknown }).bms = {
       getUsbPorts: vi.fn(async () => Promise.reject(new Error('x'))),
     };
@@ -57,5 +59,11 @@ describe('SetupLaunchButton', () => {
     const buttons = screen.getAllByTestId('setup-launch') as HTMLButtonElement[];
     fireEvent.click(buttons[1]!);
     expect(InitialSetup.getSnapshot()).toMatchObject({ active: true, port: 'simulator://bms' });
+    await settle();
+    // The setup itself finds no access API here and stops at its first check.
+    expect(logged.lines()).toEqual([
+      'warn: Failed to list USB ports: Error: x',
+      "warn: Setup operation failed: TypeError: Cannot read properties of undefined (reading 'get')",
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../../shared/test-support/console-capture.js';
 import { sysInfoSchema } from '../../shared/block-schemas.js';
 import { encodeBlock } from '../../shared/schema/index.js';
 import { TldCommand as T } from '../../shared/tld/index.js';
@@ -88,6 +89,7 @@ describe('restarts', () => {
   });
 
   it('does not find an adapter that came back under another path, and gives up after 45 s', async () => {
+    const logged = captureConsole('error', 'warn');
     const bench = new SetupBench();
     await bench.toProfilesStep(USB0);
     bench.beforeTld = (type, _data, b) => {
@@ -108,6 +110,10 @@ describe('restarts', () => {
     // Recovering on the new path finds the same controller again.
     await bench.run(() => bench.setup.recoverConnection('/dev/ttyUSB1'));
     expect(bench.snapshot).toMatchObject({ port: '/dev/ttyUSB1', connected: true, error: '' });
+    // The bench scripts no package for the firmware step that the recovered run reaches.
+    expect(logged.lines()).toEqual([
+      expect.stringContaining('firmware.prepareLatestPackage is not scripted'),
+    ]);
   });
 
   it.each([

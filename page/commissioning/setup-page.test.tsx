@@ -1,6 +1,7 @@
 import '../frame/test-support/auto-cleanup.js';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { captureConsole } from '../../shared/test-support/console-capture.js';
 import { packcoreStateSchema } from '../../shared/block-schemas.js';
 import { writeField } from '../../shared/schema/index.js';
 import { TldCommand as T } from '../../shared/tld/index.js';
@@ -25,6 +26,7 @@ afterEach(() => {
 
 describe('the wizard page', () => {
   it('offers the USB serial ports listed now after a lost link, and recovers on the one chosen', async () => {
+    const logged = captureConsole('error', 'warn');
     const bench = new SetupBench();
     await bench.toProfilesStep('/dev/ttyUSB0');
     // The adapter comes back under another path while the controller restarts.
@@ -53,6 +55,10 @@ describe('the wizard page', () => {
       error: '',
     });
     expect(screen.queryByRole('button', { name: /^Recovery port/ })).toBeNull();
+    // The bench scripts no package for the firmware step that the recovered run reaches.
+    expect(logged.lines()).toEqual([
+      expect.stringContaining('firmware.prepareLatestPackage is not scripted'),
+    ]);
   });
 
   it('turns Next into the reconnect after a lost link, without a notice for the loss itself', async () => {
@@ -192,6 +198,7 @@ describe('the wizard page', () => {
   });
 
   it('asks before leaving: a navigation of the router opens the exit dialog and never leaves the setup page', async () => {
+    const logged = captureConsole('error', 'warn');
     const bench = new SetupBench();
     await bench.open();
     const { router } = renderSetupPage(bench);
@@ -218,5 +225,8 @@ describe('the wizard page', () => {
     await settle(bench);
     expect(bench.snapshot.active).toBe(false);
     expect(router.state.location.pathname).toBe('/settings');
+    expect(logged.lines()).toEqual([
+      'warn: Setup operation failed: TldTimeoutError: TLD command timeout: 51',
+    ]);
   });
 });

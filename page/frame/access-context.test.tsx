@@ -1,6 +1,7 @@
 import './test-support/auto-cleanup.js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../../shared/test-support/console-capture.js';
 import type { AccessLoginResult, AccessSnapshot } from '../../bridge/records.js';
 import type { AppAccessApi } from '../../bridge/window-api.js';
 import { AccessProvider, useAccess, type AccessState } from './access-context.js';
@@ -77,10 +78,14 @@ describe('AccessProvider', () => {
   });
 
   it('ends loading in client mode when the first read fails', async () => {
+    const logged = captureConsole('error', 'warn');
     const api = new FakeAccessApi();
     api.getFails = true;
     renderAccess(api);
     await waitFor(() => expect(mode()).toBe('client'));
+    expect(logged.lines()).toEqual([
+      expect.stringContaining('Failed to read the access mode: Error: bridge down'),
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import './test-support/auto-cleanup.js';
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../../shared/test-support/console-capture.js';
 import { ErrorBoundary } from './error-boundary.js';
 import { routeErrorMessage } from './route-error-view.js';
 import { renderInFrame } from './test-support/render-in-frame.js';
@@ -14,6 +15,7 @@ describe('ErrorBoundary', () => {
     ['dark', new Error('cell count out of range'), 'cell count out of range'],
     ['light', new Error(), ''],
   ])('shows the %s error screen with the message %j', (theme, error, message) => {
+    const logged = captureConsole('error', 'warn');
     renderInFrame(
       <ErrorBoundary>
         <Broken error={error} />
@@ -23,6 +25,12 @@ describe('ErrorBoundary', () => {
     expect(screen.getByRole('heading', { name: 'Something went wrong' })).toBeTruthy();
     expect(screen.getByTestId('error-message').textContent).toBe(message);
     expect(document.querySelector('.error-screen')!.classList.contains(theme)).toBe(true);
+    // React reports the error it caught, and the boundary logs it.
+    const shown = `Error: ${error.message}`;
+    expect(logged.lines()).toEqual([
+      expect.stringContaining(shown),
+      expect.stringMatching(new RegExp(`^error: Unhandled render error ${shown}`)),
+    ]);
   });
 });
 

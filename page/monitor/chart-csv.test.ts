@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../../shared/test-support/console-capture.js';
 import { analogRecord } from '../../shared/test-support/analog-record.js';
 import { TelemetryService } from '../../shared/telemetry/index.js';
 import type { BmsMessage } from '../../bridge/bms-message.js';
@@ -137,10 +138,12 @@ describe('chart CSV export', () => {
   });
 
   it('cancels the export and shows its error when a piece fails', async () => {
+    const logged = captureConsole('error', 'warn');
     const e = exporter('e2', 0);
     await e.run();
     expect(e.calls.slice(1)).toEqual(['cancel e2']);
     expect(e.errors).toEqual(['charts.exportError Failed to export chart data']);
+    expect(logged.lines()).toEqual([expect.stringContaining('Failed to export chart data Error: disk full')]);
   });
 
   it('keeps the history trimmed while the save dialog is open, and holds it only while the pieces are written', async () => {

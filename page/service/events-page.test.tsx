@@ -1,6 +1,7 @@
 import '../frame/test-support/auto-cleanup.js';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../shared/test-support/console-capture.js';
 import { eventModuleValues, type EventRecord } from '../../shared/events/index.js';
 import { EventsPage } from './events-page.js';
 import { renderWithAccess } from './test-support/render-with-access.js';
@@ -87,6 +88,7 @@ describe('EventsPage', () => {
   });
 
   it('clears after confirmation, "Executing..." while it runs, and shows a refusal with its reason', async () => {
+    const logged = captureConsole('error', 'warn');
     let finish: (error?: Error) => void = () => undefined;
     const service = serviceOf(
       [event(0, 0, 2)],
@@ -113,9 +115,11 @@ describe('EventsPage', () => {
     );
     expect(rangeText()).toBe('1–1 of 1 events');
     expect(service.clear).toHaveBeenCalledTimes(1);
+    expect(logged.lines()).toEqual([expect.stringContaining('SYS_CLEAR_EVENTS failed with status 2')]);
   });
 
   it('shows "No events found" and no pages for an empty log, and a failed read with its reason', async () => {
+    const logged = captureConsole('error', 'warn');
     const service = serviceOf([]);
     renderWithAccess(<EventsPage service={service} identity={identity} />);
     await screen.findByTestId('events-empty');
@@ -125,5 +129,6 @@ describe('EventsPage', () => {
     await waitFor(() =>
       expect(screen.getByRole('alert').textContent).toBe('Failed to load eventsTLD command timeout: 9'),
     );
+    expect(logged.lines()).toEqual([expect.stringContaining('TLD command timeout: 9')]);
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { ManualControlStore } from '../../shared/stores/index.js';
 import { TelemetryService } from '../../shared/telemetry/index.js';
+import { captureConsole } from '../../shared/test-support/console-capture.js';
 import { RecordedBms } from '../../shared/test-support/recorded-bms.js';
 import { buildTldFrame, TldCommand as T } from '../../shared/tld/index.js';
 import { toastStore } from '../frame/index.js';
@@ -43,6 +44,7 @@ describe('MaintenancePage', () => {
   ])(
     'shows manual mode enabled and its switches usable only when %s',
     async (_case, status, written, shown) => {
+      const logged = captureConsole('error');
       const { bms, line } = setup(status);
       line('HD,1,1,1,2\nD,0,0,0,0,0,0,0,0');
       bms.sendResult = written;
@@ -59,7 +61,12 @@ describe('MaintenancePage', () => {
             ? 'BMS_MANUAL_CONTROL status 1: NOT_IN_MANUAL_MODE'
             : 'TLD command was not sent: 51',
         });
-      }
+        expect(logged.lines()).toEqual([
+          written
+            ? 'error: Failed to toggle manual mode Error: BMS_MANUAL_CONTROL status 1: NOT_IN_MANUAL_MODE'
+            : 'error: Failed to toggle manual mode TldNotSentError: TLD command was not sent: 51',
+        ]);
+      } else expect(logged.lines()).toEqual([]);
     },
   );
 
@@ -138,6 +145,7 @@ describe('MaintenancePage', () => {
   ])(
     'sends %s once confirmed, and reports it when the link did not write it',
     async (id, type, data, key) => {
+      const logged = captureConsole('error');
       const { bms } = setup();
       const toasts: unknown[] = [];
       for (const written of [true, false]) {
@@ -159,6 +167,9 @@ describe('MaintenancePage', () => {
         key,
         detail: `TLD command was not sent: ${type}`,
       });
+      expect(logged.lines()).toEqual([
+        expect.stringContaining(`TldNotSentError: TLD command was not sent: ${type}`),
+      ]);
     },
   );
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../../../shared/test-support/console-capture.js';
 import { settle } from '../../../shared/stores/test-support/stand-in-bms.js';
 import '../../frame/test-support/auto-cleanup.js';
 import { SENSOR_TEST_LIMITS_KEY } from './test-preferences.js';
@@ -131,6 +132,7 @@ describe('the board test page', () => {
       'Test journal operation failed: Incompatible test journal CSV header',
     ],
   ])('shows no notice after %s and frees the buttons', async (_name, settle, alert) => {
+    const logged = captureConsole('error', 'warn');
     const rig = await passingBoard();
     fireEvent.click(button('Save'));
     fireEvent.click(button('Journal file'));
@@ -141,6 +143,9 @@ describe('the board test page', () => {
     expect(screen.queryByRole('alert')?.textContent ?? null).toBe(alert);
     expect(button('Save').disabled).toBe(false);
     expect(button('Journal file').disabled).toBe(false);
+    expect(logged.lines()).toEqual(
+      alert ? [expect.stringContaining('Incompatible test journal CSV header')] : [],
+    );
   });
 
   it('shows the path of a save answered after a reconnect, but not its notice', async () => {
@@ -161,6 +166,7 @@ describe('the board test page', () => {
   });
 
   it('shows a failed file choice beside the notice of the save before it', async () => {
+    const logged = captureConsole('error', 'warn');
     const rig = await passingBoard();
     fireEvent.click(button('Save'));
     await rig.save.answer(SAVED);
@@ -171,9 +177,11 @@ describe('the board test page', () => {
     );
     expect(notice()).not.toBeNull();
     expect(textbox('Journal file').value).toBe(SAVED.filePath);
+    expect(logged.lines()).toEqual([expect.stringContaining('Test report journal requires admin mode')]);
   });
 
   it('shows why the firmware is unknown, keeps the test incomplete and drops a late answer', async () => {
+    const logged = captureConsole('error', 'warn');
     const rig = new BoardTestRig();
     await rig.connect();
     rig.render();
@@ -193,6 +201,7 @@ describe('the board test page', () => {
     expect(outcome()).toBe('FAIL');
     fireEvent.click(screen.getByRole('checkbox', { name: 'Firmware: Include in test' }));
     expect(outcome()).toBe('PASS');
+    expect(logged.lines()).toEqual([expect.stringContaining('firmware service is not initialized')]);
   });
 
   it('starts a stopped recorder stream and stops it once left, but leaves a running one alone', async () => {

@@ -1,6 +1,7 @@
 import '../test-support/auto-cleanup.js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../../shared/test-support/console-capture.js';
 import type { OpenedDumpInfo } from '../../../bridge/records.js';
 import type { DumpProgress } from '../../../shared/dump-format.js';
 import { AccessContext, type AccessState } from '../access-context.js';
@@ -115,6 +116,7 @@ describe('DumpDialog', () => {
   });
 
   it('shows why the dump could not be made', async () => {
+    const logged = captureConsole('error', 'warn');
     setDiagPackage({ save: vi.fn(async () => 'x') });
     renderDialog(async () => {
       throw new Error('Invalid service package content');
@@ -124,6 +126,9 @@ describe('DumpDialog', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(
       'Could not create the dump: Invalid service package content',
     );
+    expect(logged.lines()).toEqual([
+      expect.stringContaining('The dump failed: Error: Invalid service package content'),
+    ]);
   });
 });
 

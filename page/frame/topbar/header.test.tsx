@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccessMode } from '../../../bridge/records.js';
 import { telemetryService } from '../../../shared/telemetry/telemetry-service.js';
+import { allowConsoleLines } from '../../../shared/test-support/console-capture.js';
 import { AccessContext } from '../access-context.js';
 import { renderInFrame } from '../test-support/render-in-frame.js';
 import { connectionController } from './connection-controller.js';
@@ -59,8 +60,10 @@ afterEach(() => {
 });
 
 describe('Header', () => {
+  // The header's pollers find no window API in this test.
+  allowConsoleLines([/is not available$/]);
+
   it('falls back to client mode by closing a connected dump and clearing a dump selection', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const dump = 'package:///home/u/dumps/kv511.amdiag';
     const { last, setMode } = renderHeader({
       mode: 'service',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { captureConsole } from '../../../shared/test-support/console-capture.js';
 import { ManualTimers } from '../../../shared/test-support/manual-timers.js';
 import type { RecordedBms } from '../../../shared/test-support/recorded-bms.js';
 import { TldCommand as T } from '../../../shared/tld/index.js';
@@ -29,6 +30,7 @@ describe('DiagnosticsReader', () => {
   });
 
   it('keeps the old values of a view whose read fails and names the reason, the next views still read', async () => {
+    const logged = captureConsole('error', 'warn');
     let bms = controller();
     const timers = new ManualTimers();
     const reader = new DiagnosticsReader({ bms: () => bms, timers });
@@ -44,9 +46,11 @@ describe('DiagnosticsReader', () => {
     bms = controller();
     await reader.refresh();
     expect(reader.getSnapshot().failures).toEqual({});
+    expect(logged.lines()).toEqual([expect.stringContaining('TLD command timeout: 4')]);
   });
 
   it('without a network module answer sets the failure after 5 s and polls no more', async () => {
+    const logged = captureConsole('error', 'warn');
     const bms = controller([T.NET_GET_MODULE_INFO]);
     const timers = new ManualTimers();
     const reader = new DiagnosticsReader({ bms: () => bms, timers });
@@ -60,6 +64,7 @@ describe('DiagnosticsReader', () => {
     timers.advance(4 * NET_POLL_MS);
     await flush();
     expect(bms.sent.length).toBe(sent);
+    expect(logged.lines()).toEqual([expect.stringContaining('TLD command timeout: 80')]);
   });
 
   it('polls the network module every 5 s while its tab is shown, first 5 s after choosing it', async () => {

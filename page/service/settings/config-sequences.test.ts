@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureConsole } from '../../../shared/test-support/console-capture.js';
 import { decodeBlock } from '../../../shared/schema/index.js';
 import { buildTldFrame, TldCommand as T, u16le } from '../../../shared/tld/index.js';
 import { CONFIG_BLOCKS } from './config-blocks.js';
@@ -123,6 +124,7 @@ describe('saving', () => {
   });
 
   it('writes a changed value in place and keeps the length the controller returned', async () => {
+    const logged = captureConsole('error', 'warn');
     const device = scriptedConfigDevice(pattern(841, 3), pattern(1500, 7));
     const read = await readFrom(device);
     const form = {
@@ -134,6 +136,7 @@ describe('saving', () => {
     );
     expect(value!.bms).toHaveLength(1500);
     expect(decodeBlock(device.pack, CONFIG_BLOCKS.bms.schema).general!.n_cs).toBe(14);
+    expect(logged.lines()).toEqual([expect.stringContaining('BMS_GET_CONF shorter than schema 1500 1656')]);
   });
 
   it('fails on a refused second chunk naming its offset and sends nothing more', async () => {
