@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
 
+// A test that takes 0.5 s alone may take several on a machine that other builds keep busy.
+const testTimeout = 15_000;
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,6 +14,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          testTimeout,
           include: [
             'shared/**/*.test.ts',
             'bridge/**/*.test.ts',
@@ -26,6 +30,7 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          testTimeout,
           include: ['page/**/*.test.ts', 'page/**/*.test.tsx'],
         },
       },

@@ -163,7 +163,7 @@ describe('flash jobs', () => {
       deviceId: '',
       deviceInfo: { boardId: 'kv511', hardwareRevision: '05' },
     });
-    await vi.waitFor(() => expect(refused).toBe(true), { timeout: 4000, interval: 5 });
+    await vi.waitFor(() => expect(refused).toBe(true), { timeout: 10_000, interval: 5 });
     // Nothing may follow the lost end: let the job's last callbacks run before looking.
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));

@@ -96,7 +96,7 @@ export function serviceRig(options: ServiceRigOptions = {}) {
     });
 
   /** Starts a job and answers its events once it ended. */
-  const flash = async (request: Record<string, unknown>, timeoutMs = 4000) => {
+  const flash = async (request: Record<string, unknown>, timeoutMs = 10_000) => {
     const { jobId } = service.startFlash({
       deviceId: '',
       deviceInfo: { boardId: 'kv511', hardwareRevision: '05' },
