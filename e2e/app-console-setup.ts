@@ -9,12 +9,17 @@ const original = Object.fromEntries(METHODS.map((m) => [m, console[m].bind(conso
   Method,
   (...args: unknown[]) => void
 >;
+/** The newest lines only: a file that streams for minutes must not hold all of them. */
+const KEPT_LIMIT = 5000;
 const kept: string[] = [];
+let dropped = 0;
 let failed = false;
 
 for (const method of METHODS) {
   console[method] = (...args: unknown[]) => {
     kept.push(format(...args));
+    // Trimmed in batches, so a long stream costs no copy per line.
+    if (kept.length > 2 * KEPT_LIMIT) dropped += kept.splice(0, kept.length - KEPT_LIMIT).length;
   };
 }
 
@@ -33,7 +38,8 @@ const anyFailed = (task: TaskLike): boolean =>
 afterAll(({}, suite) => {
   // A failed hook fails its block without a failed test.
   if (!failed && !anyFailed(suite)) return;
-  original.error(`--- console of the application in ${suite.name} (${kept.length} lines) ---`);
+  const earlier = dropped > 0 ? `, ${dropped} earlier lines left out` : '';
+  original.error(`--- console of the application in ${suite.name} (${kept.length} lines${earlier}) ---`);
   original.error(kept.join('\n'));
   original.error('--- end of the console ---');
 });
