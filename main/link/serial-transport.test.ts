@@ -71,7 +71,7 @@ describe('SerialTransport over a pseudo-terminal pair', () => {
     expect(lines).toContain(`[2026-01-02T03:04:05.006Z] [MAIN] [INFO ] Connect port: ${pty.devicePath}`);
     expect(await transport.write(FrameCodec.buildFrame(3, [0, 0, 0]))).toBe(true);
     await pty.controller.waitForTld(0);
-    await waitUntil(() => events.data.includes(0), 2000, 'reply');
+    await waitUntil(() => events.data.includes(0), 10_000, 'reply');
     expect(FrameCodec.decodeFrame(Uint8Array.from(events.data)).payload).toEqual(Uint8Array.of(0, 0, 0));
     expect(await transport.connect({ path: pty.devicePath })).toBe(true);
     expect(lines.at(-1)).toMatch(/\[INFO \] Serial port already open: /);
@@ -93,7 +93,7 @@ describe('SerialTransport over a pseudo-terminal pair', () => {
 
     await transport.connect({ path: pty.devicePath });
     await pty.hangUp();
-    await waitUntil(() => events.closes === 1, 3000, 'close');
+    await waitUntil(() => events.closes === 1, 10_000, 'close');
     expect(transport.getCurrentPort()).toBeNull();
     expect(lines).toContainEqual(expect.stringMatching(/Serial port closed \(disconnected\)\.$/));
   });

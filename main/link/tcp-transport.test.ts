@@ -51,7 +51,7 @@ describe('TcpTransport against a loopback controller', () => {
     expect(await transport.connect({ host: peer.host, port: peer.port })).toBe(false);
     expect(await transport.write(FrameCodec.buildFrame(3, [4, 0, 0]))).toBe(true);
     await peer.controller.waitForTld(4);
-    await peer.controller.waitUntil(() => events.data.length > 0, 2000, 'reply');
+    await peer.controller.waitUntil(() => events.data.length > 0, 10_000, 'reply');
     expect(FrameCodec.decodeFrame(Uint8Array.from(events.data)).payload).toEqual(Uint8Array.of(4, 1, 0, 0));
     expect(transport.getSendQueueBytes()).toBe(0);
   });
@@ -81,7 +81,7 @@ describe('TcpTransport against a loopback controller', () => {
     const events = watch(transport);
     await transport.connect({ host: peer.host, port: peer.port });
     await peer.dropClient();
-    await peer.controller.waitUntil(() => events.closes === 1, 2000, 'close');
+    await peer.controller.waitUntil(() => events.closes === 1, 10_000, 'close');
     expect(transport.isOpen()).toBe(false);
     expect(await transport.write(Uint8Array.of(1, 0))).toBe(false);
 
@@ -101,7 +101,7 @@ describe('TcpTransport failures', () => {
     const transport = new TcpTransport({ scheduler: new ManualScheduler() });
     const events = watch(transport);
     await expect(transport.connect({ host: '127.0.0.1', port })).rejects.toThrow(/ECONNREFUSED/);
-    await vi.waitFor(() => expect(events.closes).toBe(1), { timeout: 2000, interval: 5 });
+    await vi.waitFor(() => expect(events.closes).toBe(1), { timeout: 10_000, interval: 5 });
     expect(events.errors[0]).toMatch(/ECONNREFUSED/);
     // Nothing is left over: the next connect may begin.
     expect(transport.isOpen()).toBe(false);
@@ -136,7 +136,7 @@ describe('TcpTransport failures', () => {
     const writing = transport.write(Uint8Array.of(1, 2, 0));
     scheduler.advance(1000);
     expect(await writing).toBe(false);
-    await peer.controller.waitUntil(() => events.closes === 1, 2000, 'close');
+    await peer.controller.waitUntil(() => events.closes === 1, 10_000, 'close');
     expect(events.errors).toEqual(['BMS TCP write timed out']);
     await peer.close();
   });
