@@ -21,5 +21,20 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      output: {
+        // A chunk that a room's module opens is named after the room ("monitor-pages-…", "logger-…"), so one
+        // can tell what the page loaded.
+        chunkFileNames: (chunk) => {
+          const room = /\/page\/([^/]+)\//.exec(chunk.facadeModuleId ?? '')?.[1];
+          const name = !room
+            ? '[name]'
+            : chunk.name === room || chunk.name === 'index'
+              ? room
+              : `${room}-[name]`;
+          return `assets/${name}-[hash].js`;
+        },
+      },
+    },
   },
 });

@@ -21,6 +21,25 @@ describe('start-up', () => {
     expect(mode).toBe('client');
   });
 
+  it("parses no page's code for the first screen and loads a page's code when it is first opened", async () => {
+    const { page } = launched;
+    await page.getByTestId('sidebar').waitFor();
+    // The built chunks of the rooms are named after them ("monitor-pages-…", "logger-…").
+    const roomScripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((file) =>
+            /^\/assets\/(frame|monitor|service|firmware|commissioning|logger)-.*\.js$/.test(file),
+          ),
+      );
+    expect(await roomScripts()).toEqual([]);
+    await page.getByRole('link', { name: 'Help' }).click();
+    await page.locator('[data-page="help"]').waitFor();
+    expect(await roomScripts()).toEqual([expect.stringMatching(/^\/assets\/frame-pages-[\w-]+\.js$/)]);
+  });
+
   it('answers a guarded request with the refusal text', async () => {
     const message = await launched.page.evaluate(() =>
       window.firmware.listDfuDevices().then(

@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { LanguageProvider, ThemeProvider } from '../../page/frame/index.js';
 import '../../page/frame/styles/tokens.css';
 import '../../page/frame/styles/base.css';
-import { HomePage } from '../../page/monitor/index.js';
+import { HomePage } from '../../page/monitor/pages.js';
 import { CellChartCard } from '../../page/monitor/dashboard/cell-chart-card.js';
 import {
   useTelemetryCopy,

@@ -85,37 +85,39 @@ describe('AppLayout', () => {
     ['/firmware', 'firmware'],
     ['/logger', 'logger'],
     ['/help', 'help'],
-  ])('draws %s without a connection', (path, route) => {
+  ])('draws %s without a connection', async (path, route) => {
     renderLayout(path, { mode: 'service' });
     expect(placeholder()).toBeNull();
-    expect(page(route)).not.toBeNull();
+    await waitFor(() => expect(page(route)).not.toBeNull());
   });
 
-  it('starts the chart history once and draws the page once connected, the backdrop standing still', () => {
+  it('starts the chart history once and draws the page once connected, the backdrop standing still', async () => {
     const { fake } = renderLayout('/charts');
     click('connect serial');
-    expect(page('charts')).not.toBeNull();
+    await waitFor(() => expect(page('charts')).not.toBeNull());
     expect(document.querySelector('.battery-backdrop--animated')).toBeNull();
     expect(fake.calls.filter((c) => c === 'chartHistory.ensureStarted')).toHaveLength(1);
     expect(fake.calls).toContain('identity.setConnected(true)');
     expect(fake.calls).toContain('identity.ensureIdentity');
   });
 
-  it('draws no guarded page while the access state is loading, but the monitor', () => {
+  it('draws no guarded page while the access state is loading, but the monitor', async () => {
     renderLayout('/charts', { isLoading: true });
     click('connect serial');
+    // Not even the page's loading spinner: the guard holds the page back before its code is asked for.
+    expect(document.querySelector('.page-loading')).toBeNull();
     expect(page('charts')).toBeNull();
     act(() => setAccess({ isLoading: false }));
-    expect(page('charts')).not.toBeNull();
+    await waitFor(() => expect(page('charts')).not.toBeNull());
   });
 
   it('leaves the console for the monitor when the mode falls back to client', async () => {
     const { router } = renderLayout('/console', { mode: 'admin' });
     click('connect serial');
-    expect(page('console')).not.toBeNull();
+    await waitFor(() => expect(page('console')).not.toBeNull());
     act(() => setAccess({ mode: 'client' }));
     await waitFor(() => expect(router.state.location.pathname).toBe('/'));
-    expect(page('monitor')).not.toBeNull();
+    await waitFor(() => expect(page('monitor')).not.toBeNull());
     expect(router.state.historyAction).toBe('REPLACE');
   });
 

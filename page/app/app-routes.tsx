@@ -1,31 +1,38 @@
-// The route table: the layout at the root and every page below it, guarded by access mode.
-import type { ReactNode } from 'react';
+// The route table: the layout at the root and every page below it, guarded by access mode. A page's code loads
+// when it is first shown, so the first screen parses only what it draws.
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { createBrowserRouter, type RouteObject } from 'react-router';
-import { SetupHeader, SetupLaunchButton, SetupPage, TestPage } from '../commissioning/index.js';
-import { FirmwarePage } from '../firmware/index.js';
-import { LoggerPage } from '../logger/index.js';
-import { ChartPage, HomePage } from '../monitor/index.js';
-import {
-  ConsolePage,
-  DiagnosticsPage,
-  EventsPage,
-  LogsPage,
-  MaintenancePage,
-  NodesPage,
-  ServicePage,
-  SettingsPage,
-} from '../service/index.js';
+import { loadCommissioningPages, SetupLaunchButton } from '../commissioning/index.js';
+import { loadFirmwarePages } from '../firmware/index.js';
 import {
   AppLayoutView,
   Header,
-  HelpPage,
+  loadFramePages,
   NotificationStack,
   RouteErrorView,
   RouteGuard,
+  Spinner,
   type HeaderProps,
   type LayoutSlots,
 } from '../frame/index.js';
+import { loadMonitorPages } from '../monitor/index.js';
 import { pageLayoutServices } from './page-layout-services.js';
+import './app-routes.css';
+
+/** A component whose code loads when it is first drawn; `waiting` stands in its place meanwhile. */
+function onDemand(load: () => Promise<ComponentType>, waiting: ReactNode): ComponentType {
+  const Loaded = lazy(async () => ({ default: await load() }));
+  return function OnDemand() {
+    return (
+      <Suspense fallback={waiting}>
+        <Loaded />
+      </Suspense>
+    );
+  };
+}
+
+const pageLoading = <Spinner className="page-loading" size={24} />;
+const page = (load: () => Promise<ComponentType>) => onDemand(load, pageLoading);
 
 /** The frame's top bar with the setup's launch button in its place. */
 function AppHeader(props: HeaderProps) {
@@ -33,26 +40,36 @@ function AppHeader(props: HeaderProps) {
 }
 
 /** What the layout draws in its places: the top bar, the setup's bar and page, the notification stack. */
-export const pageLayoutSlots: LayoutSlots = { Header: AppHeader, SetupHeader, SetupPage, NotificationStack };
+export const pageLayoutSlots: LayoutSlots = {
+  Header: AppHeader,
+  SetupHeader: onDemand(() => loadCommissioningPages().then((room) => room.SetupHeader), null),
+  SetupPage: page(() => loadCommissioningPages().then((room) => room.SetupPage)),
+  NotificationStack,
+};
 
 export function AppLayout() {
   return <AppLayoutView services={pageLayoutServices()} slots={pageLayoutSlots} />;
 }
 
-const guarded: [path: string, page: ReactNode][] = [
-  ['charts', <ChartPage />],
-  ['logger', <LoggerPage />],
-  ['events', <EventsPage />],
-  ['maintenance', <MaintenancePage />],
-  ['firmware', <FirmwarePage />],
-  ['nodes', <NodesPage />],
-  ['console', <ConsolePage />],
-  ['logs', <LogsPage />],
-  ['test', <TestPage />],
-  ['settings', <SettingsPage />],
-  ['service', <ServicePage />],
-  ['diagnostics', <DiagnosticsPage />],
-  ['help', <HelpPage />],
+// The first screen uses none of these two rooms, so each loads whole when one of its pages is first opened.
+const loadLoggerPages = () => import('../logger/index.js');
+const loadServicePages = () => import('../service/index.js');
+
+const HomePage = page(() => loadMonitorPages().then((room) => room.HomePage));
+const guarded: [path: string, Page: ComponentType][] = [
+  ['charts', page(() => loadMonitorPages().then((room) => room.ChartPage))],
+  ['logger', page(() => loadLoggerPages().then((room) => room.LoggerPage))],
+  ['events', page(() => loadServicePages().then((room) => room.EventsPage))],
+  ['maintenance', page(() => loadServicePages().then((room) => room.MaintenancePage))],
+  ['firmware', page(() => loadFirmwarePages().then((room) => room.FirmwarePage))],
+  ['nodes', page(() => loadServicePages().then((room) => room.NodesPage))],
+  ['console', page(() => loadServicePages().then((room) => room.ConsolePage))],
+  ['logs', page(() => loadServicePages().then((room) => room.LogsPage))],
+  ['test', page(() => loadCommissioningPages().then((room) => room.TestPage))],
+  ['settings', page(() => loadServicePages().then((room) => room.SettingsPage))],
+  ['service', page(() => loadServicePages().then((room) => room.ServicePage))],
+  ['diagnostics', page(() => loadServicePages().then((room) => room.DiagnosticsPage))],
+  ['help', page(() => loadFramePages().then((room) => room.HelpPage))],
 ];
 
 /** The route table around a given layout element; the page uses `AppLayout`. */
@@ -64,9 +81,13 @@ export function buildAppRoutes(layout: ReactNode = <AppLayout />): RouteObject[]
       errorElement: <RouteErrorView />,
       children: [
         { index: true, element: <HomePage /> },
-        ...guarded.map(([path, page]) => ({
+        ...guarded.map(([path, Page]) => ({
           path,
-          element: <RouteGuard route={path}>{page}</RouteGuard>,
+          element: (
+            <RouteGuard route={path}>
+              <Page />
+            </RouteGuard>
+          ),
         })),
       ],
     },

@@ -1,5 +1,6 @@
 // The firmware page: picking a package from the catalogue or a file, flashing it and following the job.
-export { FirmwarePage } from './firmware-page.js';
+// The routed pages load when one is first opened, so the first screen parses none of them.
+export const loadFirmwarePages = () => import('./pages.js');
 export {
   FlashJobTracker,
   type FlashJobApi,

@@ -43,7 +43,8 @@ export { RouteGuard } from './route-guard.js';
 export { RouteErrorView } from './route-error-view.js';
 export { AppLayoutView, type LayoutServices, type LayoutSetupState, type LayoutSlots } from './app-layout.js';
 export { Header, type HeaderProps, type SetupLaunchProps } from './topbar/header.js';
-export { HelpPage } from './help/help-page.js';
+// The help page loads when first opened, with its Markdown reader.
+export const loadFramePages = () => import('./pages.js');
 export { RoutePlaceholder } from './route-placeholder.js';
 export { APP_VERSION, BUILD_NUMBER } from './app-version.js';
 export { NotificationStack, type NotificationStackProps } from './notification-stack.js';

@@ -134,6 +134,5 @@ export { CardSizeControl } from './card-size-control.js';
 export { cardSizeOptions, type CardSizeOption } from './chart-layout.js';
 export { CardMoveHandle } from './card-move-handle.js';
 
-// The routed pages.
-export { ChartPage } from './chart-page.js';
-export { HomePage } from './home-page.js';
+// The routed pages load when one is first opened, so the first screen parses none of them.
+export const loadMonitorPages = () => import('./pages.js');
