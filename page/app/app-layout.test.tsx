@@ -2,7 +2,9 @@ import '../frame/test-support/auto-cleanup.js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCommissioningPages } from '../commissioning/index.js';
+import { loadFirmwarePages } from '../firmware/index.js';
 import type { AccessMode } from '../../bridge/records.js';
 import { allowConsoleLines } from '../../shared/test-support/console-capture.js';
 import {
@@ -13,11 +15,13 @@ import {
   ThemeProvider,
   type AccessState,
   type LayoutSlots,
+  loadFramePages,
 } from '../frame/index.js';
 import { accessState } from '../frame/test-support/access-state.js';
 import { FakeLayoutServices } from '../frame/test-support/fake-layout-services.js';
 import { MemoryPreferences } from '../frame/test-support/memory-preferences.js';
 import { TestHeader } from '../frame/test-support/test-header.js';
+import { loadMonitorPages } from '../monitor/index.js';
 import { buildAppRoutes } from './app-routes.js';
 
 const slots: LayoutSlots = {
@@ -63,6 +67,19 @@ const page = (route: string) => document.querySelector(`[data-page="${route}"]`)
 const placeholder = () => screen.queryByTestId('no-connection');
 const state = () => JSON.parse(screen.getByTestId('state').textContent!);
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+
+// The pages' modules are loaded once up front, as a static import would: drawing a page then waits on
+// nothing but its lazy component, however long the rooms take to load on a busy machine.
+beforeAll(async () => {
+  await Promise.all([
+    loadFramePages(),
+    loadMonitorPages(),
+    loadFirmwarePages(),
+    loadCommissioningPages(),
+    import('../logger/index.js'),
+    import('../service/index.js'),
+  ]);
+}, 120_000);
 
 describe('AppLayout', () => {
   // The pages drawn here find no window API in this test; the physical disconnect is provoked on purpose.
