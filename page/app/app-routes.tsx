@@ -17,11 +17,13 @@ import {
 } from '../frame/index.js';
 import { loadMonitorPages } from '../monitor/index.js';
 import { pageLayoutServices } from './page-layout-services.js';
-import './app-routes.css';
 
-/** A component whose code loads when it is first drawn; `waiting` stands in its place meanwhile. */
+/** A routed page whose code loads when it is first drawn; the layout's page area waits for it. */
+const page = (load: () => Promise<ComponentType>) => lazy(async () => ({ default: await load() }));
+
+/** A place outside the page area whose code loads when it is first drawn; `waiting` stands in meanwhile. */
 function onDemand(load: () => Promise<ComponentType>, waiting: ReactNode): ComponentType {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  const Loaded = page(load);
   return function OnDemand() {
     return (
       <Suspense fallback={waiting}>
@@ -30,9 +32,6 @@ function onDemand(load: () => Promise<ComponentType>, waiting: ReactNode): Compo
     );
   };
 }
-
-const pageLoading = <Spinner className="page-loading" size={24} />;
-const page = (load: () => Promise<ComponentType>) => onDemand(load, pageLoading);
 
 /** The frame's top bar with the setup's launch button in its place. */
 function AppHeader(props: HeaderProps) {
@@ -43,7 +42,10 @@ function AppHeader(props: HeaderProps) {
 export const pageLayoutSlots: LayoutSlots = {
   Header: AppHeader,
   SetupHeader: onDemand(() => loadCommissioningPages().then((room) => room.SetupHeader), null),
-  SetupPage: page(() => loadCommissioningPages().then((room) => room.SetupPage)),
+  SetupPage: onDemand(
+    () => loadCommissioningPages().then((room) => room.SetupPage),
+    <Spinner className="page-loading" size={24} />,
+  ),
   NotificationStack,
 };
 

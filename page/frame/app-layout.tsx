@@ -1,5 +1,6 @@
 // The root route's element: sidebar, top bar, page area, backdrop and notifications, and the connection state.
 import {
+  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -25,6 +26,7 @@ import type { NotificationStackProps } from './notification-stack.js';
 import { isPackagePort, isSimulatorPort } from './ports/port-strings.js';
 import { packageModeDisabledRoutes } from './route-access.js';
 import { Sidebar } from './sidebar.js';
+import { Spinner } from './spinner.js';
 import { themeClass, useTheme } from './theme-context.js';
 import { TitleBar } from './title-bar.js';
 import './app-layout.css';
@@ -191,7 +193,11 @@ export function AppLayoutView({ services, slots }: { services: LayoutServices; s
               <NoConnectionPlaceholder />
             ) : (
               <AppRouterProvider value={routerValue}>
-                <Outlet context={outletContext} />
+                {/* A page whose code is still loading: a spinner when the page area is entered, while a
+                    navigation keeps the page it leaves until the next one is ready. */}
+                <Suspense fallback={<Spinner className="page-loading" size={24} />}>
+                  <Outlet context={outletContext} />
+                </Suspense>
               </AppRouterProvider>
             )}
           </main>
