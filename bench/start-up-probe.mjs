@@ -64,7 +64,10 @@ const page = await started.page.evaluate(() => {
     timeOrigin: performance.timeOrigin,
     paintMs: paint ? paint.startTime : null,
     domContentLoadedMs: navigation ? navigation.domContentLoadedEventEnd : null,
-    scripts: performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js')).length,
+    scriptBytes: performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.endsWith('.js'))
+      .reduce((sum, r) => sum + r.decodedBodySize, 0),
   };
 });
 const paintedMs = page.paintMs === null ? seenMs : page.timeOrigin + page.paintMs - performance.timeOrigin;
@@ -75,7 +78,7 @@ process.stdout.write(
     seenMs,
     navigationMs: page.timeOrigin - performance.timeOrigin,
     domContentLoadedMs: page.domContentLoadedMs,
-    scripts: page.scripts,
+    scriptBytes: page.scriptBytes,
   })}\n`,
 );
 await started.close();

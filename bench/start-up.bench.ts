@@ -16,7 +16,7 @@ interface Start {
   seenMs: number;
   navigationMs: number;
   domContentLoadedMs: number | null;
-  scripts: number;
+  scriptBytes: number;
 }
 
 /** One start in a process of its own, with a profile made for it and removed after. */
@@ -86,9 +86,9 @@ it('prints the start to the sidebar beside the floor of a trivial page', async (
       app: of(app, (s) => s.domContentLoadedMs ?? NaN).toFixed(0),
       floor: of(floor, (s) => s.domContentLoadedMs ?? NaN).toFixed(0),
     },
-    ['scripts loaded by then']: {
-      app: String(of(app, (s) => s.scripts)),
-      floor: String(of(floor, (s) => s.scripts)),
+    ['script loaded by then (kB)']: {
+      app: (of(app, (s) => s.scriptBytes) / 1024).toFixed(0),
+      floor: (of(floor, (s) => s.scriptBytes) / 1024).toFixed(0),
     },
   });
   console.table({
