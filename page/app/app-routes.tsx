@@ -9,9 +9,9 @@ import {
   Header,
   loadFramePages,
   NotificationStack,
+  PageLoading,
   RouteErrorView,
   RouteGuard,
-  Spinner,
   type HeaderProps,
   type LayoutSlots,
 } from '../frame/index.js';
@@ -42,10 +42,7 @@ function AppHeader(props: HeaderProps) {
 export const pageLayoutSlots: LayoutSlots = {
   Header: AppHeader,
   SetupHeader: onDemand(() => loadCommissioningPages().then((room) => room.SetupHeader), null),
-  SetupPage: onDemand(
-    () => loadCommissioningPages().then((room) => room.SetupPage),
-    <Spinner className="page-loading" size={24} />,
-  ),
+  SetupPage: onDemand(() => loadCommissioningPages().then((room) => room.SetupPage), <PageLoading />),
   NotificationStack,
 };
 

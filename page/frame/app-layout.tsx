@@ -58,6 +58,11 @@ export interface LayoutSlots {
   NotificationStack: ComponentType<NotificationStackProps>;
 }
 
+/** What the page area shows while a page's code loads. */
+export function PageLoading() {
+  return <Spinner className="page-loading" size={24} />;
+}
+
 /** Pages that work without a device. */
 const OFFLINE_PATHS = ['/firmware', '/help', '/logger'];
 
@@ -195,7 +200,7 @@ export function AppLayoutView({ services, slots }: { services: LayoutServices; s
               <AppRouterProvider value={routerValue}>
                 {/* A page whose code is still loading: a spinner when the page area is entered, while a
                     navigation keeps the page it leaves until the next one is ready. */}
-                <Suspense fallback={<Spinner className="page-loading" size={24} />}>
+                <Suspense fallback={<PageLoading />}>
                   <Outlet context={outletContext} />
                 </Suspense>
               </AppRouterProvider>

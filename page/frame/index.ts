@@ -41,7 +41,13 @@ export {
 export { isRouteAllowed, packageModeDisabledRoutes, routeAccess } from './route-access.js';
 export { RouteGuard } from './route-guard.js';
 export { RouteErrorView } from './route-error-view.js';
-export { AppLayoutView, type LayoutServices, type LayoutSetupState, type LayoutSlots } from './app-layout.js';
+export {
+  AppLayoutView,
+  PageLoading,
+  type LayoutServices,
+  type LayoutSetupState,
+  type LayoutSlots,
+} from './app-layout.js';
 export { Header, type HeaderProps, type SetupLaunchProps } from './topbar/header.js';
 // The help page loads when first opened, with its Markdown reader.
 export const loadFramePages = () => import('./pages.js');
