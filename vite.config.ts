@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readBuildStamp } from './scripts/build-stamp.mjs';
@@ -22,6 +23,11 @@ export default defineConfig({
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
     rolldownOptions: {
+      // The shell's dialog window is a page of its own, served from its own origin.
+      input: {
+        main: fileURLToPath(new URL('./page/index.html', import.meta.url)),
+        dialog: fileURLToPath(new URL('./page/dialog-window.html', import.meta.url)),
+      },
       output: {
         // A chunk that a room's module opens is named after the room ("monitor-pages-…", "logger-…"), so one
         // can tell what the page loaded.

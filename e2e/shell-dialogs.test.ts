@@ -2,9 +2,10 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, screenshot, settles, type LaunchedApp } from './app-harness.js';
+import { accessibilityFindings, launchApp, screenshot, settles, type LaunchedApp } from './app-harness.js';
+import { cancelFileDialog, dialogEntry, fileDialog, goToFolder } from './file-dialogs.js';
 
-describe("the shell's dialogs drawn by the page", () => {
+describe("the shell's dialogs", () => {
   let launched: LaunchedApp;
   const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-dialogs-'));
 
@@ -22,7 +23,7 @@ describe("the shell's dialogs drawn by the page", () => {
     await launched?.close();
   });
 
-  it('lets the user pick a file of the filter and hands the checked path to the main process', async () => {
+  it('draws an open dialog in its own window over a covered page and hands over the checked path', async () => {
     const { page, app } = launched;
     const result = app.shell.dialogs.showOpenDialog(null, {
       title: 'Import settings',
@@ -30,29 +31,38 @@ describe("the shell's dialogs drawn by the page", () => {
       filters: [{ name: 'Settings', extensions: ['toml'] }],
       pick: { files: true, directories: false, multiple: false },
     });
-    await page.getByRole('dialog', { name: 'Import settings' }).waitFor();
-    await page.getByRole('option', { name: /kv501-settings\.toml/ }).waitFor();
-    expect(await page.getByRole('option', { name: /notes\.txt/ }).count()).toBe(0);
-    await page.getByRole('option', { name: /kv501-settings\.toml/ }).click();
-    await screenshot(page, 'dialog-open-light-1280');
-    await page.getByRole('button', { name: 'Open', exact: true }).click();
+    const dialog = await fileDialog(launched, 'Import settings');
+    expect(new URL(dialog.url()).origin).toBe('http://ampora-dialog.localhost');
+    expect(await dialog.title()).toBe('Import settings');
+    // The application page only shows that a dialog is open; it has no listing and no path field.
+    const cover = page.getByRole('dialog', { name: 'Import settings' });
+    await cover.getByText('The file dialog is open in its own window').waitFor();
+    expect(await page.locator('.file-dialog__path, .file-dialog__entry').count()).toBe(0);
+
+    await dialogEntry(dialog, 'kv501-settings.toml').waitFor();
+    expect(await dialogEntry(dialog, 'notes.txt').count()).toBe(0);
+    await dialogEntry(dialog, 'kv501-settings.toml').click();
+    await screenshot(dialog, 'dialog-open-light-window');
+    expect(await accessibilityFindings(dialog)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Open', exact: true }).click();
     expect(await settles(result, 'The open dialog')).toEqual({
       canceled: false,
       filePaths: [path.join(folder, 'kv501-settings.toml')],
     });
     expect(app.shell.dialogs.wasReturned(path.join(folder, 'kv501-settings.toml'))).toBe(true);
+    await cover.waitFor({ state: 'detached' });
+    expect(dialog.isClosed()).toBe(true);
   });
 
-  it('saves into a folder entered by double click, and reports a cancel', async () => {
-    const { page, app } = launched;
+  it('saves into a folder entered by double click in the page language, and reports a cancel', async () => {
+    const { app } = launched;
     const saved = app.shell.dialogs.showSaveDialog(null, {
       title: 'Export charts',
       defaultPath: path.join(folder, 'charts.csv'),
       filters: [{ name: 'CSV', extensions: ['csv'] }],
     });
-    // The previous dialog may still be closing and lists the same folder.
-    const dialog = page.getByRole('dialog', { name: 'Export charts' });
-    await dialog.getByRole('option', { name: /dumps/ }).dblclick();
+    const dialog = await fileDialog(launched, 'Export charts');
+    await dialogEntry(dialog, 'dumps').dblclick();
     // The dump there is no CSV file, so the filter leaves the folder empty.
     await dialog.getByText('This folder is empty').waitFor();
     expect(await dialog.getByRole('textbox', { name: 'Path' }).inputValue()).toBe(path.join(folder, 'dumps'));
@@ -63,14 +73,33 @@ describe("the shell's dialogs drawn by the page", () => {
     });
 
     const canceled = app.shell.dialogs.showSaveDialog(null, { defaultPath: path.join(folder, 'x.csv') });
-    await dialog.waitFor({ state: 'detached' });
-    const next = page.getByRole('dialog', { name: 'Save as' });
+    const next = await fileDialog(launched, 'Save as');
     expect(await next.getByRole('textbox', { name: 'File name' }).inputValue()).toBe('x.csv');
-    await next.getByRole('button', { name: 'Cancel' }).click();
+    await cancelFileDialog(launched, 'Save as');
     expect((await settles(canceled, 'The cancelled save dialog')).canceled).toBe(true);
   });
 
-  it('takes an Escape pressed the moment a dialog shows', async () => {
+  it('shows a refused answer in the window and cancels when the window is closed', async () => {
+    const { page, app } = launched;
+    const saved = app.shell.dialogs.showSaveDialog(null, {
+      title: 'Экспорт настроек',
+      defaultPath: path.join(folder, 'a.toml'),
+      filters: [{ name: 'TOML', extensions: ['toml'] }],
+    });
+    const dialog = await fileDialog(launched, 'Экспорт настроек');
+    await goToFolder(dialog, folder);
+    await dialog.getByRole('textbox', { name: 'File name' }).fill(path.join(folder, 'nowhere', 'b.toml'));
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+    await dialog
+      .getByRole('alert')
+      .getByText(`Folder does not exist: ${path.join(folder, 'nowhere')}`)
+      .waitFor();
+    await dialog.close();
+    expect(await settles(saved, 'The closed save dialog')).toEqual({ canceled: true, filePath: undefined });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+  });
+
+  it('takes an Escape pressed the moment a message box shows', async () => {
     const { page, app } = launched;
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.evaluate(() => {

@@ -9,9 +9,11 @@ import { BINDING_NAME, BridgeHost, BridgeWindow, DELIVER_NAME } from './bridge-h
 import { prepareBrowserProfile } from './browser-profile.js';
 import { QUIET_ARGS, runsAsRoot } from './chromium-args.js';
 import { DialogHost, type DialogSurface } from './dialog-host.js';
+import { DialogWindows } from './dialog-windows.js';
+import { attachPageBinding } from './page-binding.js';
 import { installPageBridge, type PageBridgeConfig } from './page-bridge-script.js';
 import type { PageFiles } from './page-files.js';
-import { APP_ORIGIN, APP_URL } from './page-files.js';
+import { APP_ORIGIN, APP_URL, DIALOG_ORIGIN, DIALOG_SITE } from './page-files.js';
 import { isWebUrl, type SystemOpener } from './system-opener.js';
 
 export interface AppShellOptions {
@@ -38,6 +40,9 @@ export interface BluetoothChooserSink {
 export class AppShell {
   readonly bridge: BridgeHost;
   readonly dialogs: DialogHost;
+  /** The trusted windows that draw the file dialogs. */
+  readonly dialogWindows: DialogWindows;
+  private readonly dialogFiles: PageFiles;
   private context: BrowserContext | null = null;
   private mainPage: Page | null = null;
   private closedListeners: (() => void)[] = [];
@@ -47,6 +52,14 @@ export class AppShell {
 
   constructor(private readonly options: AppShellOptions) {
     this.bridge = new BridgeHost(options.router);
+    this.dialogFiles = options.pageFiles.asSite(DIALOG_SITE);
+    this.dialogWindows = new DialogWindows({
+      headless: options.headless,
+      platform: options.platform ?? process.platform,
+      dialogs: () => this.dialogs,
+      lookOf: (ownerId) => this.lookOf(ownerId),
+      pageOf: (ownerId) => (this.bridge.getWindow(ownerId) ?? this.bridge.mainWindow)?.page ?? null,
+    });
     const surface: DialogSurface = {
       resolveWindow: (windowId) => {
         const window = this.bridge.getWindow(windowId) ?? this.bridge.mainWindow;
@@ -62,18 +75,36 @@ export class AppShell {
         if (!window) callback();
         else window.page.once('close', callback);
       },
+      openDialogWindow: (key, show, ownerId, onClosed) =>
+        this.dialogWindows.openWindow(key, show, ownerId, onClosed),
     };
     this.dialogs = new DialogHost(surface);
-    options.router.handleChannel(SHELL_CHANNELS.listFolder, (ctx, dialogId, folder) =>
-      this.dialogs.listFolder(ctx.windowId, String(dialogId), String(folder)),
-    );
+    // The page answers message boxes only: a file dialog's answer counts only from its own window.
     options.router.handleChannel(SHELL_CHANNELS.answerDialog, (ctx, dialogId, answer) =>
-      this.dialogs.answer(ctx.windowId, String(dialogId), answer as never),
+      this.dialogs.answer(ctx.windowId, String(dialogId), answer),
+    );
+    options.router.onChannel(
+      SHELL_CHANNELS.focusDialog,
+      (_ctx, dialogId) => void this.dialogWindows.focusDialog(String(dialogId)),
     );
     options.router.handleChannel(SHELL_CHANNELS.openExternal, (_ctx, url) =>
       this.options.opener.openUrl(String(url)),
     );
     options.router.onChannel(SHELL_CHANNELS.resized, () => this.keepSmallestSize());
+  }
+
+  /** The language and theme the owner's page shows, read from its markup (never from its scripts). */
+  private async lookOf(ownerId: string | null): Promise<{ lang: 'en' | 'ru'; theme: 'light' | 'dark' }> {
+    const page = (this.bridge.getWindow(ownerId) ?? this.bridge.mainWindow)?.page;
+    const root = page?.locator('html');
+    const [lang, classes] = await Promise.all([
+      root?.getAttribute('lang', { timeout: 2000 }).catch(() => null),
+      root?.getAttribute('class', { timeout: 2000 }).catch(() => null),
+    ]);
+    return {
+      lang: lang === 'ru' ? 'ru' : 'en',
+      theme: (classes ?? '').split(/\s+/).includes('dark') ? 'dark' : 'light',
+    };
   }
 
   get page(): Page | null {
@@ -96,8 +127,8 @@ export class AppShell {
     const apis: PageBridgeConfig['apis'] = JSON.parse(JSON.stringify(WINDOW_API));
     apis.appShell = {
       onDialog: { kind: 'event', channel: SHELL_CHANNELS.dialog, arg: 'payload' },
-      listFolder: { kind: 'request', channel: SHELL_CHANNELS.listFolder },
       answerDialog: { kind: 'request', channel: SHELL_CHANNELS.answerDialog },
+      focusDialog: { kind: 'message', channel: SHELL_CHANNELS.focusDialog },
       openExternal: { kind: 'request', channel: SHELL_CHANNELS.openExternal },
     };
     const config: PageBridgeConfig = {
@@ -125,6 +156,12 @@ export class AppShell {
       await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
       return;
     }
+    // The dialog window's files go to the dialog windows alone: no other page may load or frame them.
+    if (origin === DIALOG_ORIGIN && this.dialogWindows.ownsPage(this.pageOfRequest(route))) {
+      const response = await this.dialogFiles.respond(url);
+      await route.fulfill({ status: response.status, headers: response.headers, body: response.body });
+      return;
+    }
     // Nothing leaves the machine from the page; a link the user follows opens in the system browser.
     // A 204 answer keeps the window on its page instead of an error page.
     if (request.isNavigationRequest()) {
@@ -133,6 +170,15 @@ export class AppShell {
       return;
     }
     await route.abort('blockedbyclient');
+  }
+
+  private pageOfRequest(route: Route): Page | null {
+    try {
+      const frame = route.request().frame();
+      return frame.parentFrame() === null ? frame.page() : null;
+    } catch {
+      return null; // a worker's request
+    }
   }
 
   async start(): Promise<Page> {
@@ -156,6 +202,7 @@ export class AppShell {
       serviceWorkers: 'block',
     });
     this.context = context;
+    this.dialogWindows.attach(context);
     await context.route('**/*', (route) => this.route(route));
     await context.addInitScript({ content: this.bridgeScript() });
 
@@ -170,33 +217,11 @@ export class AppShell {
     // The bridge runs straight over the page's DevTools session: a raw binding one way, a plain evaluate
     // per batch the other. Calls count only from the main frame's page world at the page's origin.
     const windowId = `w${++this.windowCounter}`;
-    const session = await context.newCDPSession(page);
-    const contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
-    session.on('Runtime.executionContextCreated', ({ context: c }) => {
-      const aux = (c.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      contexts.set(c.id, { origin: c.origin, frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
+    const binding = await attachPageBinding(page, BINDING_NAME, APP_ORIGIN, (payload) => {
+      void this.bridge.handleCall(windowId, APP_ORIGIN, payload);
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
-      contexts.delete(executionContextId),
-    );
-    session.on('Runtime.executionContextsCleared', () => contexts.clear());
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const mainFrameId = frameTree.frame.id;
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name !== BINDING_NAME) return;
-      const source = contexts.get(executionContextId);
-      if (!source || !source.isDefault || source.frameId !== mainFrameId) return;
-      void this.bridge.handleCall(windowId, source.origin, payload);
-    });
-    await session.send('Runtime.enable');
-    await session.send('Runtime.addBinding', { name: BINDING_NAME });
-    const deliver = async (batch: unknown[]) => {
-      const result = await session.send('Runtime.evaluate', {
-        expression: `globalThis.${DELIVER_NAME}?.(${JSON.stringify(batch)})`,
-        returnByValue: true,
-      });
-      if (result.exceptionDetails) throw new Error(result.exceptionDetails.text);
-    };
+    const deliver = (batch: unknown[]) =>
+      binding.evaluate(`globalThis.${DELIVER_NAME}?.(${JSON.stringify(batch)})`);
     this.bridge.addWindow(new BridgeWindow(windowId, page, deliver), true);
     await this.watchBluetoothChooser(page);
     await page.goto(APP_URL, { waitUntil: 'load' });
@@ -204,7 +229,7 @@ export class AppShell {
   }
 
   private async refusePopup(popup: Page): Promise<void> {
-    if (popup === this.mainPage) return;
+    if (popup === this.mainPage || (await this.dialogWindows.isDialogPage(popup))) return;
     const url = popup.url();
     await popup.close().catch(() => undefined);
     if (isWebUrl(url) && new URL(url).origin !== APP_ORIGIN) void this.options.opener.openUrl(url);
@@ -277,6 +302,8 @@ export class AppShell {
       // headless windows have no window state
     }
     await page.bringToFront().catch(() => undefined);
+    // An open file dialog stays in front of the window it belongs to.
+    await this.dialogWindows.focusNewest();
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,5 @@
-// Open and save dialogs and message boxes, drawn by the page on request; the main process checks every answer.
+// Open and save dialogs and message boxes. A file dialog is drawn in the shell's own dialog window and only that
+// window may list folders and answer it; the page draws message boxes. The main process checks every answer.
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
@@ -8,25 +9,55 @@ import type {
   DialogAnswer,
   DialogRequest,
   DialogShowEvent,
+  FileDialogRequest,
+  FileDialogShow,
   FolderListing,
   MessageBoxRequest,
   OpenDialogRequest,
   SaveDialogRequest,
 } from '../../bridge/shell-dialog.js';
 
+/** An application window as the dialogs see it. */
+export interface DialogOwner {
+  id: string;
+  push(event: DialogShowEvent): void;
+}
+
 export interface DialogSurface {
   /** The window to draw in: the given one when it exists, else the main window; null when there is none. */
-  resolveWindow(windowId: string | null): { id: string; push(event: DialogShowEvent): void } | null;
+  resolveWindow(windowId: string | null): DialogOwner | null;
   onWindowClosed(windowId: string, callback: () => void): void;
+  /**
+   * Opens the dialog window `windowKey` for a file dialog, over the owner when there is one. The window's
+   * calls reach `listFolder` and `answer` under that key; `onClosed` runs when the user closes it.
+   */
+  openDialogWindow(
+    windowKey: string,
+    show: Pick<FileDialogShow, 'id' | 'request' | 'startFolder'>,
+    ownerId: string | null,
+    onClosed: () => void,
+  ): Promise<{ close(): void }>;
 }
 
 interface PendingDialog {
-  windowId: string;
   request: DialogRequest;
+  /** The one window whose answer counts: the page for a message box, the dialog window for a file dialog. */
+  answerer: string;
+  owner: DialogOwner | null;
   resolve(answer: DialogAnswer): void;
+  close?: () => void;
 }
 
-export class DialogAnswerError extends Error {}
+/** A refused answer; `code` names the reason for the dialog window's own texts. */
+export class DialogAnswerError extends Error {
+  constructor(
+    message: string,
+    readonly code: string = 'invalid',
+    readonly target?: string,
+  ) {
+    super(message);
+  }
+}
 
 /** XDG_DOCUMENTS_DIR from "~/.config/user-dirs.dirs", when it names a folder of its own. */
 export function linuxDocumentsFolder(home: string, env: NodeJS.ProcessEnv = process.env): string | null {
@@ -44,7 +75,7 @@ export function linuxDocumentsFolder(home: string, env: NodeJS.ProcessEnv = proc
   return path.resolve(folder);
 }
 
-function extensionAllowed(file: string, request: OpenDialogRequest | SaveDialogRequest): boolean {
+function extensionAllowed(file: string, request: FileDialogRequest): boolean {
   const filters = request.filters ?? [];
   if (filters.length === 0) return true;
   const ext = path.extname(file).slice(1).toLowerCase();
@@ -92,14 +123,43 @@ export class DialogHost {
   }
 
   private async show(windowId: string | null, request: DialogRequest): Promise<DialogAnswer> {
-    const window = this.surface.resolveWindow(windowId);
-    if (!window) return { canceled: true };
+    const owner = this.surface.resolveWindow(windowId);
     const id = randomUUID();
+    if (request.type === 'message') {
+      if (!owner) return { canceled: true };
+      return new Promise<DialogAnswer>((resolve) => {
+        this.pending.set(id, { request, answerer: owner.id, owner, resolve });
+        this.surface.onWindowClosed(owner.id, () => this.finish(id, { canceled: true }));
+        owner.push({ kind: 'message', id, request });
+      });
+    }
     const startFolder = await this.startFolder(request);
+    const answerer = `dialog-${id}`;
     return new Promise<DialogAnswer>((resolve) => {
-      this.pending.set(id, { windowId: window.id, request, resolve });
-      this.surface.onWindowClosed(window.id, () => this.finish(id, { canceled: true }));
-      window.push({ id, request, ...(startFolder ? { startFolder } : {}) });
+      const entry: PendingDialog = { request, answerer, owner, resolve };
+      this.pending.set(id, entry);
+      if (owner) {
+        this.surface.onWindowClosed(owner.id, () => this.finish(id, { canceled: true }));
+        owner.push({
+          kind: 'file',
+          id,
+          type: request.type,
+          ...(request.title ? { title: request.title } : {}),
+        });
+      }
+      const show = { id, request, ...(startFolder ? { startFolder } : {}) };
+      this.surface
+        .openDialogWindow(answerer, show, owner?.id ?? null, () => this.finish(id, { canceled: true }))
+        .then(
+          (window) => {
+            if (this.pending.get(id) === entry) entry.close = () => window.close();
+            else window.close();
+          },
+          (error: unknown) => {
+            console.error('The file dialog could not open:', error);
+            this.finish(id, { canceled: true });
+          },
+        );
     });
   }
 
@@ -117,17 +177,24 @@ export class DialogHost {
     const entry = this.pending.get(id);
     if (!entry) return;
     this.pending.delete(id);
+    entry.close?.();
+    entry.owner?.push({ kind: 'done', id });
     entry.resolve(answer);
   }
 
-  /** Lists a folder for an open dialog of the asking window, and only then. */
-  async listFolder(windowId: string | null, dialogId: string, folder: string): Promise<FolderListing> {
-    const entry = this.pending.get(dialogId);
-    if (!entry || entry.windowId !== windowId || entry.request.type === 'message') {
+  private entryFor(answerer: string | null, dialogId: string): PendingDialog {
+    const entry = typeof dialogId === 'string' ? this.pending.get(dialogId) : undefined;
+    if (!entry || answerer === null || entry.answerer !== answerer)
       throw new DialogAnswerError('No such dialog');
-    }
-    if (typeof folder !== 'string' || !path.isAbsolute(folder))
-      throw new DialogAnswerError('Not an absolute path');
+    return entry;
+  }
+
+  /** Lists a folder for a file dialog, asked by that dialog's own window only. */
+  async listFolder(answerer: string | null, dialogId: string, folder: unknown): Promise<FolderListing> {
+    const entry = this.entryFor(answerer, dialogId);
+    if (entry.request.type === 'message') throw new DialogAnswerError('No such dialog');
+    if (typeof folder !== 'string' || !path.isAbsolute(folder) || folder.includes('\0'))
+      throw new DialogAnswerError('Not an absolute path', 'notAbsolute');
     const resolved = path.resolve(folder);
     const dirents = await readdir(resolved, { withFileTypes: true });
     const entries: FolderListing['entries'] = [];
@@ -182,65 +249,80 @@ export class DialogHost {
     return out;
   }
 
-  /** Takes the page's answer after checking it against what the dialog allows. */
-  async answer(windowId: string | null, dialogId: string, answer: DialogAnswer): Promise<boolean> {
-    const entry = this.pending.get(dialogId);
-    if (!entry || entry.windowId !== windowId) throw new DialogAnswerError('No such dialog');
+  /**
+   * Takes an answer after checking it against what the dialog allows: from the page for a message box, from
+   * the dialog's own window for a file dialog, and from no one else.
+   */
+  async answer(answerer: string | null, dialogId: string, answer: unknown): Promise<boolean> {
+    const entry = this.entryFor(answerer, dialogId);
     if (!answer || typeof answer !== 'object') throw new DialogAnswerError('Invalid dialog answer');
-    if (answer.canceled) {
+    if ((answer as DialogAnswer).canceled === true) {
       this.finish(dialogId, { canceled: true });
       return true;
     }
-    const checked = await this.check(entry.request, answer);
+    const checked = await this.check(entry.request, answer as DialogAnswer);
+    // The dialog may have ended while its answer was being checked.
+    if (this.pending.get(dialogId) !== entry) throw new DialogAnswerError('No such dialog');
     for (const p of checked.paths ?? []) this.returned.add(p);
     this.finish(dialogId, checked);
     return true;
   }
 
   private async check(request: DialogRequest, answer: DialogAnswer): Promise<DialogAnswer> {
+    if (answer.canceled !== false) throw new DialogAnswerError('Invalid dialog answer');
     if (request.type === 'message') {
       const button = answer.button;
+      if (answer.paths !== undefined) throw new DialogAnswerError('Invalid dialog answer');
       if (
+        typeof button !== 'number' ||
         !Number.isInteger(button) ||
-        (button as number) < 0 ||
-        (button as number) >= request.buttons.length
+        button < 0 ||
+        button >= request.buttons.length
       ) {
         throw new DialogAnswerError('Invalid button');
       }
       return { canceled: false, button };
     }
-    const paths = answer.paths;
+    const paths: unknown = answer.paths;
+    if (answer.button !== undefined) throw new DialogAnswerError('Invalid dialog answer');
     if (
       !Array.isArray(paths) ||
       paths.length === 0 ||
-      !paths.every((p) => typeof p === 'string' && p.length > 0)
+      !paths.every((p): p is string => typeof p === 'string' && p.length > 0)
     ) {
-      throw new DialogAnswerError('Choose a file first');
+      throw new DialogAnswerError('Choose a file first', 'chooseFirst');
     }
     const resolved = paths.map((p) => {
-      if (!path.isAbsolute(p) || p.includes('\0')) throw new DialogAnswerError(`Not an absolute path: ${p}`);
+      if (!path.isAbsolute(p) || p.includes('\0'))
+        throw new DialogAnswerError(`Not an absolute path: ${p}`, 'notAbsolute', p);
       return path.resolve(p);
     });
-    if (request.type === 'save') {
-      if (resolved.length !== 1) throw new DialogAnswerError('Choose one file');
-      const target = resolved[0]!;
-      const parent = await stat(path.dirname(target)).catch(() => null);
-      if (!parent?.isDirectory())
-        throw new DialogAnswerError(`Folder does not exist: ${path.dirname(target)}`);
-      const existing = await stat(target).catch(() => null);
-      if (existing?.isDirectory()) throw new DialogAnswerError(`${target} is a folder`);
-      return { canceled: false, paths: [target] };
-    }
-    if (resolved.length > 1 && !request.pick.multiple) throw new DialogAnswerError('Choose one item');
+    const many = request.type === 'open' && request.pick.multiple;
+    if (resolved.length > 1 && !many) throw new DialogAnswerError('Choose one item', 'chooseOne');
+    if (request.type === 'save')
+      return { canceled: false, paths: [await checkSaveTarget(resolved[0]!, request)] };
     for (const p of resolved) {
       const info = await stat(p).catch(() => null);
-      if (!info) throw new DialogAnswerError(`Not found: ${p}`);
+      if (!info) throw new DialogAnswerError(`Not found: ${p}`, 'notFound', p);
       if (info.isDirectory() ? !request.pick.directories : !request.pick.files || !info.isFile()) {
-        throw new DialogAnswerError(`Cannot choose ${p} here`);
+        throw new DialogAnswerError(`Cannot choose ${p} here`, 'cannotChoose', p);
       }
       if (info.isFile() && !extensionAllowed(p, request))
-        throw new DialogAnswerError(`Wrong file type: ${p}`);
+        throw new DialogAnswerError(`Wrong file type: ${p}`, 'wrongType', p);
     }
     return { canceled: false, paths: resolved };
   }
+}
+
+/** A save goes into an existing folder, never onto a folder, and keeps the extension of its filter. */
+async function checkSaveTarget(target: string, request: SaveDialogRequest): Promise<string> {
+  const folder = path.dirname(target);
+  const parent = await stat(folder).catch(() => null);
+  if (!parent?.isDirectory())
+    throw new DialogAnswerError(`Folder does not exist: ${folder}`, 'noFolder', folder);
+  const existing = await stat(target).catch(() => null);
+  if (existing?.isDirectory()) throw new DialogAnswerError(`${target} is a folder`, 'isFolder', target);
+  if (!extensionAllowed(target, request))
+    throw new DialogAnswerError(`Wrong file type: ${target}`, 'wrongType', target);
+  return target;
 }

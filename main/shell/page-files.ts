@@ -5,6 +5,11 @@ import path from 'node:path';
 export const APP_ORIGIN = 'http://ampora.localhost';
 export const APP_URL = `${APP_ORIGIN}/`;
 
+// The shell's dialog window: a site of its own, so the application page shares no origin, storage or
+// process with it.
+export const DIALOG_ORIGIN = 'http://ampora-dialog.localhost';
+export const DIALOG_URL = `${DIALOG_ORIGIN}/`;
+
 export const CONTENT_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; " +
   "font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self';";
@@ -42,19 +47,47 @@ export interface PageMount {
   folder: string;
 }
 
+/** Which origin a set of page files is served from, its index file, and the headers it adds. */
+export interface PageSite {
+  origin: string;
+  index: string;
+  /** When given, only the index and paths under these prefixes are served. */
+  only?: string[];
+  headers?: Record<string, string>;
+}
+
+export const APP_SITE: PageSite = { origin: APP_ORIGIN, index: 'index.html' };
+
+/** The dialog window's page: no one may frame it, and it keeps a browsing-context group of its own. */
+export const DIALOG_SITE: PageSite = {
+  origin: DIALOG_ORIGIN,
+  index: 'dialog-window.html',
+  only: ['/assets/'],
+  headers: {
+    'content-security-policy': `${CONTENT_POLICY} frame-ancestors 'none';`,
+    'cross-origin-opener-policy': 'same-origin',
+  },
+};
+
 /**
- * Answers a request for the page's origin from the mounted folders; an unknown path that looks like a
+ * Answers a request for the site's origin from the mounted folders; an unknown path that looks like a
  * route (no extension) gets the page's index, so a reload on any route works.
  */
 export class PageFiles {
   constructor(
     private readonly rootFolder: string,
     private readonly mounts: PageMount[] = [],
+    readonly site: PageSite = APP_SITE,
   ) {}
+
+  /** The same files served as another site, without the mounts. */
+  asSite(site: PageSite): PageFiles {
+    return new PageFiles(this.rootFolder, [], site);
+  }
 
   async respond(url: string): Promise<PageFileResponse> {
     const parsed = new URL(url);
-    if (parsed.origin !== APP_ORIGIN) return this.notFound();
+    if (parsed.origin !== this.site.origin) return this.notFound();
     let pathname: string;
     try {
       pathname = decodeURIComponent(parsed.pathname);
@@ -62,6 +95,11 @@ export class PageFiles {
       return this.notFound();
     }
     if (pathname.includes('\0')) return this.notFound();
+    pathname = path.posix.normalize('/' + pathname);
+    const only = this.site.only;
+    if (only && pathname !== '/' && !only.some((prefix) => pathname.startsWith(prefix)))
+      return this.notFound();
+    if (only && pathname === '/') pathname = `/${this.site.index}`;
     const mount = this.mounts.find((m) => pathname.startsWith(m.prefix));
     const folder = mount ? mount.folder : this.rootFolder;
     const relative = mount ? pathname.slice(mount.prefix.length) : pathname;
@@ -70,8 +108,8 @@ export class PageFiles {
     const body = await readFile(file).catch(() => null);
     if (body) return this.ok(file, body);
     if (!mount && path.extname(pathname) === '') {
-      const index = await readFile(path.join(this.rootFolder, 'index.html')).catch(() => null);
-      if (index) return this.ok('index.html', index);
+      const index = await readFile(path.join(this.rootFolder, this.site.index)).catch(() => null);
+      if (index) return this.ok(this.site.index, index);
     }
     return this.notFound();
   }
@@ -84,6 +122,7 @@ export class PageFiles {
         'content-security-policy': CONTENT_POLICY,
         'x-content-type-options': 'nosniff',
         'cache-control': 'no-store',
+        ...this.site.headers,
       },
       body,
     };
@@ -92,7 +131,11 @@ export class PageFiles {
   private notFound(): PageFileResponse {
     return {
       status: 404,
-      headers: { 'content-type': 'text/plain; charset=utf-8', 'content-security-policy': CONTENT_POLICY },
+      headers: {
+        'content-type': 'text/plain; charset=utf-8',
+        'content-security-policy': CONTENT_POLICY,
+        ...this.site.headers,
+      },
       body: Buffer.from('Not found'),
     };
   }

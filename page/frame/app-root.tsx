@@ -11,7 +11,7 @@ import './styles/tokens.css';
 import './styles/base.css';
 
 export function AppRoot({ router }: { router: RouterProviderProps['router'] }) {
-  const page = globalThis as { appShell?: AppShellApi; bms?: { platform?: string } };
+  const page = globalThis as { appShell?: AppShellApi };
   return (
     <ThemeProvider>
       <LanguageProvider>
@@ -19,7 +19,7 @@ export function AppRoot({ router }: { router: RouterProviderProps['router'] }) {
           <AccessProvider>
             <RouterProvider router={router} />
           </AccessProvider>
-          <ShellDialogHost shell={page.appShell} platform={page.bms?.platform ?? ''} />
+          <ShellDialogHost shell={page.appShell} />
         </ErrorBoundary>
         <GlobalTooltip />
       </LanguageProvider>

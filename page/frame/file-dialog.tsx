@@ -1,4 +1,5 @@
-// The open and save dialogs of the main process: folder listing, places, a path field and the filters.
+// The open and save dialogs, drawn in the shell's own dialog window: folder listing, places, a path field and
+// the filters.
 import { ArrowUp, File, Folder, HardDrive } from 'lucide-react';
 import {
   useCallback,
@@ -9,14 +10,7 @@ import {
   useState,
   type KeyboardEvent,
 } from 'react';
-import type {
-  DialogAnswer,
-  DialogShowEvent,
-  FolderEntry,
-  FolderListing,
-  OpenDialogRequest,
-  SaveDialogRequest,
-} from '../../bridge/shell-dialog.js';
+import type { DialogAnswer, FileDialogShow, FolderEntry, FolderListing } from '../../bridge/shell-dialog.js';
 import { Button } from './button.js';
 import { Dialog } from './dialog.js';
 import { DropDown } from './drop-down.js';
@@ -26,9 +20,9 @@ import { Spinner } from './spinner.js';
 import { useTranslate } from './use-translate.js';
 
 export interface FileDialogProps {
-  event: DialogShowEvent & { request: OpenDialogRequest | SaveDialogRequest };
+  event: Pick<FileDialogShow, 'id' | 'request' | 'startFolder'>;
   platform: string;
-  listFolder(dialogId: string, path: string): Promise<FolderListing>;
+  listFolder(path: string): Promise<FolderListing>;
   /** Sends the answer; rejects with the main process's reason when it refuses it. */
   answer(answer: DialogAnswer): Promise<void>;
   /** The error of the last refused answer. */
@@ -75,7 +69,7 @@ export function FileDialog({ event, platform, listFolder, answer, error, busy }:
       setLoading(true);
       setListError('');
       try {
-        const next = await listFolder(event.id, folder);
+        const next = await listFolder(folder);
         if (no !== requestNo.current) return;
         setListing(next);
         setPathText(next.path);
@@ -94,7 +88,7 @@ export function FileDialog({ event, platform, listFolder, answer, error, busy }:
     },
     // The current listing is read only to put the path field back after a failure.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [event.id, listFolder, t],
+    [listFolder, t],
   );
 
   // Asked at commit: a path typed and entered right after the dialog shows must not be overtaken by

@@ -34,9 +34,9 @@ export function filterAccepts(filter: FileFilter | undefined, name: string): boo
   return filter.extensions.some((e) => e === '*' || e.toLowerCase() === ext);
 }
 
-/** A save name given the chosen filter's first extension when it has none of its own. */
+/** A save name given the chosen filter's first extension unless the filter already takes it. */
 export function withFilterExtension(name: string, filter: FileFilter | undefined): string {
-  if (!filter || extensionOf(name) !== '') return name;
+  if (!filter || filterAccepts(filter, name)) return name;
   const ext = filter.extensions.find((e) => e !== '*');
   return ext ? `${name}.${ext}` : name;
 }

@@ -1,0 +1,17 @@
+// Entry of the shell's dialog window: asks the main process which dialog to draw, then draws it.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { bindingChannel } from './frame/dialog-window-channel.js';
+import { FileDialogWindow } from './frame/file-dialog-window.js';
+import './frame/styles/tokens.css';
+import './frame/styles/base.css';
+
+const channel = bindingChannel();
+if (!channel) throw new Error('This page opens only as a dialog window of the application');
+void channel.show().then((show) =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <FileDialogWindow show={show} channel={channel} />
+    </StrictMode>,
+  ),
+);
