@@ -1,6 +1,7 @@
 // Accessibility of the firmware and logger pages, in both themes.
 import { expect } from 'vitest';
 import { loginAs } from './app-harness.js';
+import { chooseFolder } from './file-dialogs.js';
 import { checkScreens, ORIGIN, firmwarePackage, loggerFolder, type Screen } from './accessibility-check.js';
 
 const SCREENS: Screen[] = [
@@ -32,12 +33,7 @@ const SCREENS: Screen[] = [
       await loginAs(page, 'service', 'svc-pass');
       await page.goto(`${ORIGIN}/logger`);
       await page.getByTestId('logger-select').click();
-      const dialog = page.getByRole('dialog', { name: 'Select logger files or directory' });
-      const pathBox = dialog.getByRole('textbox', { name: 'Path' });
-      await pathBox.fill(loggerFolder);
-      await pathBox.press('Enter');
-      await expect.poll(() => pathBox.inputValue()).toBe(loggerFolder);
-      await dialog.getByRole('button', { name: 'Open', exact: true }).click();
+      await chooseFolder(page, 'Select logger files or directory', loggerFolder);
       await page.getByRole('button', { name: 'Data quality' }).click();
       await page.getByTestId('logger-summary').waitFor();
       await expect

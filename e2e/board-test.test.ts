@@ -12,6 +12,7 @@ import {
   setLook,
   type LaunchedApp,
 } from './app-harness.js';
+import { saveFileAs } from './file-dialogs.js';
 import { writeAccessConfig } from './access-credential.js';
 
 /** Every wait is bounded generously: the machine may be busy. */
@@ -118,11 +119,7 @@ describe('the board test with the simulator', () => {
     await screenshot(page, 'board-test-light-en');
 
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    const dialog = page.getByRole('dialog');
-    const fileName = dialog.getByRole('textbox', { name: 'File name' });
-    await expect.poll(() => fileName.inputValue(), soon).toBe('prod-kv501.csv');
-    await fileName.fill(journal);
-    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+    expect(await saveFileAs(launched, 'Save as', journal)).toBe('prod-kv501.csv');
     const notice = page.locator('.board-test__notice');
     await notice.waitFor(soon);
     const firstNotice = await notice.textContent();

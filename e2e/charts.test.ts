@@ -15,6 +15,7 @@ import {
   transitionsDone,
   type LaunchedApp,
 } from './app-harness.js';
+import { saveFileAs } from './file-dialogs.js';
 import { writeAccessConfig } from './access-credential.js';
 
 const ALL_KINDS = [
@@ -410,10 +411,8 @@ describe('the live charts page', () => {
       .toBe(recording.length);
 
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    const dialog = page.getByRole('dialog');
     const target = path.join(folder, 'charts.csv');
-    await dialog.getByRole('textbox', { name: 'File name' }).fill(target);
-    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+    await saveFileAs(launched, 'Save as', target);
     await expect.poll(() => existsSync(target)).toBe(true);
 
     const t = (ms: number) => String((start + ms) / 1000);

@@ -1,26 +1,34 @@
 // Drives the shell's file dialog windows as a user does: the window found by its title, a folder typed into
 // its path field, an entry picked or a name typed, then its buttons. Works in either language.
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { RunningApp } from '../main/app-main.js';
 import type { LaunchedApp } from './app-harness.js';
 
-type AppLike = LaunchedApp | RunningApp;
+/** The running application, or its page: the dialog windows are pages of the same browser. */
+type AppLike = LaunchedApp | RunningApp | Page;
 
-const shellOf = (app: AppLike) => ('shell' in app ? app.shell : app.app.shell);
+const DIALOG_ORIGIN = 'http://ampora-dialog.localhost';
+
+function contextOf(app: AppLike): BrowserContext {
+  if ('context' in app && typeof app.context === 'function') return app.context();
+  const page = 'shell' in app ? app.shell.page : (app as LaunchedApp).page;
+  if (!page) throw new Error('The application has no window');
+  return page.context();
+}
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Waits for the open dialog window whose heading is `title`, and answers its page. */
 export function fileDialog(app: AppLike, title: string | RegExp, timeout = 20_000): Promise<Page> {
-  const windows = shellOf(app).dialogWindows;
+  const context = contextOf(app);
   return new Promise<Page>((resolve, reject) => {
     let settled = false;
     const finish = (page: Page | null, error?: Error) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      stop();
+      context.off('page', probe);
       if (page) resolve(page);
       else reject(error!);
     };
@@ -28,16 +36,19 @@ export function fileDialog(app: AppLike, title: string | RegExp, timeout = 20_00
       () => finish(null, new Error(`No file dialog "${String(title)}" opened within ${timeout} ms`)),
       timeout,
     );
+    // The application page shows a cover with the same title; only a page of the dialog origin counts.
     const probe = (page: Page) =>
       void page
         .getByRole('dialog', { name: title, exact: typeof title === 'string' })
         .waitFor({ timeout })
         .then(
-          () => finish(page),
+          () => {
+            if (new URL(page.url()).origin === DIALOG_ORIGIN) finish(page);
+          },
           () => undefined,
         );
-    const stop = windows.onOpened(probe);
-    for (const page of windows.pages) probe(page);
+    context.on('page', probe);
+    for (const page of context.pages()) if (!page.url().startsWith('http://ampora.localhost')) probe(page);
   });
 }
 
@@ -99,12 +110,27 @@ async function confirm(dialog: Page, { replace = false } = {}): Promise<void> {
   await closed;
 }
 
-/** Saves under `filePath` in the save dialog titled `title`; an existing file is replaced. */
-export async function saveFileAs(app: AppLike, title: string | RegExp, filePath: string): Promise<void> {
+/**
+ * Saves under `filePath` in the save dialog titled `title`, replacing an existing file; answers the name the
+ * dialog suggested.
+ */
+export async function saveFileAs(app: AppLike, title: string | RegExp, filePath: string): Promise<string> {
   const dialog = await fileDialog(app, title);
+  const name = dialog.locator('.file-dialog__footer input.text-field');
+  const suggested = await name.inputValue();
   await goToFolder(dialog, path.dirname(filePath));
-  await dialog.locator('.file-dialog__footer input.text-field').fill(path.basename(filePath));
+  await name.fill(path.basename(filePath));
   await confirm(dialog, { replace: true });
+  return suggested;
+}
+
+/** Saves under the suggested name into `folder` in the save dialog titled `title`; answers that name. */
+export async function saveInFolder(app: AppLike, title: string | RegExp, folder: string): Promise<string> {
+  const dialog = await fileDialog(app, title);
+  const suggested = await dialog.locator('.file-dialog__footer input.text-field').inputValue();
+  await goToFolder(dialog, folder);
+  await confirm(dialog, { replace: true });
+  return suggested;
 }
 
 /** Picks one or several files of one folder in the open dialog titled `title`. */

@@ -17,6 +17,7 @@ import {
   type LaunchedApp,
   type Look,
 } from './app-harness.js';
+import { openFile } from './file-dialogs.js';
 import { writeAccessConfig } from './access-credential.js';
 
 /** Every wait is bounded generously: the machine may be busy. */
@@ -212,16 +213,7 @@ describe('the firmware update page with the simulated bootloader', () => {
     const { page } = launched;
     await expect.poll(() => logCount(page, 'Devices found: 1'), soon).toBe(3);
     await page.getByRole('button', { name: 'Select', exact: true }).click();
-    const picker = page.getByRole('dialog', { name: 'Выберите контейнер прошивки' });
-    const where = picker.getByRole('textbox', { name: 'Path' });
-    // The first listing would put its own folder back into the field.
-    await expect.poll(() => where.inputValue(), soon).not.toBe('');
-    await expect.poll(() => picker.locator('.file-dialog__loading').count(), soon).toBe(0);
-    await where.fill(folder);
-    await where.press('Enter');
-    await picker.getByRole('option', { name: /kv501-2\.2\.0-1-rel\.aupkg/ }).click();
-    await picker.getByRole('button', { name: 'Open', exact: true }).click();
-    await picker.waitFor({ state: 'detached' });
+    await openFile(launched, 'Выберите контейнер прошивки', path.join(folder, 'kv501-2.2.0-1-rel.aupkg'));
     expect(await pathField(page).inputValue()).toBe(unsigned);
     const reason = 'signing key e2e-stranger is not configured';
     await expect

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { saveFileAs } from './file-dialogs.js';
 import { pdfStreams } from '../main/test-support/pdf-streams.js';
 
 const ORIGIN = 'http://ampora.localhost';
@@ -50,12 +51,7 @@ describe('help pages in the running application', () => {
 
     const target = path.join(mkdtempSync(path.join(os.tmpdir(), 'ampora-help-pdf-')), 'connection.pdf');
     await page.getByRole('button', { name: 'Save as PDF' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Сохранить справку в PDF' });
-    await dialog.waitFor();
-    const name = dialog.getByRole('textbox', { name: 'File name' });
-    expect(await name.inputValue()).toBe('Connect a device.pdf');
-    await name.fill(target);
-    await name.press('Enter');
+    expect(await saveFileAs(launched, 'Сохранить справку в PDF', target)).toBe('Connect a device.pdf');
     await expect.poll(() => existsSync(target), { timeout: 20_000 }).toBe(true);
     await page.getByRole('button', { name: 'Save as PDF' }).and(page.locator(':enabled')).waitFor();
 

@@ -14,6 +14,7 @@ import {
   settles,
   type LaunchedApp,
 } from './app-harness.js';
+import { saveFileAs } from './file-dialogs.js';
 import { writeAccessConfig } from './access-credential.js';
 import { pdfStreams } from '../main/test-support/pdf-streams.js';
 
@@ -121,13 +122,10 @@ describe('the initial setup with the simulator', () => {
 
     const target = path.join(folder, 'report.pdf');
     await page.getByRole('button', { name: 'Save report' }).click();
-    const save = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: 'File name' }) });
-    await save.waitFor();
-    const name = save.getByRole('textbox', { name: 'File name' });
     const date = new Date().toISOString().slice(0, 10);
-    expect(await name.inputValue()).toBe(`ampora-battery-report-SN-E2E-0001-${date}.pdf`);
-    await name.fill(target);
-    await name.press('Enter');
+    expect(await saveFileAs(launched, 'Save as', target)).toBe(
+      `ampora-battery-report-SN-E2E-0001-${date}.pdf`,
+    );
     await expect.poll(() => existsSync(target), { timeout: 20_000 }).toBe(true);
     await page.getByRole('button', { name: 'Save report' }).and(page.locator(':enabled')).waitFor();
     const pdf = readFileSync(target);

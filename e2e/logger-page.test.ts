@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import { chooseFolder } from './file-dialogs.js';
 import { writeLoggerSet } from './logger-set.js';
 import { writeAccessConfig } from './access-credential.js';
 
@@ -17,18 +18,6 @@ async function loginService(page: Page, badge = 'Service') {
   await page.getByTestId('access-password').fill(PASSWORD);
   await page.getByTestId('access-login').click();
   await expect.poll(() => page.getByTestId('access-badge').textContent()).toBe(badge);
-}
-
-/** Picks a folder in the page's open dialog the way a user does: its path, then the primary button. */
-async function chooseFolder(page: Page, folder: string, title = 'Select logger files or directory') {
-  const dialog = page.getByRole('dialog', { name: title });
-  await dialog.waitFor();
-  const pathBox = dialog.getByRole('textbox', { name: /Path|Путь/ });
-  await pathBox.fill(folder);
-  await pathBox.press('Enter');
-  await expect.poll(() => pathBox.inputValue()).toBe(folder);
-  await dialog.getByRole('button', { name: /^(Open|Открыть)$/ }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 /** Resolves once the page has drawn every card it shows and has nothing left to compute. */
@@ -122,7 +111,7 @@ describe('the logger page', () => {
     await screenshot(page, 'logger-empty-light-en');
 
     await page.getByTestId('logger-select').click();
-    await chooseFolder(page, folder);
+    await chooseFolder(launched, 'Select logger files or directory', folder);
     const basic = await allCardsDrawn(page);
     expect(await page.getByTestId('logger-files-trigger').textContent()).toContain('6/6');
     expect(basic).toEqual(expect.arrayContaining(['soc', 'cells', 'flags', 'current']));
@@ -311,7 +300,7 @@ describe('the logger page', () => {
     await page.getByTestId('sidebar').getByRole('link', { name: 'Logger' }).click();
     await page.getByTestId('logger-page').waitFor();
     await page.getByTestId('logger-select').click();
-    await chooseFolder(page, hostile);
+    await chooseFolder(launched, 'Select logger files or directory', hostile);
     await allCardsDrawn(page);
     await expect.poll(() => page.getByTestId('logger-power-flow').textContent()).toContain(word);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();

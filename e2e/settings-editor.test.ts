@@ -12,6 +12,7 @@ import {
   setLook,
   type LaunchedApp,
 } from './app-harness.js';
+import { openFile, saveInFolder } from './file-dialogs.js';
 import { writeAccessConfig } from './access-credential.js';
 
 describe('the configuration editor with the simulator', () => {
@@ -119,11 +120,7 @@ describe('the configuration editor with the simulator', () => {
   it('exports a file from one board that imports into another after the model question', async () => {
     const { page } = launched;
     await page.getByRole('button', { name: 'Export' }).click();
-    const save = page.getByRole('dialog', { name: 'Экспорт настроек' });
-    await save.waitFor();
-    await save.getByRole('textbox', { name: 'Path' }).fill(files);
-    await save.getByRole('textbox', { name: 'Path' }).press('Enter');
-    await save.getByRole('button', { name: 'Save', exact: true }).click();
+    await saveInFolder(launched, 'Экспорт настроек', files);
     await expect.poll(() => readdirSync(files)).toHaveLength(1);
     const exported = path.join(files, readdirSync(files)[0]!);
     expect(path.basename(exported)).toMatch(/^kv501-.+-\d{8}\.toml$/);
@@ -145,11 +142,7 @@ describe('the configuration editor with the simulator', () => {
     expect(await period(page).inputValue()).toBe('60');
 
     await page.getByRole('button', { name: 'Import' }).click();
-    const open = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: 'Path' }) });
-    await open.getByRole('textbox', { name: 'Path' }).fill(files);
-    await open.getByRole('textbox', { name: 'Path' }).press('Enter');
-    await open.getByRole('option', { name: new RegExp(path.basename(exported).replace('.', '\\.')) }).click();
-    await open.getByRole('button', { name: 'Open', exact: true }).click();
+    await openFile(launched, 'Импорт настроек', exported);
     const question = page.getByRole('dialog', { name: 'Different device model' });
     await question.waitFor();
     expect(await question.textContent()).toContain(

@@ -35,7 +35,6 @@ export class DialogWindows {
   private context: BrowserContext | null = null;
   private readonly open = new Map<Page, OpenWindow>();
   private readonly opening = new Set<Promise<unknown>>();
-  private readonly listeners = new Set<(page: Page) => void>();
 
   constructor(private readonly options: DialogWindowsOptions) {}
 
@@ -58,12 +57,6 @@ export class DialogWindows {
   /** The pages of the open dialog windows, oldest first. */
   get pages(): Page[] {
     return [...this.open.keys()];
-  }
-
-  /** Told of each dialog window as it opens; answers the function that stops telling. */
-  onOpened(listener: (page: Page) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Brings the newest dialog window to the front, when one is open. */
@@ -123,7 +116,6 @@ export class DialogWindows {
       await page.close().catch(() => undefined);
       throw error;
     }
-    for (const listener of this.listeners) listener(page);
     return { close: () => void page.close().catch(() => undefined) };
   }
 
