@@ -4,6 +4,7 @@ import type { MainWindowSender } from './window-broadcaster.js';
 
 export class BluetoothChooser {
   private answer: ((deviceId: string) => void) | null = null;
+  private chosen = false;
 
   constructor(private readonly sender: MainWindowSender) {}
 
@@ -17,6 +18,14 @@ export class BluetoothChooser {
   select(deviceId: string): void {
     const answer = this.answer;
     this.answer = null;
+    if (answer && deviceId !== '') this.chosen = true;
     answer?.(deviceId);
+  }
+
+  /** Whether a device was picked in the chooser since the last attachment; taking it ends that choice. */
+  takeChoice(): boolean {
+    const chosen = this.chosen;
+    this.chosen = false;
+    return chosen;
   }
 }

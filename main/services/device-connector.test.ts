@@ -10,6 +10,7 @@ import { startTcpController, type TcpController } from '../link/test-support/tcp
 import { systemScheduler } from '../scheduler.js';
 import { VirtualDevices, type DumpPlayerDevice } from '../virtual/virtual-device.js';
 import { requireAdmin, requireElevated } from './access-control.js';
+import { BluetoothChooser } from './bluetooth-chooser.js';
 import { DeviceConnector } from './device-connector.js';
 import { DumpPathGuard } from './dump-path-guard.js';
 import { RecordingBroadcaster } from './window-broadcaster.js';
@@ -70,6 +71,12 @@ function setup(env: Record<string, string> = {}) {
   };
   const chosen = new Set<string>();
   const guard = new DumpPathGuard(USER_DATA, (file) => chosen.has(file));
+  const chooser = new BluetoothChooser(broadcaster);
+  /** The user picks a device in the platform's chooser, as before every Bluetooth LE attachment. */
+  const pickBleDevice = () => {
+    chooser.prompt([{ deviceId: 'd1', deviceName: 'KV501' }], () => undefined);
+    chooser.select('d1');
+  };
   const connector = new DeviceConnector({
     link,
     serial,
@@ -78,8 +85,9 @@ function setup(env: Record<string, string> = {}) {
     access,
     checkDumpPath: (file) => guard.check(file),
     env,
+    bleChoice: chooser,
   });
-  return { broadcaster, serial, tcp, link, virtualDevices, state, chosen, connector };
+  return { broadcaster, serial, tcp, link, virtualDevices, state, chosen, connector, chooser, pickBleDevice };
 }
 
 describe('DeviceConnector with real transports', () => {
@@ -178,6 +186,7 @@ describe('DeviceConnector with real transports', () => {
 
   it('attaches to Bluetooth LE after closing everything else', async () => {
     await s.connector.connect(pty.devicePath);
+    s.pickBleDevice();
     expect(await s.connector.attachBle()).toBe(true);
     expect(s.serial.isOpen()).toBe(false);
     expect(s.link.linkMode).toBe('ble');
@@ -185,6 +194,7 @@ describe('DeviceConnector with real transports', () => {
 
   it('drops a Bluetooth LE attachment whose link was lost while the teardown ran', async () => {
     await s.connector.connect(pty.devicePath);
+    s.pickBleDevice();
     const attaching = s.connector.attachBle();
     s.connector.bleDisconnected();
     expect(await attaching).toBe(false);
@@ -205,6 +215,36 @@ describe('DeviceConnector with real transports', () => {
 });
 
 describe('DeviceConnector and the virtual devices', () => {
+  it.each<[string, (s: ReturnType<typeof setup>) => Promise<unknown>]>([
+    ['no device was picked', async () => undefined],
+    [
+      'the chooser ended without a device',
+      async (s) => {
+        s.chooser.prompt([{ deviceId: 'd1', deviceName: 'KV501' }], () => undefined);
+        s.chooser.select('');
+      },
+    ],
+    [
+      'the picked device was attached already',
+      async (s) => {
+        s.pickBleDevice();
+        await s.connector.attachBle();
+        await s.connector.connect('simulator://bms');
+      },
+    ],
+  ])('keeps the simulator and refuses a Bluetooth LE attachment when %s', async (_name, before) => {
+    const s = setup();
+    const simulator = new FakeDevice();
+    s.virtualDevices.simulator = simulator;
+    await s.connector.connect('simulator://bms');
+    await before(s);
+    simulator.calls.length = 0;
+    expect(await s.connector.attachBle()).toBe(false);
+    expect(simulator.calls).toEqual([]);
+    expect(s.link.linkMode).not.toBe('ble');
+    expect(s.virtualDevices.getActiveVirtualDevice()).toBe(simulator);
+  });
+
   it('refuses a simulator board not offered, after the teardown', async () => {
     const s = setup();
     const simulator = new FakeDevice();

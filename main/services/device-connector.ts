@@ -40,6 +40,8 @@ export interface DeviceConnectorOptions extends ConnectorTransports {
   /** Fails unless a dump path may be opened. */
   checkDumpPath(file: string): void;
   env: Record<string, string | undefined>;
+  /** The platform's Bluetooth chooser; without one, no Bluetooth LE attachment is taken. */
+  bleChoice?: { takeChoice(): boolean };
 }
 
 export class DeviceConnector {
@@ -114,6 +116,9 @@ export class DeviceConnector {
 
   /** "bms:ble-connected": everything else is closed, then the link relays the page's Bluetooth LE bytes. */
   async attachBle(): Promise<boolean> {
+    // Only a device the user picked in the chooser attaches the link: a page that merely claims a
+    // Bluetooth LE connection must not tear down the device that is connected.
+    if (!this.options.bleChoice?.takeChoice()) return false;
     const epoch = ++this.epoch;
     this.bleAttachEpoch = epoch;
     try {

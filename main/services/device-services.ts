@@ -78,6 +78,7 @@ export function createDeviceServices(options: DeviceServicesOptions): DeviceServ
   });
   const virtualDevices = new VirtualDevices();
   const dumpPaths = new DumpPathGuard(options.paths.userDataPath, options.wasReturned);
+  const bluetoothChooser = new BluetoothChooser(options.broadcaster);
   const connector = new DeviceConnector({
     link,
     serial,
@@ -86,7 +87,7 @@ export function createDeviceServices(options: DeviceServicesOptions): DeviceServ
     access,
     checkDumpPath: (file) => dumpPaths.check(file),
     env: options.env,
+    bleChoice: bluetoothChooser,
   });
-  const bluetoothChooser = new BluetoothChooser(options.broadcaster);
   return { mainLog, serial, tcp, link, access, virtualDevices, dumpPaths, connector, bluetoothChooser };
 }
