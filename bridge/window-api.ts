@@ -213,14 +213,23 @@ export type EventChannel = keyof EventPayloads;
  */
 export type EventArg = 'payload' | 'none' | 'bytes' | 'messages';
 
+/**
+ * What one argument of a request or message must be, checked by the main process before any handler runs:
+ * "text", a finite "number", an "integer", a plain "record" (an object that is no array), or "any" where
+ * the handler checks the value itself with a text of its own. A "?" lets it be left out or null.
+ */
+export type ArgKind = 'text' | 'number' | 'integer' | 'record' | 'any' | 'text?' | 'number?' | 'record?';
+
 export type MethodSpec =
-  | { kind: 'request'; channel: string }
-  | { kind: 'message'; channel: string }
+  | { kind: 'request'; channel: string; args: readonly ArgKind[] }
+  | { kind: 'message'; channel: string; args: readonly ArgKind[] }
   | { kind: 'event'; channel: EventChannel; arg: EventArg }
   | { kind: 'value' };
 
-const req = <C extends string>(channel: C) => ({ kind: 'request', channel }) as const;
-const msg = <C extends string>(channel: C) => ({ kind: 'message', channel }) as const;
+const req = <C extends string>(channel: C, args: readonly ArgKind[] = []) =>
+  ({ kind: 'request', channel, args }) as const;
+const msg = <C extends string>(channel: C, args: readonly ArgKind[] = []) =>
+  ({ kind: 'message', channel, args }) as const;
 const evt = <C extends EventChannel>(channel: C, arg: EventArg = 'payload') =>
   ({ kind: 'event', channel, arg }) as const;
 
@@ -234,34 +243,34 @@ export const WINDOW_API = {
     getSimulatorBoards: req('bms:getSimulatorBoards'),
     cleanupComPorts: req('bms:cleanupComPorts'),
     getLinkStats: req('bms:getLinkStats'),
-    connect: req('bms:connect'),
+    connect: req('bms:connect', ['any']),
     disconnect: req('bms:disconnect'),
-    sendCli: req('bms:sendCli'),
-    sendRaw: req('bms:sendRaw'),
+    sendCli: req('bms:sendCli', ['any']),
+    sendRaw: req('bms:sendRaw', ['any', 'any']),
     onDisconnect: evt('bms:disconnected', 'none'),
     onMessage: evt('bms:message', 'messages'),
     onError: evt('bms:error'),
-    sendTld: req('bms:sendTld'),
-    startRecorder: req('bms:startRecorder'),
+    sendTld: req('bms:sendTld', ['any', 'any']),
+    startRecorder: req('bms:startRecorder', ['any']),
     stopRecorder: req('bms:stopRecorder'),
-    startEvents: req('bms:startEvents'),
+    startEvents: req('bms:startEvents', ['any']),
     stopEvents: req('bms:stopEvents'),
   },
   bmsBle: {
     notifyConnected: req('bms:ble-connected'),
-    pushData: msg('bms:ble-data'),
+    pushData: msg('bms:ble-data', ['any']),
     notifyDisconnected: msg('bms:ble-disconnected'),
     onWrite: evt('bms:ble-write', 'bytes'),
     onDevices: evt('bms:ble-devices'),
-    selectDevice: msg('bms:ble-select'),
+    selectDevice: msg('bms:ble-select', ['any']),
   },
   appWindow: {
-    setTitleBarOverlay: msg('app-window:set-title-bar-overlay'),
+    setTitleBarOverlay: msg('app-window:set-title-bar-overlay', ['any']),
     showAbout: msg('app-window:show-about'),
   },
   appAccess: {
     get: req('app-access:get'),
-    login: req('app-access:login'),
+    login: req('app-access:login', ['any', 'any']),
     logout: req('app-access:logout'),
     recordActivity: req('app-access:activity'),
     onChanged: evt('app-access:changed'),
@@ -276,62 +285,62 @@ export const WINDOW_API = {
   },
   firmware: {
     selectPackage: req('firmware:selectPackage'),
-    inspectPackage: req('firmware:inspectPackage'),
+    inspectPackage: req('firmware:inspectPackage', ['text']),
     listDfuDevices: req('firmware:listDfuDevices'),
-    connectDfuDevice: req('firmware:connectDfuDevice'),
+    connectDfuDevice: req('firmware:connectDfuDevice', ['text']),
     disconnectDfuDevice: req('firmware:disconnectDfuDevice'),
-    rebootDfuDevice: req('firmware:rebootDfuDevice'),
-    listRemotePackages: req('firmware:listRemotePackages'),
-    listCachedPackages: req('firmware:listCachedPackages'),
-    deleteCachedPackage: req('firmware:deleteCachedPackage'),
-    getLatestRemotePackage: req('firmware:getLatestRemotePackage'),
-    prepareLatestPackage: req('firmware:prepareLatestPackage'),
-    checkUpdate: req('firmware:checkUpdate'),
-    downloadRemotePackage: req('firmware:downloadRemotePackage'),
-    startFlash: req('firmware:startFlash'),
-    cancelFlash: req('firmware:cancelFlash'),
+    rebootDfuDevice: req('firmware:rebootDfuDevice', ['text', 'number?']),
+    listRemotePackages: req('firmware:listRemotePackages', ['text']),
+    listCachedPackages: req('firmware:listCachedPackages', ['text']),
+    deleteCachedPackage: req('firmware:deleteCachedPackage', ['text']),
+    getLatestRemotePackage: req('firmware:getLatestRemotePackage', ['record']),
+    prepareLatestPackage: req('firmware:prepareLatestPackage', ['record']),
+    checkUpdate: req('firmware:checkUpdate', ['record']),
+    downloadRemotePackage: req('firmware:downloadRemotePackage', ['text', 'text']),
+    startFlash: req('firmware:startFlash', ['record']),
+    cancelFlash: req('firmware:cancelFlash', ['text']),
     onProgress: evt('firmware:progress'),
     onLog: evt('firmware:log'),
     onDone: evt('firmware:done'),
     onError: evt('firmware:error'),
   },
   loggerFiles: {
-    selectSources: req('logger:selectSources'),
+    selectSources: req('logger:selectSources', ['record?']),
     selectFiles: req('logger:selectFiles'),
     selectDirectory: req('logger:selectDirectory'),
-    scanDevices: req('logger:scanDevices'),
-    importPackage: req('logger:importPackage'),
-    readPiece: req('logger:readPiece'),
+    scanDevices: req('logger:scanDevices', ['record?']),
+    importPackage: req('logger:importPackage', ['any', 'record?']),
+    readPiece: req('logger:readPiece', ['any', 'any', 'any']),
   },
   helpDocuments: {
     openOnline: req('help-documents:open-online'),
-    savePdf: req('help-documents:save-pdf'),
+    savePdf: req('help-documents:save-pdf', ['any']),
     getLinks: req('help-documents:get-links'),
   },
   setupReports: {
-    savePdf: req('setup-reports:save-pdf'),
+    savePdf: req('setup-reports:save-pdf', ['any']),
   },
   testReports: {
     getFilePath: req('test-reports:get-file'),
-    selectFile: req('test-reports:select-file'),
-    save: req('test-reports:save'),
+    selectFile: req('test-reports:select-file', ['any']),
+    save: req('test-reports:save', ['any']),
   },
   chartFiles: {
-    export: req('chart-files:export'),
-    beginExport: req('chart-files:begin-export'),
-    writeExport: req('chart-files:write-export'),
-    finishExport: req('chart-files:finish-export'),
-    cancelExport: req('chart-files:cancel-export'),
+    export: req('chart-files:export', ['any', 'any']),
+    beginExport: req('chart-files:begin-export', ['any']),
+    writeExport: req('chart-files:write-export', ['text', 'any']),
+    finishExport: req('chart-files:finish-export', ['text']),
+    cancelExport: req('chart-files:cancel-export', ['text']),
   },
   settingsFiles: {
-    export: req('settings-files:export'),
+    export: req('settings-files:export', ['any', 'any']),
     import: req('settings-files:import'),
   },
   diagPackage: {
     getAppLog: req('diag-package:get-app-log'),
-    save: req('diag-package:save'),
-    saveCopy: req('diag-package:save-copy'),
-    showInFolder: req('diag-package:show-in-folder'),
+    save: req('diag-package:save', ['any', 'any']),
+    saveCopy: req('diag-package:save-copy', ['any']),
+    showInFolder: req('diag-package:show-in-folder', ['any']),
     selectFile: req('diag-package:select-file'),
     list: req('diag-package:list'),
     openFolder: req('diag-package:open-folder'),

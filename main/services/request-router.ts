@@ -1,6 +1,10 @@
 // Routes every window-API request and one-way message to the one handler of its channel.
+import { checkArguments } from './argument-check.js';
 import {
   channelOf,
+  WINDOW_API,
+  type ArgKind,
+  type MethodSpec,
   type ApiName,
   type MethodArgs,
   type MethodResult,
@@ -15,11 +19,18 @@ export interface RequestContext {
 
 type AnyHandler = (ctx: RequestContext, ...args: unknown[]) => unknown;
 
+function argumentKinds(api: ApiName, method: string): readonly ArgKind[] | undefined {
+  const spec = (WINDOW_API[api] as Record<string, MethodSpec>)[method];
+  return spec && 'args' in spec ? spec.args : undefined;
+}
+
 export class HandlerNotAvailableError extends Error {}
 
 export class RequestRouter {
   private readonly requests = new Map<string, AnyHandler>();
   private readonly messages = new Map<string, AnyHandler>();
+  /** The argument kinds of each window-API channel; the shell's own channels check their values themselves. */
+  private readonly kinds = new Map<string, readonly ArgKind[]>();
 
   /** Registers the handler of one request; a channel has exactly one handler for the life of the process. */
   handle<A extends ApiName, M extends MethodsOfKind<A, 'request'>>(
@@ -30,7 +41,10 @@ export class RequestRouter {
       ...args: MethodArgs<A, M>
     ) => MethodResult<A, M> | Promise<MethodResult<A, M>>,
   ): void {
-    this.handleChannel(channelOf(api, method), handler as AnyHandler);
+    const channel = channelOf(api, method);
+    this.handleChannel(channel, handler as AnyHandler);
+    const kinds = argumentKinds(api, method);
+    if (kinds) this.kinds.set(channel, kinds);
   }
 
   /** Registers a request on a channel outside the window APIs (the shell's own). */
@@ -47,6 +61,8 @@ export class RequestRouter {
     const channel = channelOf(api, method);
     if (this.messages.has(channel)) throw new Error(`Handler already registered for ${channel}`);
     this.messages.set(channel, handler as AnyHandler);
+    const kinds = argumentKinds(api, method);
+    if (kinds) this.kinds.set(channel, kinds);
   }
 
   /** Registers a one-way message on a channel outside the window APIs (the shell's own). */
@@ -62,7 +78,7 @@ export class RequestRouter {
   async invoke(channel: string, ctx: RequestContext, args: unknown[]): Promise<unknown> {
     const handler = this.requests.get(channel);
     if (!handler) throw new HandlerNotAvailableError(`${channel} is not available yet`);
-    return handler(ctx, ...args);
+    return handler(ctx, ...checkArguments(channel, this.kinds.get(channel), args));
   }
 
   /** One-way messages cannot fail towards the page: a failure is only logged. */
@@ -73,7 +89,7 @@ export class RequestRouter {
       return;
     }
     try {
-      const result = handler(ctx, ...args);
+      const result = handler(ctx, ...checkArguments(channel, this.kinds.get(channel), args));
       if (result instanceof Promise)
         result.catch((error: unknown) => console.error(`${channel} failed:`, error));
     } catch (error) {
