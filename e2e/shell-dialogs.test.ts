@@ -2,7 +2,14 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessibilityFindings, launchApp, screenshot, settles, type LaunchedApp } from './app-harness.js';
+import {
+  accessibilityFindings,
+  launchApp,
+  screenshot,
+  setLook,
+  settles,
+  type LaunchedApp,
+} from './app-harness.js';
 import { cancelFileDialog, dialogEntry, fileDialog, goToFolder } from './file-dialogs.js';
 
 describe("the shell's dialogs", () => {
@@ -97,6 +104,26 @@ describe("the shell's dialogs", () => {
     await dialog.close();
     expect(await settles(saved, 'The closed save dialog')).toEqual({ canceled: true, filePath: undefined });
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+  });
+
+  it("speaks the page's language in the page's theme", async () => {
+    const { page, app } = launched;
+    await setLook(page, { theme: 'dark', lang: 'ru' });
+    try {
+      const chosen = app.shell.dialogs.showOpenDialog(null, {
+        defaultPath: folder,
+        pick: { files: false, directories: true, multiple: false },
+      });
+      const dialog = await fileDialog(launched, 'Открытие');
+      await dialog.getByRole('textbox', { name: 'Путь' }).waitFor();
+      expect(await dialog.locator('html').getAttribute('class')).toContain('dark');
+      await screenshot(dialog, 'dialog-folder-dark-ru-window');
+      expect(await accessibilityFindings(dialog)).toEqual([]);
+      await dialog.getByRole('button', { name: 'Выбрать папку' }).click();
+      expect(await settles(chosen, 'The folder dialog')).toEqual({ canceled: false, filePaths: [folder] });
+    } finally {
+      await setLook(page, { theme: 'light', lang: 'en' });
+    }
   });
 
   it('takes an Escape pressed the moment a message box shows', async () => {

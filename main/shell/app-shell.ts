@@ -165,7 +165,7 @@ export class AppShell {
     // Nothing leaves the machine from the page; a link the user follows opens in the system browser.
     // A 204 answer keeps the window on its page instead of an error page.
     if (request.isNavigationRequest()) {
-      if (isWebUrl(url)) void this.options.opener.openUrl(url);
+      if (isWebUrl(url) && origin !== DIALOG_ORIGIN) void this.options.opener.openUrl(url);
       await route.fulfill({ status: 204, body: '' });
       return;
     }
@@ -232,7 +232,8 @@ export class AppShell {
     if (popup === this.mainPage || (await this.dialogWindows.isDialogPage(popup))) return;
     const url = popup.url();
     await popup.close().catch(() => undefined);
-    if (isWebUrl(url) && new URL(url).origin !== APP_ORIGIN) void this.options.opener.openUrl(url);
+    const origin = isWebUrl(url) ? new URL(url).origin : '';
+    if (origin && origin !== APP_ORIGIN && origin !== DIALOG_ORIGIN) void this.options.opener.openUrl(url);
   }
 
   private async watchBluetoothChooser(page: Page): Promise<void> {

@@ -97,7 +97,7 @@ describe('FileDialogWindow', () => {
     expect((await screen.findByRole('alert')).textContent).toContain('Cannot open the folder: ENOENT');
   });
 
-  it('keeps the dialog open with the translated reason when the main process refuses the answer', async () => {
+  it('keeps the dialog open with the translated reason when the main process refuses the answer, in Russian', async () => {
     const channel = setup(openSettings(), 'ru');
     channel.refuse = new DialogRefusal(
       'Wrong file type: /home/eng/settings.toml',
@@ -109,6 +109,8 @@ describe('FileDialogWindow', () => {
       'Неверный тип файла: /home/eng/settings.toml',
     );
     expect(screen.getByRole('dialog', { name: 'Import settings' })).toBeTruthy();
+    // The places the main process names are shown in the page's language too.
+    expect(screen.getByRole('button', { name: 'Домашняя папка' })).toBeTruthy();
   });
 
   it('cancels with Escape', async () => {

@@ -34,6 +34,14 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+const PLACE_KEYS: Record<string, string> = {
+  Home: 'home',
+  Documents: 'documents',
+  Media: 'media',
+  Mounts: 'mounts',
+  Volumes: 'volumes',
+};
+
 function fallbackFolder(platform: string): string {
   return platform === 'win32' ? 'C:\\' : '/';
 }
@@ -236,6 +244,10 @@ export function FileDialog({ event, platform, listFolder, answer, error, busy }:
       ?.scrollIntoView?.({ block: 'nearest' });
   }, [active]);
 
+  // The main process names its places in English; the ones it knows are shown in the page's language.
+  const placeLabel = (label: string) =>
+    PLACE_KEYS[label] ? t(`shellDialog.place.${PLACE_KEYS[label]}`, label) : label;
+
   const title =
     request.title || (isSave ? t('shellDialog.saveTitle', 'Save as') : t('shellDialog.openTitle', 'Open'));
   const primaryLabel = replaceTarget
@@ -326,7 +338,7 @@ export function FileDialog({ event, platform, listFolder, answer, error, busy }:
               onClick={() => void open(place.path)}
             >
               <HardDrive aria-hidden="true" size={14} />
-              <span>{place.label}</span>
+              <span>{placeLabel(place.label)}</span>
             </button>
           ))}
         </nav>
