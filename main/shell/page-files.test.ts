@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, CONTENT_POLICY, PageFiles } from './page-files.js';
+import { APP_ORIGIN, CONTENT_POLICY, DIALOG_ORIGIN, DIALOG_SITE, PageFiles } from './page-files.js';
 
 // A folder laid out as the page's build: the entry, the chunks that pages load when first opened, styles.
 const root = mkdtempSync(path.join(os.tmpdir(), 'ampora-page-files-'));
@@ -19,7 +19,20 @@ const build: [file: string, text: string][] = [
 for (const [file, text] of build) writeFileSync(path.join(root, file), text);
 const files = new PageFiles(root);
 
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+// The same build with the dialog window's page, and the help folder mounted for the application page.
+const site = mkdtempSync(path.join(os.tmpdir(), 'ampora-page-site-'));
+mkdirSync(path.join(site, 'assets'));
+writeFileSync(path.join(site, 'index.html'), 'app');
+writeFileSync(path.join(site, 'dialog-window.html'), 'dialog');
+writeFileSync(path.join(site, 'assets', 'a.js'), 'script');
+const help = mkdtempSync(path.join(os.tmpdir(), 'ampora-help-'));
+writeFileSync(path.join(help, 'x.md'), 'help');
+const app = new PageFiles(site, [{ prefix: '/help/', folder: help }]);
+const dialog = app.asSite(DIALOG_SITE);
+
+afterAll(() => {
+  for (const folder of [root, site, help]) rmSync(folder, { recursive: true, force: true });
+});
 
 describe('PageFiles', () => {
   it.each([
@@ -52,5 +65,31 @@ describe('PageFiles', () => {
 
   it('answers nothing for another origin', async () => {
     expect((await files.respond('http://elsewhere.localhost/assets/index-B1x_9.js')).status).toBe(404);
+  });
+});
+
+describe('PageFiles of the dialog window', () => {
+  it.each<[string, PageFiles, string, number, string | null]>([
+    ['the app index', app, `${APP_ORIGIN}/`, 200, 'app'],
+    ['a help file', app, `${APP_ORIGIN}/help/x.md`, 200, 'help'],
+    ['a dialog path on the app origin', app, `${DIALOG_ORIGIN}/`, 404, null],
+    ['the dialog page', dialog, `${DIALOG_ORIGIN}/`, 200, 'dialog'],
+    ['a dialog asset', dialog, `${DIALOG_ORIGIN}/assets/a.js`, 200, 'script'],
+    ['the app index on the dialog origin', dialog, `${DIALOG_ORIGIN}/index.html`, 404, null],
+    ['a climb out of the assets', dialog, `${DIALOG_ORIGIN}/assets/%2e%2e/index.html`, 404, null],
+    ['a route on the dialog origin', dialog, `${DIALOG_ORIGIN}/logger`, 404, null],
+    ['help on the dialog origin', dialog, `${DIALOG_ORIGIN}/help/x.md`, 404, null],
+    ['the app origin from the dialog site', dialog, `${APP_ORIGIN}/`, 404, null],
+  ])('answers %s', async (_name, served, url, status, body) => {
+    const response = await served.respond(url);
+    expect(response.status).toBe(status);
+    if (body !== null) expect(response.body.toString()).toBe(body);
+  });
+
+  it('keeps the dialog page out of frames and out of any other page’s browsing group', async () => {
+    const { headers } = await dialog.respond(`${DIALOG_ORIGIN}/`);
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect((await app.respond(`${APP_ORIGIN}/`)).headers['cross-origin-opener-policy']).toBeUndefined();
   });
 });
