@@ -8,6 +8,8 @@ import type { PreferenceStorage } from './preference-storage.js';
 import { ThemeProvider } from './theme-context.js';
 import { useTranslate } from './use-translate.js';
 import './shell-dialog.css';
+import './styles/tokens.css';
+import './styles/base.css';
 
 const REFUSALS: Record<string, string> = {
   notAbsolute: 'Not an absolute path: {path}',

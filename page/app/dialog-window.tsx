@@ -1,10 +1,7 @@
 // Entry of the shell's dialog window: asks the main process which dialog to draw, then draws it.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bindingChannel } from './frame/dialog-window-channel.js';
-import { FileDialogWindow } from './frame/file-dialog-window.js';
-import './frame/styles/tokens.css';
-import './frame/styles/base.css';
+import { bindingChannel, FileDialogWindow } from '../frame/index.js';
 
 const channel = bindingChannel();
 if (!channel) throw new Error('This page opens only as a dialog window of the application');
