@@ -29,6 +29,7 @@ describe('AppShell bridge in real Chromium', () => {
       path.join(pageDir, 'index.html'),
       '<!doctype html><title>t</title><a id="ext" href="https://example.com/">x</a>',
     );
+    writeFileSync(path.join(pageDir, 'dialog-window.html'), '<!doctype html><title>dialog</title>');
     router = new RequestRouter();
     shell = new AppShell({
       userDataPath: path.join(dir, 'user'),
@@ -146,5 +147,59 @@ describe('AppShell bridge in real Chromium', () => {
     await page.waitForTimeout(300);
     expect(opened).toContain('https://example.com/');
     expect(new URL(page.url()).origin).toBe('http://ampora.localhost');
+  });
+
+  it("takes a file dialog's answer only from its own window's main frame", async () => {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'ampora-shell-dialog-'));
+    const file = path.join(folder, 'a.toml');
+    writeFileSync(file, 'x');
+    let settled = false;
+    const result = shell.dialogs
+      .showOpenDialog(null, {
+        defaultPath: folder,
+        filters: [{ name: 'TOML', extensions: ['toml'] }],
+        pick: { files: true, directories: false, multiple: false },
+      })
+      .finally(() => (settled = true));
+    await expect.poll(() => shell.dialogWindows.pages.length).toBe(1);
+    const dialog = shell.dialogWindows.pages[0]!;
+    await dialog.waitForURL('http://ampora-dialog.localhost/');
+    // The window's calls and their replies, as the dialog page makes them.
+    const call = (op: string, extra: object = {}) =>
+      dialog.evaluate(
+        ([message]) =>
+          new Promise<unknown>((resolve) => {
+            const w = window as unknown as Record<string, unknown>;
+            w.__amporaDialogDeliver = resolve;
+            (w.__amporaDialog as (payload: string) => void)(JSON.stringify(message));
+          }),
+        [{ id: 1, op, ...extra }] as const,
+      );
+    const answer = { canceled: false, paths: [file] };
+    // A frame inside the dialog page has the binding too, but its call does not count.
+    await dialog.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>inner</p>';
+      document.body.append(frame);
+      return new Promise((resolve) => frame.addEventListener('load', resolve));
+    });
+    await dialog
+      .frames()[1]!
+      .evaluate(
+        ([message]) =>
+          (window as unknown as Record<string, (p: string) => void>).__amporaDialog!(JSON.stringify(message)),
+        [{ id: 2, op: 'answer', answer }] as const,
+      );
+    // Calls are taken in order: once this reply is here, the frame's call was dropped.
+    expect(await call('show')).toMatchObject({ ok: true, value: { startFolder: folder } });
+    expect(settled).toBe(false);
+    expect(
+      await shell.page!.evaluate(() => typeof (window as unknown as Record<string, unknown>).__amporaDialog),
+    ).toBe('undefined');
+    // Taken, the answer ends the dialog and its window with it.
+    const closed = new Promise((resolve) => dialog.once('close', resolve));
+    void call('answer', { answer }).catch(() => undefined);
+    expect(await result).toEqual({ canceled: false, filePaths: [file] });
+    await closed;
   });
 });
