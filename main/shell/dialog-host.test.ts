@@ -43,9 +43,14 @@ class Surface implements DialogSurface {
     return { id: PAGE, push: (event: DialogShowEvent) => void this.pushed.push(event) };
   }
   onWindowClosed() {}
-  async openDialogWindow(key: string) {
+  private readonly onClosed = new Map<string, () => void>();
+  async openDialogWindow(key: string, _show: unknown, _owner: unknown, onClosed: () => void) {
     this.windows.push(key);
+    this.onClosed.set(key, onClosed);
     return { close: () => void this.closed.push(key) };
+  }
+  closeByUser(key: string) {
+    this.onClosed.get(key)!();
   }
 }
 
@@ -208,5 +213,29 @@ describe('DialogHost path gate', () => {
     expect(dialog.host.wasReturned(at('a.toml'))).toBe(true);
     expect(dialog.surface.closed).toEqual([answerer]);
     expect(dialog.surface.pushed.at(-1)).toEqual({ kind: 'done', id });
+  });
+
+  it('opens one file dialog window at a time, the next when the one before has ended', async () => {
+    const surface = new Surface();
+    const host = new DialogHost(surface, dir, 'linux');
+    const pick = { files: true, directories: false, multiple: false };
+    const dialogs = [
+      host.showOpenDialog(null, { pick }),
+      host.showOpenDialog(null, { pick }),
+      host.showOpenDialog(null, { pick }),
+    ];
+    await expect.poll(() => surface.pushed.length).toBe(3);
+    expect(surface.windows).toHaveLength(1);
+    const idOf = (key: string) => key.slice('dialog-'.length);
+    // Answered in its window, the first makes way for the next; closed by the user, that one for the last.
+    await host.answer(surface.windows[0]!, idOf(surface.windows[0]!), paths(at('a.toml')));
+    await expect.poll(() => surface.windows.length).toBe(2);
+    surface.closeByUser(surface.windows[1]!);
+    await expect.poll(() => surface.windows.length).toBe(3);
+    await host.answer(surface.windows[2]!, idOf(surface.windows[2]!), { canceled: true });
+    const answers = await Promise.all(dialogs);
+    expect(answers.filter((a) => !a.canceled)).toEqual([{ canceled: false, filePaths: [at('a.toml')] }]);
+    expect(answers.filter((a) => a.canceled)).toHaveLength(2);
+    expect(new Set(surface.windows).size).toBe(3);
   });
 });

@@ -45,6 +45,8 @@ interface PendingDialog {
   answerer: string;
   owner: DialogOwner | null;
   resolve(answer: DialogAnswer): void;
+  /** Opens the dialog window of a file dialog, when its turn comes. */
+  open?: () => void;
   close?: () => void;
 }
 
@@ -85,6 +87,9 @@ function extensionAllowed(file: string, request: FileDialogRequest): boolean {
 export class DialogHost {
   private readonly pending = new Map<string, PendingDialog>();
   private readonly returned = new Set<string>();
+  /** File dialogs waiting for their window, oldest first: one is open at a time, as a modal dialog is. */
+  private readonly waiting: string[] = [];
+  private windowFor: string | null = null;
 
   constructor(
     private readonly surface: DialogSurface,
@@ -148,19 +153,34 @@ export class DialogHost {
         });
       }
       const show = { id, request, ...(startFolder ? { startFolder } : {}) };
-      this.surface
-        .openDialogWindow(answerer, show, owner?.id ?? null, () => this.finish(id, { canceled: true }))
-        .then(
-          (window) => {
-            if (this.pending.get(id) === entry) entry.close = () => window.close();
-            else window.close();
-          },
-          (error: unknown) => {
-            console.error('The file dialog could not open:', error);
-            this.finish(id, { canceled: true });
-          },
-        );
+      entry.open = () =>
+        this.surface
+          .openDialogWindow(answerer, show, owner?.id ?? null, () => this.finish(id, { canceled: true }))
+          .then(
+            (window) => {
+              if (this.pending.get(id) === entry) entry.close = () => window.close();
+              else window.close();
+            },
+            (error: unknown) => {
+              console.error('The file dialog could not open:', error);
+              this.finish(id, { canceled: true });
+            },
+          );
+      this.waiting.push(id);
+      this.openNext();
     });
+  }
+
+  private openNext(): void {
+    if (this.windowFor !== null) return;
+    while (this.waiting.length > 0) {
+      const id = this.waiting.shift()!;
+      const entry = this.pending.get(id);
+      if (!entry?.open) continue;
+      this.windowFor = id;
+      entry.open();
+      return;
+    }
   }
 
   private async startFolder(request: DialogRequest): Promise<string | undefined> {
@@ -180,6 +200,10 @@ export class DialogHost {
     entry.close?.();
     entry.owner?.push({ kind: 'done', id });
     entry.resolve(answer);
+    if (this.windowFor === id) {
+      this.windowFor = null;
+      this.openNext();
+    }
   }
 
   private entryFor(answerer: string | null, dialogId: string): PendingDialog {
