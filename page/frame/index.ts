@@ -1,8 +1,6 @@
 // The ground every page room stands on: controls, contexts, the window's layout, the places rooms fill.
 // The page's root comes first, so the style tokens and base styles precede every component's styles.
 export { AppRoot } from './app-root.js';
-export { bindingChannel } from './dialog-window-channel.js';
-export { FileDialogWindow } from './file-dialog-window.js';
 export { Button, type ButtonForm, type ButtonProps, type ButtonVariant } from './button.js';
 export { Spinner } from './spinner.js';
 export { DropDown, type DropDownOption, type DropDownProps } from './drop-down.js';

@@ -1,7 +1,9 @@
-// Entry of the shell's dialog window: asks the main process which dialog to draw, then draws it.
+// Entry of the shell's dialog window, a page of its own that needs only the frame's file dialog: asks the
+// main process which dialog to draw, then draws it.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { bindingChannel, FileDialogWindow } from '../frame/index.js';
+import { bindingChannel } from './dialog-window-channel.js';
+import { FileDialogWindow } from './file-dialog-window.js';
 
 const channel = bindingChannel();
 if (!channel) throw new Error('This page opens only as a dialog window of the application');
