@@ -32,6 +32,12 @@ export class RequestRouter {
   /** The argument kinds of each window-API channel; the shell's own channels check their values themselves. */
   private readonly kinds = new Map<string, readonly ArgKind[]>();
 
+  /** `reportFailure` hears of a one-way message that failed, which the page is never told of. */
+  constructor(
+    private readonly reportFailure: (channel: string, error: unknown) => void = (channel, error) =>
+      console.error(`${channel} failed:`, error),
+  ) {}
+
   /** Registers the handler of one request; a channel has exactly one handler for the life of the process. */
   handle<A extends ApiName, M extends MethodsOfKind<A, 'request'>>(
     api: A,
@@ -90,10 +96,9 @@ export class RequestRouter {
     }
     try {
       const result = handler(ctx, ...checkArguments(channel, this.kinds.get(channel), args));
-      if (result instanceof Promise)
-        result.catch((error: unknown) => console.error(`${channel} failed:`, error));
+      if (result instanceof Promise) result.catch((error: unknown) => this.reportFailure(channel, error));
     } catch (error) {
-      console.error(`${channel} failed:`, error);
+      this.reportFailure(channel, error);
     }
   }
 }

@@ -24,6 +24,7 @@ import { registerAccessHandlers } from './access-handlers.js';
 import { registerDeviceHandlers } from './device-handlers.js';
 import { registerFileServices } from './file-services.js';
 import { registerFirmwareHandlers } from './firmware-handlers.js';
+import { registerWindowHandlers } from './window-handlers.js';
 
 const PASSWORD = 'fuzz';
 
@@ -63,6 +64,8 @@ function inert<T extends object>(): T {
 
 let dir = '';
 let router: RequestRouter;
+/** The failures of one-way messages, which the page never hears of. */
+const messageFailures: unknown[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'ampora-fuzz-'));
@@ -105,7 +108,7 @@ beforeAll(async () => {
     env: {},
     bleChoice: bluetoothChooser,
   });
-  router = new RequestRouter();
+  router = new RequestRouter((_channel, error) => messageFailures.push(error));
   registerAccessHandlers(router, access);
   registerDeviceHandlers(router, {
     link,
@@ -149,6 +152,7 @@ beforeAll(async () => {
     getOpenedDumpInfo: () => null,
     listMountRoots: async () => [],
   });
+  registerWindowHandlers(router, { setTitleBarOverlay: () => undefined, showAbout: async () => undefined });
   registerFirmwareHandlers(
     router,
     { requireElevated: (action) => access.requireElevated(action), getFirmwareService: () => inert() },
@@ -164,11 +168,14 @@ afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const REQUESTS = Object.values(WINDOW_API).flatMap((api) =>
-  Object.values(api as Record<string, MethodSpec>).flatMap((spec) =>
-    spec.kind === 'request' ? [spec.channel] : [],
-  ),
-);
+const channelsOf = (kind: MethodSpec['kind']) =>
+  Object.values(WINDOW_API).flatMap((api) =>
+    Object.values(api as Record<string, MethodSpec>).flatMap((spec) =>
+      spec.kind === kind && 'channel' in spec ? [spec.channel] : [],
+    ),
+  );
+const REQUESTS = channelsOf('request');
+const MESSAGES = channelsOf('message');
 
 /** Values a hostile page can send: any JSON, and objects with the keys that change how a value behaves. */
 const hostile = fc.oneof(
@@ -213,6 +220,21 @@ describe('the bridge arguments of every request', () => {
       );
     },
   );
+
+  it.each(MESSAGES)('%s takes hostile arguments without a raw TypeError', async (channel) => {
+    messageFailures.length = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(hostile, { maxLength: 4 }), async (raw) => {
+        router.dispatchMessage(channel, { windowId: 'w1' }, JSON.parse(JSON.stringify(raw)) as unknown[]);
+      }),
+      { numRuns: 40 },
+    );
+    for (const failure of messageFailures) {
+      expect(failure).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(TypeError);
+      expect(failure).not.toBeInstanceOf(RangeError);
+    }
+  });
 
   it.each<[string, unknown[], string | null]>([
     ['logger:readPiece', [{ toString: 'x' }, 0, 10], 'Invalid argument 1 of logger:readPiece'],
