@@ -5,8 +5,9 @@ import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeSyn
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { it } from 'vitest';
 import { launchApp, loginAs } from '../e2e/app-harness.js';
+import { confirmFileDialog, fileDialog, goToFolder } from '../e2e/file-dialogs.js';
 import { writeLoggerSet } from '../e2e/logger-set.js';
 import { generateLoggerFixture } from '../page/logger/test-support/logger-fixture.js';
 import { writeAccessConfig } from '../e2e/access-credential.js';
@@ -43,7 +44,7 @@ interface Run {
   cards: number;
 }
 
-/** Chooses the folder in the page's dialog and waits in the page until every card is drawn. */
+/** Chooses the folder in the file dialog and waits in the page until every card is drawn. */
 async function chooseAndDraw(page: Page, folder: string): Promise<Run> {
   await page.evaluate(() => {
     const w = window as unknown as { benchTasks: PerformanceEntry[] };
@@ -51,23 +52,22 @@ async function chooseAndDraw(page: Page, folder: string): Promise<Run> {
     new PerformanceObserver((list) => w.benchTasks.push(...list.getEntries())).observe({ type: 'longtask' });
   });
   await page.getByTestId('logger-select').click();
-  const dialog = page.getByRole('dialog', { name: 'Select logger files or directory' });
-  const pathBox = dialog.getByRole('textbox', { name: 'Path' });
-  await pathBox.fill(folder);
-  await pathBox.press('Enter');
-  await expect.poll(() => pathBox.inputValue()).toBe(folder);
-  const open = dialog.getByRole('button', { name: 'Open', exact: true });
-  await open.evaluate((button) => {
-    button.addEventListener(
-      'click',
-      () => ((window as unknown as { benchStart: number }).benchStart = performance.now()),
-      {
-        capture: true,
-        once: true,
-      },
-    );
+  const title = 'Select logger files or directory';
+  const dialog = await fileDialog(page, title);
+  await goToFolder(dialog, folder);
+  // The clock starts in the page when the dialog's cover goes: the main process has taken the answer then.
+  await page.getByRole('dialog', { name: title }).waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { benchStart: number };
+    const cover = document.querySelector('[role="dialog"]');
+    const observer = new MutationObserver(() => {
+      if (cover?.isConnected) return;
+      w.benchStart = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
   });
-  await open.click();
+  await confirmFileDialog(dialog);
   return page.evaluate(
     () =>
       new Promise<Run>((resolve) => {

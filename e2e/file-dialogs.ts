@@ -82,6 +82,10 @@ export function dialogEntry(dialog: Page, name: string) {
 }
 
 /** Presses the dialog's main button and waits until the main process took the answer and closed the window. */
+export function confirmFileDialog(dialog: Page): Promise<void> {
+  return confirm(dialog);
+}
+
 async function confirm(dialog: Page, { replace = false } = {}): Promise<void> {
   const closed = closedPromise(dialog);
   await dialog.locator('.dialog__actions .btn--primary').click();
