@@ -27,7 +27,7 @@ export interface DialogWindowsOptions {
 }
 
 interface OpenWindow {
-  key: string;
+  dialogId: string;
   page: Page;
 }
 
@@ -49,7 +49,7 @@ export class DialogWindows {
     return this.open.has(page);
   }
 
-  /** Whether a request is one of a dialog window's own. */
+  /** Whether the page is one of the open dialog windows (whose requests alone get the dialog's files). */
   ownsPage(page: Page | null): boolean {
     return page !== null && this.open.has(page);
   }
@@ -67,7 +67,7 @@ export class DialogWindows {
 
   async focusDialog(dialogId: string): Promise<void> {
     for (const window of this.open.values()) {
-      if (window.key === `dialog-${dialogId}`) await window.page.bringToFront().catch(() => undefined);
+      if (window.dialogId === dialogId) await window.page.bringToFront().catch(() => undefined);
     }
   }
 
@@ -89,7 +89,7 @@ export class DialogWindows {
     } finally {
       this.opening.delete(opening);
     }
-    this.open.set(page, { key, page });
+    this.open.set(page, { dialogId: show.id, page });
     page.once('close', () => {
       this.open.delete(page);
       onClosed();
