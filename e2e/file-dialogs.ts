@@ -1,7 +1,7 @@
 // Drives the shell's file dialog windows as a user does: the window found by its title, a folder typed into
 // its path field, an entry picked or a name typed, then its buttons. Works in either language.
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { RunningApp } from '../main/app-main.js';
 import type { LaunchedApp } from './app-harness.js';
 
@@ -81,6 +81,16 @@ export function dialogEntry(dialog: Page, name: string) {
   });
 }
 
+/**
+ * Clicks a control of the dialog window that may answer it. The main process closes the window once it takes
+ * the answer, which can be while the click itself still settles: a click that ends with the window is a click.
+ */
+export async function clickInDialog(dialog: Page, target: Locator): Promise<void> {
+  await target.click().catch((error: unknown) => {
+    if (!dialog.isClosed()) throw error;
+  });
+}
+
 /** Presses the dialog's main button and waits until the main process took the answer and closed the window. */
 export function confirmFileDialog(dialog: Page): Promise<void> {
   return confirm(dialog);
@@ -88,7 +98,7 @@ export function confirmFileDialog(dialog: Page): Promise<void> {
 
 async function confirm(dialog: Page, { replace = false } = {}): Promise<void> {
   const closed = closedPromise(dialog);
-  await dialog.locator('.dialog__actions .btn--primary').click();
+  await clickInDialog(dialog, dialog.locator('.dialog__actions .btn--primary'));
   const outcome = await Promise.race([
     closed.then(() => 'closed' as const),
     dialog
@@ -163,6 +173,6 @@ export async function chooseFolder(app: AppLike, title: string | RegExp, folder:
 export async function cancelFileDialog(app: AppLike, title: string | RegExp): Promise<void> {
   const dialog = await fileDialog(app, title);
   const closed = closedPromise(dialog);
-  await dialog.locator('.dialog__actions .btn--secondary').click();
+  await clickInDialog(dialog, dialog.locator('.dialog__actions .btn--secondary'));
   await closed;
 }

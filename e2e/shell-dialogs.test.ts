@@ -10,7 +10,7 @@ import {
   settles,
   type LaunchedApp,
 } from './app-harness.js';
-import { cancelFileDialog, dialogEntry, fileDialog, goToFolder } from './file-dialogs.js';
+import { cancelFileDialog, clickInDialog, dialogEntry, fileDialog, goToFolder } from './file-dialogs.js';
 
 describe("the shell's dialogs", () => {
   let launched: LaunchedApp;
@@ -51,7 +51,7 @@ describe("the shell's dialogs", () => {
     await dialogEntry(dialog, 'kv501-settings.toml').click();
     await screenshot(dialog, 'dialog-open-light-window');
     expect(await accessibilityFindings(dialog)).toEqual([]);
-    await dialog.getByRole('button', { name: 'Open', exact: true }).click();
+    await clickInDialog(dialog, dialog.getByRole('button', { name: 'Open', exact: true }));
     expect(await settles(result, 'The open dialog')).toEqual({
       canceled: false,
       filePaths: [path.join(folder, 'kv501-settings.toml')],
@@ -73,7 +73,7 @@ describe("the shell's dialogs", () => {
     // The dump there is no CSV file, so the filter leaves the folder empty.
     await dialog.getByText('This folder is empty').waitFor();
     expect(await dialog.getByRole('textbox', { name: 'Path' }).inputValue()).toBe(path.join(folder, 'dumps'));
-    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+    await clickInDialog(dialog, dialog.getByRole('button', { name: 'Save', exact: true }));
     expect(await settles(saved, 'The save dialog')).toEqual({
       canceled: false,
       filePath: path.join(folder, 'dumps', 'charts.csv'),
@@ -119,7 +119,7 @@ describe("the shell's dialogs", () => {
       expect(await dialog.locator('html').getAttribute('class')).toContain('dark');
       await screenshot(dialog, 'dialog-folder-dark-ru-window');
       expect(await accessibilityFindings(dialog)).toEqual([]);
-      await dialog.getByRole('button', { name: 'Выбрать папку' }).click();
+      await clickInDialog(dialog, dialog.getByRole('button', { name: 'Выбрать папку' }));
       expect(await settles(chosen, 'The folder dialog')).toEqual({ canceled: false, filePaths: [folder] });
     } finally {
       await setLook(page, { theme: 'light', lang: 'en' });
