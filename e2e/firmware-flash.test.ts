@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimulatedUsbBackend } from '../main/firmware/index.js';
+import type { BootloaderFaults } from '../main/firmware/simulated-dfu-bootloader.js';
 import { normalizeDfuDeviceId } from '../main/firmware/dfu-device-id.js';
 import { patternImage, writeTestPackage } from '../main/firmware/test-support/package-writer.js';
 import { makeTestSigner, writeSigningKeysFile } from '../main/firmware/test-support/test-signer.js';
@@ -147,5 +148,72 @@ describe('a firmware update in the running application', () => {
         }),
       ),
     ).toBeNull();
+  });
+
+  const bigPackagePath = path.join(folder, 'kv511-1.6.1-10-rel.aupkg');
+  const flashWithFault = async (faults: BootloaderFaults) => {
+    const { page, app } = launched;
+    const bootloader = (app.firmware.usb as SimulatedUsbBackend).bootloaders[0]!;
+    await expect
+      .poll(async () => (await page.evaluate(() => window.firmware.listDfuDevices())).length, {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    const written = bootloader.blocksWritten;
+    bootloader.faults = Object.fromEntries(
+      Object.entries(faults).map(([name, blocks]) => [name, written + (blocks as number)]),
+    );
+    const { jobId } = await page.evaluate(
+      (packagePath) =>
+        window.firmware.startFlash({
+          packagePath,
+          deviceId: '',
+          deviceInfo: { boardId: 'kv511', hardwareRevision: '05' },
+        }),
+      bigPackagePath,
+    );
+    return { bootloader, jobId, own: async () => (await recorded()).filter((e) => e.jobId === jobId) };
+  };
+
+  it('ends with one error a job whose board stays busy after the third block, as soon as it is cancelled', async () => {
+    writeFileSync(
+      bigPackagePath,
+      writeTestPackage({
+        signer,
+        images: [{ name: 'app', data: patternImage(5 * 2048, 4) }],
+        manifest: { firmware_version: '1.6.1', rollback_counter: 2 },
+        flash: { jump_after_write: false },
+      }),
+    );
+    const { page } = launched;
+    const { bootloader, jobId, own } = await flashWithFault({ busyForeverAfterBlocks: 3 });
+    await expect
+      .poll(async () => (await own()).some((e) => e.message === 'written block 3/5'), { timeout: 20_000 })
+      .toBe(true);
+    expect(await page.evaluate((id) => window.firmware.cancelFlash(id), jobId)).toBe(true);
+    // The job sleeps between polls for at most a few seconds, and a cancellation cuts that sleep short.
+    await expect
+      .poll(async () => (await own()).filter((e) => e.kind === 'done' || e.kind === 'error'), {
+        timeout: 5_000,
+      })
+      .toEqual([{ kind: 'error', jobId, message: 'firmware flashing was cancelled' }]);
+    bootloader.faults = {};
+  });
+
+  it('fails the read-back of a board that acknowledges address commands without acting on them', async () => {
+    const { bootloader, jobId, own } = await flashWithFault({ dropDownloadsAfterBlocks: 5 });
+    await expect
+      .poll(async () => (await own()).filter((e) => e.kind === 'done' || e.kind === 'error'), {
+        timeout: 20_000,
+      })
+      .toEqual([
+        {
+          kind: 'error',
+          jobId,
+          message: 'set address 0x08000000 was not carried out: device answered state=2 after DNLOAD',
+        },
+      ]);
+    expect((await own()).map((e) => e.message)).not.toContain('readback verify completed');
+    bootloader.faults = {};
   });
 });

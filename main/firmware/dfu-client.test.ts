@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { DfuClient, MAX_POLL_PAUSE_MS, WAIT_DEADLINE_MS } from './dfu-client.js';
 import { DFU_STATE } from './dfu-status.js';
 import { dfuRig, transferTrace } from './test-support/dfu-rig.js';
 
@@ -69,6 +70,63 @@ describe('DfuClient', () => {
     expect((await dfuZero.waitUntilIdle()).state).toBe(DFU_STATE.dnloadIdle);
     expect(zero.clock.slept).toBe(25);
   });
+
+  it('caps each pause of a device that reports a huge poll time-out, and gives up at the deadline', async () => {
+    const { client, clock } = dfuRig({ faults: { busyForeverAfterBlocks: 0 } });
+    const pauses: number[] = [];
+    const sleep = clock.sleep;
+    clock.sleep = (ms) => (pauses.push(ms), sleep(ms));
+    const dfu = await client();
+    const started = clock.now();
+    expect(await message(dfu.waitUntilIdle(600))).toBe('timeout waiting for idle state, last state=4');
+    expect(Math.max(...pauses)).toBe(MAX_POLL_PAUSE_MS);
+    expect(clock.now() - started).toBeGreaterThanOrEqual(WAIT_DEADLINE_MS);
+    expect(clock.now() - started).toBeLessThanOrEqual(WAIT_DEADLINE_MS + MAX_POLL_PAUSE_MS);
+    expect(await message(dfu.isFlashAccessProtected(0x08000000))).toBe(
+      'timeout waiting for FAP probe result',
+    );
+  });
+
+  it('ends a wait in the middle of its sleep when the signal fires, with the reason of the signal', async () => {
+    const { clock, manager } = dfuRig({ faults: { busyForeverAfterBlocks: 0 } });
+    const [device] = await manager.listDfuDevices();
+    const sleeping: number[] = [];
+    // A sleep that only a cancellation can end.
+    const dfu = new DfuClient(await manager.openDfuDevice(device!.id), 0, {
+      sleep: (ms) => (sleeping.push(ms), new Promise(() => undefined)),
+      now: () => clock.now(),
+    });
+    const controller = new AbortController();
+    dfu.useSignal(controller.signal);
+    const waiting = message(dfu.waitUntilIdle());
+    await vi.waitFor(() => expect(sleeping).toHaveLength(1));
+    controller.abort(new Error('stop now'));
+    expect(await waiting).toBe('stop now');
+    dfu.useSignal(null);
+    expect((await dfu.getStatus()).state).toBe(DFU_STATE.dnBusy);
+  });
+
+  it.each([
+    ['dfuIDLE', DFU_STATE.idle],
+    ['dfuUPLOAD-IDLE', DFU_STATE.uploadIdle],
+  ])(
+    'fails a command DNLOAD the device answers with %s at once, as one it never took',
+    async (_name, state) => {
+      const { client, bootloader } = dfuRig();
+      const dfu = await client();
+      await dfu.setAddress(0x08000000);
+      await dfu.waitUntilDownloadDone('set address 0x08000000', 100);
+      if (state === DFU_STATE.uploadIdle) await dfu.readMemoryBlock(2, 16);
+      else await dfu.abort();
+      bootloader.faults.dropDownloadsAfterBlocks = 0;
+      await dfu.setAddress(0x08000010);
+      expect(await message(dfu.waitUntilDownloadDone('set address 0x08000010', 100))).toBe(
+        `set address 0x08000010 was not carried out: device answered state=${state} after DNLOAD`,
+      );
+      // The plain wait still takes an idle device as idle.
+      expect((await dfu.waitUntilIdle()).state).toBe(state);
+    },
+  );
 
   it('fails the idle wait on status 11, while the ready wait clears the error and polls on', async () => {
     const { client, bootloader } = dfuRig({ readProtected: true });

@@ -14,6 +14,12 @@ import { errorText, ignoreStall, isStallError, PayloadsUnsupportedError } from '
 
 export type Sleep = (ms: number) => Promise<void>;
 
+/** The DFU waits' time: a sleep and the time it is now, in milliseconds. */
+export interface DfuClock {
+  sleep: Sleep;
+  now(): number;
+}
+
 const OUT = 0x21;
 const IN = 0xa1;
 const DNLOAD = 1;
@@ -23,6 +29,18 @@ const CLRSTATUS = 4;
 const ABORT = 6;
 
 export const POLL_INTERVAL_MS = 25;
+
+/** The longest pause between two polls, whatever poll time-out the device reports (24 bits reach 4.6 hours). */
+export const MAX_POLL_PAUSE_MS = 2000;
+
+/** How long one wait may take, whatever its poll limit: a device that stays busy fails the step. */
+export const WAIT_DEADLINE_MS = 15_000;
+
+/** A mass erase of a large flash takes tens of seconds. */
+export const ERASE_DEADLINE_MS = 120_000;
+
+/** States a device passes through after acting on a DNLOAD. */
+const DNLOAD_ACTED_STATES: readonly number[] = [DFU_STATE.dnBusy, DFU_STATE.dnloadIdle];
 
 const CMD_SET_ADDRESS = 0x21;
 const CMD_ERASE = 0x41;
@@ -36,16 +54,59 @@ function withAddress(command: number, address: number): Uint8Array {
   return bytes;
 }
 
+function cancelReason(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason;
+  return reason instanceof Error ? reason : new Error('DFU operation was cancelled');
+}
+
 const BUSY_STATES: readonly number[] = [DFU_STATE.dnloadSync, DFU_STATE.dnBusy, DFU_STATE.manifestSync];
 
 type Direction = 'upload' | 'dnload';
 
 export class DfuClient {
+  private signal: AbortSignal | null = null;
+
   constructor(
     private readonly transport: DfuControlTransport,
     readonly interfaceNumber: number,
-    private readonly sleep: Sleep,
+    private readonly clock: DfuClock,
   ) {}
+
+  /** The waits of whoever uses the client now end at once when this signal fires, with its reason. */
+  useSignal(signal: AbortSignal | null | undefined): void {
+    this.signal = signal ?? null;
+  }
+
+  private throwIfCancelled(): void {
+    const signal = this.signal;
+    if (signal?.aborted) throw cancelReason(signal);
+  }
+
+  /** A sleep that a cancellation cuts short. */
+  private sleep(ms: number): Promise<void> {
+    const signal = this.signal;
+    if (!signal) return this.clock.sleep(ms);
+    if (signal.aborted) return Promise.reject(cancelReason(signal));
+    return new Promise<void>((resolve, reject) => {
+      const onAbort = () => reject(cancelReason(signal));
+      signal.addEventListener('abort', onAbort, { once: true });
+      this.clock.sleep(ms).then(
+        () => {
+          signal.removeEventListener('abort', onAbort);
+          resolve();
+        },
+        (error: unknown) => {
+          signal.removeEventListener('abort', onAbort);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  private deadline(ms: number): () => boolean {
+    const end = this.clock.now() + ms;
+    return () => this.clock.now() >= end;
+  }
 
   async upload(block: number, length: number): Promise<Uint8Array> {
     if (length <= 0) throw new Error('upload length must be > 0');
@@ -72,29 +133,61 @@ export class DfuClient {
 
   private pause(status: DfuStatus | null): Promise<void> {
     const busy = status !== null && BUSY_STATES.includes(status.state);
-    return this.sleep(busy && status.pollTimeoutMs > 0 ? status.pollTimeoutMs : POLL_INTERVAL_MS);
+    const asked = busy && status.pollTimeoutMs > 0 ? status.pollTimeoutMs : POLL_INTERVAL_MS;
+    return this.sleep(Math.min(asked, MAX_POLL_PAUSE_MS));
   }
 
-  async waitUntilIdle(maxPolls = 200): Promise<DfuStatus> {
+  private async poll(): Promise<DfuStatus> {
+    this.throwIfCancelled();
+    return this.getStatus();
+  }
+
+  async waitUntilIdle(maxPolls = 200, deadlineMs = WAIT_DEADLINE_MS): Promise<DfuStatus> {
+    return this.waitForIdle(maxPolls, deadlineMs, null);
+  }
+
+  /**
+   * The wait after a command or block DNLOAD: the device must show that it took the request (dfuDNBUSY or
+   * dfuDNLOAD-IDLE) before it is idle; one back in dfuIDLE or dfuUPLOAD-IDLE at once dropped it unseen.
+   */
+  waitUntilDownloadDone(name: string, maxPolls: number, deadlineMs = WAIT_DEADLINE_MS): Promise<DfuStatus> {
+    return this.waitForIdle(maxPolls, deadlineMs, name);
+  }
+
+  private async waitForIdle(
+    maxPolls: number,
+    deadlineMs: number,
+    download: string | null,
+  ): Promise<DfuStatus> {
+    const expired = this.deadline(deadlineMs);
     let last: DfuStatus | null = null;
+    let acted = false;
     for (let poll = 0; poll < maxPolls; poll++) {
-      const status = await this.getStatus();
+      const status = await this.poll();
       last = status;
       if (status.code !== 0)
         throw new Error(`device returned status=0x${hex2(status.code)}, state=${status.state}`);
+      if (DNLOAD_ACTED_STATES.includes(status.state)) acted = true;
       if (
         status.state === DFU_STATE.idle ||
         status.state === DFU_STATE.dnloadIdle ||
         status.state === DFU_STATE.uploadIdle
-      )
+      ) {
+        if (download !== null && !acted)
+          throw new Error(
+            `${download} was not carried out: device answered state=${status.state} after DNLOAD`,
+          );
         return status;
+      }
       if (status.state === DFU_STATE.error) throw new Error('device entered dfuERROR');
+      if (expired()) break;
       await this.pause(status);
     }
     throw new Error(`timeout waiting for idle state${last ? `, last state=${last.state}` : ''}`);
   }
 
   private async waitUntilReady(direction: Direction, maxPolls: number): Promise<DfuStatus> {
+    const expired = this.deadline(WAIT_DEADLINE_MS);
     let last: DfuStatus | null = null;
     const ready: readonly number[] =
       direction === 'upload'
@@ -102,22 +195,19 @@ export class DfuClient {
         : [DFU_STATE.idle, DFU_STATE.dnloadIdle];
     const wrongWay = direction === 'upload' ? DFU_STATE.dnloadIdle : DFU_STATE.uploadIdle;
     for (let poll = 0; poll < maxPolls; poll++) {
-      const status = await this.getStatus();
+      const status = await this.poll();
       last = status;
+      if (status.state !== DFU_STATE.error && status.code !== 0)
+        throw new Error(`device returned status=0x${status.code.toString(16)}, state=${status.state}`);
+      if (ready.includes(status.state)) return status;
+      if (expired()) break;
       if (status.state === DFU_STATE.error) {
         await ignoreStall(() => this.clearStatus());
         await this.sleep(POLL_INTERVAL_MS);
-        continue;
-      }
-      if (status.code !== 0)
-        throw new Error(`device returned status=0x${status.code.toString(16)}, state=${status.state}`);
-      if (ready.includes(status.state)) return status;
-      if (status.state === wrongWay) {
+      } else if (status.state === wrongWay) {
         await ignoreStall(() => this.abort());
         await this.sleep(POLL_INTERVAL_MS);
-        continue;
-      }
-      await this.pause(status);
+      } else await this.pause(status);
     }
     throw new Error(
       `timeout waiting for ${direction}-ready state${last ? `, last state=${last.state}` : ''}`,
@@ -155,8 +245,9 @@ export class DfuClient {
 
   async isFlashAccessProtected(address: number): Promise<boolean> {
     await this.setAddress(address);
+    const expired = this.deadline(WAIT_DEADLINE_MS);
     for (let poll = 0; poll < 80; poll++) {
-      const status = await this.getStatus();
+      const status = await this.poll();
       if (status.code === DFU_STATUS_ERR_VENDOR && status.state === DFU_STATE.error) {
         await this.clearStatus();
         await this.waitUntilDnloadReady(40);
@@ -165,6 +256,7 @@ export class DfuClient {
       if (status.code !== 0) throw new Error(flashJobText.fapProbeStatus(status.code, status.state));
       if (status.state === DFU_STATE.idle || status.state === DFU_STATE.dnloadIdle) return false;
       if (status.state === DFU_STATE.error) throw new Error(FLASH_JOB_TEXT.fapProbeError);
+      if (expired()) break;
       await this.pause(status);
     }
     throw new Error(FLASH_JOB_TEXT.fapProbeTimeout);

@@ -127,7 +127,7 @@ describe('DfuFlasher', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
   });
 
-  it('takes a cancellation during the erase effect before the first block', async () => {
+  it('ends the erase wait at once on a cancellation and writes no block', async () => {
     const controller = new AbortController();
     const rig = dfuRig({ timing: { massEraseMs: 300 } });
     const flasher = new DfuFlasher(await rig.client());
@@ -142,7 +142,7 @@ describe('DfuFlasher', () => {
       controller.signal,
     );
     await expect(done).rejects.toThrow('firmware flashing was cancelled');
-    expect(progress.slice(-2)).toEqual(['mass erase completed', 'write started']);
+    expect(progress.at(-1)).toBe('mass erase started');
     expect(rig.bootloader.transfers.some((t) => t.request === 'DNLOAD' && t.block === 2)).toBe(false);
   });
 

@@ -2,7 +2,7 @@
 import type { FlashStage } from '../../bridge/firmware-records.js';
 import { FLASH_JOB_TEXT, flashJobText } from '../../shared/firmware/flash-job-texts.js';
 import { crc32 } from '../crc32.js';
-import type { DfuClient } from './dfu-client.js';
+import { ERASE_DEADLINE_MS, type DfuClient } from './dfu-client.js';
 import { formatHexAddress } from '../../shared/firmware/hex-address.js';
 import { errorText, isUsbDetachError } from './usb-errors.js';
 
@@ -49,6 +49,8 @@ export class FlashCancelledError extends Error {
 type OnProgress = ((progress: FlashProgress) => void) | undefined;
 
 export class DfuFlasher {
+  private jumping = false;
+
   constructor(private readonly client: DfuClient) {}
 
   throwIfAborted(signal: AbortSignal | undefined): void {
@@ -65,11 +67,31 @@ export class DfuFlasher {
     onProgress?: OnProgress,
     signal?: AbortSignal,
   ): Promise<void> {
+    try {
+      await this.run(image, options, onProgress, signal);
+    } catch (error) {
+      // A wait cut short by the cancellation fails with whatever reason the signal carries.
+      if (signal?.aborted && !(error instanceof FlashCancelledError) && !this.jumping)
+        throw new FlashCancelledError();
+      throw error;
+    } finally {
+      this.jumping = false;
+      this.client.useSignal(null);
+    }
+  }
+
+  private async run(
+    image: Uint8Array,
+    options: FlashOptions,
+    onProgress: OnProgress,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
     if (image.length === 0) throw new Error('image is empty');
     const { chunkSize } = options;
     if (!Number.isInteger(chunkSize) || chunkSize < 2 || chunkSize > 4096)
       throw new Error(`chunk size must be in [2..4096], got ${chunkSize}`);
     this.throwIfAborted(signal);
+    this.client.useSignal(signal);
     const { size, count } = blockLayout(image.length, chunkSize);
     this.report(onProgress, 'prepare', 0, 0, flashJobText.imageSize(image.length));
     if (size !== chunkSize)
@@ -77,32 +99,39 @@ export class DfuFlasher {
     if (options.massErase) {
       this.report(onProgress, 'erase', 0, 0, FLASH_JOB_TEXT.massEraseStarted);
       await this.client.eraseMass();
-      await this.client.waitUntilIdle(600);
+      await this.client.waitUntilDownloadDone('mass erase', 600, ERASE_DEADLINE_MS);
       this.report(onProgress, 'erase', 0, 0, FLASH_JOB_TEXT.massEraseCompleted);
     }
     this.report(onProgress, 'program', 0, count, FLASH_JOB_TEXT.writeStarted);
     for (let i = 0; i < count; i++) {
       this.throwIfAborted(signal);
-      await this.client.setAddress(options.baseAddress + i * size);
-      await this.client.waitUntilIdle(100);
+      await this.setAddress(options.baseAddress + i * size);
       await this.client.writeMemoryBlock(2, padSingleByte(image.subarray(i * size, (i + 1) * size)));
-      await this.client.waitUntilIdle(300);
+      await this.client.waitUntilDownloadDone(`write of block ${i + 2}`, 300);
       this.report(onProgress, 'program', i + 1, count, flashJobText.writtenBlock(i + 1, count));
     }
     if (options.verifyRead)
       await this.verify(image, options.baseAddress, { size, count }, onProgress, signal);
     this.report(onProgress, 'finalize', count, count, flashJobText.hostCrc(crc32(image)));
     if (options.jumpAfterWrite) {
+      // The image is in place: starting it is not cut short by a late cancellation.
+      this.client.useSignal(null);
+      this.jumping = true;
       await this.jumpOrReset(options.jumpAddress);
       this.report(onProgress, 'finalize', count, count, flashJobText.rebootRequested(options.jumpAddress));
     }
     this.report(onProgress, 'done', count, count, FLASH_JOB_TEXT.flashCompleted);
   }
 
+  /** A pointer the device did not move would make the next block or read-back use the old address. */
+  private async setAddress(address: number): Promise<void> {
+    await this.client.setAddress(address);
+    await this.client.waitUntilDownloadDone(`set address ${formatHexAddress(address)}`, 100);
+  }
+
   async positionUploadAddress(address: number): Promise<void> {
     await this.client.prepareUpload();
-    await this.client.setAddress(address);
-    await this.client.waitUntilIdle(100);
+    await this.setAddress(address);
   }
 
   async verify(

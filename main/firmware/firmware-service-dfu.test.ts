@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
+import { MAX_POLL_PAUSE_MS, WAIT_DEADLINE_MS } from './dfu-client.js';
+import { CLOSE_WAIT_MS } from './firmware-service.js';
 import { patternImage } from './test-support/package-writer.js';
 import { serviceRig } from './test-support/service-rig.js';
 import type { UsbBackend, UsbDevice } from './usb-backend.js';
@@ -94,6 +96,56 @@ describe('flash jobs', () => {
     const job = await rig.flash({ packagePath: rig.savePackage() });
     expect(job.ends.map((e) => e.payload.message)).toEqual(['firmware flashing was cancelled']);
     expect(job.logs).not.toContain('written block 2/3');
+  });
+
+  it.each([
+    ['left alone', null, 'timeout waiting for idle state, last state=4'],
+    ['cancelled 2 s after the device hung', 2000, 'firmware flashing was cancelled'],
+  ])(
+    'ends a job whose device stays busy with a huge poll time-out after the third block (%s)',
+    async (_name, cancelAfterMs, message) => {
+      const marks: Record<string, number> = {};
+      const rig = serviceRig({
+        bootloaders: [{ faults: { busyForeverAfterBlocks: 3 } }],
+        broadcast: (channel, payload) => {
+          const { jobId, message: line } = payload as { jobId: string; message?: string };
+          if (line === 'written block 3/5') {
+            marks.hung = rig.clock.now();
+            if (cancelAfterMs !== null)
+              rig.clock.setTimeout(() => {
+                marks.cancel = rig.clock.now();
+                expect(rig.service.cancelFlash(jobId)).toBe(true);
+              }, cancelAfterMs);
+          }
+          if (channel === 'firmware:error') marks.end = rig.clock.now();
+        },
+      });
+      const job = await rig.flash({
+        packagePath: rig.savePackage({ images: [{ name: 'app', data: patternImage(5 * 2048) }] }),
+      });
+      expect(job.ends.map((e) => [e.channel, e.payload.message])).toEqual([['firmware:error', message]]);
+      const from = marks.cancel ?? marks.hung!;
+      // The end may also wait for the client to close, which virtual time lets lapse at once.
+      const limit =
+        (cancelAfterMs === null ? WAIT_DEADLINE_MS + MAX_POLL_PAUSE_MS : MAX_POLL_PAUSE_MS) + CLOSE_WAIT_MS;
+      expect(marks.end! - from).toBeLessThanOrEqual(limit);
+      expect(rig.service.cancelFlash(job.jobId)).toBe(false);
+    },
+  );
+
+  it('fails, not completes, a read-back whose address command the bootloader acknowledged and dropped', async () => {
+    const rig = serviceRig({ bootloaders: [{ faults: { dropDownloadsAfterBlocks: 1 } }] });
+    const job = await rig.flash({
+      packagePath: rig.savePackage({
+        images: [{ name: 'app', data: new Uint8Array(32).fill(0x11) }],
+        flash: { chunk_size: 16, mass_erase: true, verify_read: true },
+      }),
+    });
+    expect(job.logs).not.toContain('flash completed');
+    expect(job.ends.map((e) => e.payload.message)).toEqual([
+      'set address 0x08000000 was not carried out: device answered state=2 after DNLOAD',
+    ]);
+    expect(rig.bootloaders[0]!.read(0x08000010, 16)).toEqual(new Uint8Array(16).fill(0xff));
   });
 
   it('refuses a read-protected device: connect reports it, a job logs it, resets the device and fails', async () => {
@@ -222,6 +274,22 @@ describe('DFU connection and reboot', () => {
     );
     const empty = serviceRig({ bootloaders: [] });
     expect(await failure(empty.service.connectDfuDevice())).toBe('DFU devices were not found');
+  });
+
+  it('ends a connect whose protection probe never settles, at its deadline or when disconnected', async () => {
+    const rig = serviceRig({ bootloaders: [{ faults: { busyForeverAfterBlocks: 0 } }] });
+    const started = rig.clock.now();
+    expect(await failure(rig.service.connectDfuDevice())).toBe('timeout waiting for FAP probe result');
+    expect(rig.clock.now() - started).toBeLessThanOrEqual(WAIT_DEADLINE_MS + MAX_POLL_PAUSE_MS);
+
+    const waiting = serviceRig({ bootloaders: [{ faults: { busyForeverAfterBlocks: 0 } }] });
+    const connectAt = waiting.clock.now();
+    waiting.clock.setTimeout(() => void waiting.service.disconnectDfuDevice(), 4000);
+    expect(await failure(waiting.service.connectDfuDevice())).toBe('DFU connection was cancelled');
+    expect(waiting.clock.now() - connectAt).toBeLessThanOrEqual(4000 + MAX_POLL_PAUSE_MS);
+    // The device was let go: a new connect may claim it.
+    waiting.bootloaders[0]!.faults = {};
+    expect((await waiting.service.connectDfuDevice()).fapEnabled).toBe(false);
   });
 
   it('restarts the board through the kept connection and closes it', async () => {

@@ -20,6 +20,7 @@ import type { FirmwareCatalogue } from './firmware-catalogue.js';
 import { isLatestPackageUrl } from './firmware-catalogue-url.js';
 import type { FirmwareConfig, FirmwarePaths } from './firmware-config.js';
 import { inspectFirmwarePackage } from './firmware-package-reader.js';
+import { FlashCancelledError } from './dfu-flasher.js';
 import { runFlash, type DfuSession } from './flash-job.js';
 import {
   CACHE_FOLDER,
@@ -56,8 +57,9 @@ interface FlashJob {
 }
 
 /** How long a job waits for its client to close before it reports its end anyway. */
-const CLOSE_WAIT_MS = 5000;
+export const CLOSE_WAIT_MS = 5000;
 const DEFAULT_REBOOT_ADDRESS = 0x08000000;
+const CONNECT_CANCELLED = 'DFU connection was cancelled';
 
 type Merged = RemotePackage & Partial<PackageMetadata>;
 
@@ -83,6 +85,7 @@ export class FirmwareService {
   private configPromise: Promise<FirmwareConfig> | null = null;
   private readonly jobs = new Map<string, FlashJob>();
   private connectedDfuSession: DfuSession | null = null;
+  private connecting: AbortController | null = null;
   private readonly cacheOperation = new SerialQueue();
   private readonly remotePackagesByUrl = new Map<string, RemotePackage>();
   private readonly cacheFolder: string;
@@ -122,7 +125,10 @@ export class FirmwareService {
 
   private async openClient(device: DfuDevice): Promise<DfuClient> {
     const transport = await this.usbManager.openDfuDevice(device.id);
-    return new DfuClient(transport, device.interfaceNumber, this.options.sleep);
+    return new DfuClient(transport, device.interfaceNumber, {
+      sleep: this.options.sleep,
+      now: this.options.now,
+    });
   }
 
   private async closeQuietly(client: DfuClient): Promise<void> {
@@ -134,7 +140,20 @@ export class FirmwareService {
   }
 
   async connectDfuDevice(id?: unknown): Promise<DfuConnectResult> {
-    const device = selectDfuDevice(await this.usbManager.listDfuDevices(), text(id));
+    // A newer connect or a disconnect ends a connect still waiting on its device.
+    this.connecting?.abort(new Error(CONNECT_CANCELLED));
+    const connecting = new AbortController();
+    this.connecting = connecting;
+    try {
+      return await this.connect(text(id), connecting.signal);
+    } finally {
+      if (this.connecting === connecting) this.connecting = null;
+    }
+  }
+
+  private async connect(id: string, signal: AbortSignal): Promise<DfuConnectResult> {
+    const device = selectDfuDevice(await this.usbManager.listDfuDevices(), id);
+    if (signal.aborted) throw new Error(CONNECT_CANCELLED);
     // The page connects again when it is entered again: the same device kept open would refuse the claim.
     const kept = this.connectedDfuSession;
     if (kept && sameDfuDevice(kept.device.id, device.id)) {
@@ -143,6 +162,8 @@ export class FirmwareService {
     }
     const client = await this.openClient(device);
     try {
+      if (signal.aborted) throw new Error(CONNECT_CANCELLED);
+      client.useSignal(signal);
       const previous = this.connectedDfuSession;
       this.connectedDfuSession = null;
       if (previous) await this.closeQuietly(previous.client);
@@ -160,6 +181,8 @@ export class FirmwareService {
         info = undefined;
       }
       const fapEnabled = await client.isFlashAccessProtected(DEFAULT_REBOOT_ADDRESS);
+      if (signal.aborted) throw new Error(CONNECT_CANCELLED);
+      client.useSignal(null);
       this.connectedDfuSession = { device, client };
       return {
         device,
@@ -174,6 +197,7 @@ export class FirmwareService {
   }
 
   async disconnectDfuDevice(): Promise<boolean> {
+    this.connecting?.abort(new Error(CONNECT_CANCELLED));
     const kept = this.connectedDfuSession;
     this.connectedDfuSession = null;
     if (kept) await this.closeQuietly(kept.client);
@@ -347,7 +371,7 @@ export class FirmwareService {
   cancelFlash(jobId: unknown): boolean {
     const job = this.jobs.get(text(jobId));
     if (!job) return false;
-    job.abortController.abort();
+    job.abortController.abort(new FlashCancelledError());
     return true;
   }
 

@@ -64,6 +64,7 @@ export async function runFlash(
     client = await deps.openClient(device);
     opened(client);
   }
+  client.useSignal(signal);
 
   try {
     const info = await client.getInfo();

@@ -41,7 +41,14 @@ export interface BootloaderFaults {
   productUnreadable?: boolean;
   /** The information block cannot be read. */
   infoUnreadable?: boolean;
+  /** Once so many blocks were written, GETSTATUS answers dfuDNBUSY with the longest poll time-out, forever. */
+  busyForeverAfterBlocks?: number;
+  /** Once so many blocks were written, every DNLOAD is acknowledged and dropped. */
+  dropDownloadsAfterBlocks?: number;
 }
+
+/** The status a device stuck in dfuDNBUSY answers: OK, poll time-out 0xFFFFFF ms, state 4. */
+const BUSY_FOREVER = Uint8Array.of(0, 0xff, 0xff, 0xff, 4, 0);
 
 export interface BootloaderOptions {
   vid?: number;
@@ -126,6 +133,8 @@ export class SimulatedDfuBootloader {
   /** Sum of the simulated bus time of every transfer. */
   busTime = 0;
   leaves = 0;
+  /** Blocks programmed so far. */
+  blocksWritten = 0;
   /** Most control transfers ever submitted at once. */
   maxInFlight = 0;
 
@@ -247,7 +256,12 @@ export class SimulatedDfuBootloader {
     );
   }
 
+  private reached(blocks: number | undefined): boolean {
+    return blocks !== undefined && this.blocksWritten >= blocks;
+  }
+
   private download(block: number, data: Uint8Array): number {
+    if (this.reached(this.faults.dropDownloadsAfterBlocks)) return data.length;
     if (!this.acceptsTransfer() || data.length === 0) this.stall();
     if (block === 0) this.pending = this.command(data);
     else if (block >= 2) {
@@ -327,6 +341,7 @@ export class SimulatedDfuBootloader {
   }
 
   private getStatus(length: number): Uint8Array {
+    if (this.reached(this.faults.busyForeverAfterBlocks)) return BUSY_FOREVER.subarray(0, length);
     const now = this.scheduler.now();
     if (this.state === DFU_STATE.dnloadSync && this.pending) this.start(this.pending, now);
     else if (this.state === DFU_STATE.dnBusy && now >= this.busyUntil) this.finish();
@@ -369,6 +384,7 @@ export class SimulatedDfuBootloader {
     if (pending.kind === 'address') this.pointer = pending.address;
     else if (pending.kind === 'erase') this.memory.fill(0xff);
     else if (pending.kind === 'write') {
+      this.blocksWritten++;
       // Programming only clears bits, as flash does: unerased cells keep their zeros.
       const at = pending.address - this.flashBase;
       for (let i = 0; i < pending.data.length; i++)

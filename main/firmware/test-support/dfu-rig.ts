@@ -17,7 +17,10 @@ export function dfuRig(options: BootloaderOptions = {}, usb: SimulatedUsbOptions
   const client = async (): Promise<DfuClient> => {
     const [device] = await manager.listDfuDevices();
     if (!device) throw new Error('no simulated device listed');
-    return new DfuClient(await manager.openDfuDevice(device.id), device.interfaceNumber, clock.sleep);
+    return new DfuClient(await manager.openDfuDevice(device.id), device.interfaceNumber, {
+      sleep: clock.sleep,
+      now: () => clock.now(),
+    });
   };
   return { clock, backend, bootloader, manager, client };
 }
