@@ -132,6 +132,21 @@ export interface FirmwareLogEvent {
   message: string;
   /** Milliseconds since the Unix epoch when the line was made. */
   ts: number;
+  /** The line's number within its job, from 0: a page that takes up a running job skips lines it has. */
+  seq: number;
+}
+
+/** A flash job still running, as a page that was reloaded or entered anew takes it up. */
+export interface RunningFlashJob {
+  jobId: string;
+  packagePath: string;
+  /** The DFU device the job uses once it found one, else the id it was asked for. */
+  deviceId: string;
+  deviceInfo: { boardId: string; hardwareRevision: string };
+  /** The last progress report, none before the first. */
+  progress: Omit<FirmwareProgressEvent, 'jobId'> | null;
+  /** The newest log lines of the job, oldest first. */
+  log: FirmwareLogEvent[];
 }
 export interface FirmwareDoneEvent {
   jobId: string;

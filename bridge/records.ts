@@ -151,6 +151,7 @@ export type {
   FirmwareDoneEvent,
   FirmwareErrorEvent,
   FirmwareLogEvent,
+  RunningFlashJob,
   FirmwarePackageFlashInfo,
   FirmwarePackageImageInfo,
   FirmwarePackageInfo,

@@ -14,6 +14,7 @@ import type {
   FirmwareDoneEvent,
   FirmwareErrorEvent,
   FirmwareLogEvent,
+  RunningFlashJob,
   FirmwarePackageInfo,
   FirmwareProgressEvent,
   FirmwareUpdateCheck,
@@ -101,6 +102,7 @@ export interface FirmwareApi {
   downloadRemotePackage(url: string, boardId: string): Promise<string>;
   startFlash(request: FlashRequest): Promise<{ jobId: string }>;
   cancelFlash(jobId: string): Promise<boolean>;
+  listFlashJobs(): Promise<RunningFlashJob[]>;
   onProgress(callback: (event: FirmwareProgressEvent) => void): Unsubscribe;
   onLog(callback: (event: FirmwareLogEvent) => void): Unsubscribe;
   onDone(callback: (event: FirmwareDoneEvent) => void): Unsubscribe;
@@ -299,6 +301,7 @@ export const WINDOW_API = {
     downloadRemotePackage: req('firmware:downloadRemotePackage', ['text', 'text']),
     startFlash: req('firmware:startFlash', ['record']),
     cancelFlash: req('firmware:cancelFlash', ['text']),
+    listFlashJobs: req('firmware:listFlashJobs'),
     onProgress: evt('firmware:progress'),
     onLog: evt('firmware:log'),
     onDone: evt('firmware:done'),

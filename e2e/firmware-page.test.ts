@@ -238,6 +238,50 @@ describe('the firmware update page with the simulated bootloader', () => {
     await expect.poll(() => logText(page), soon).toContain('DFU disconnected');
   });
 
+  it('takes up the running update after a reload, holds leaving, and shows its end', async () => {
+    const { page, app } = launched;
+    const verified = await logCount(page, 'Package verified: 2.1.0');
+    await pathField(page).fill(signed);
+    await pathField(page).press('Tab');
+    await expect.poll(() => logCount(page, 'Package verified: 2.1.0'), soon).toBe(verified + 1);
+    const connect = deviceCard(page).getByRole('button', { name: 'Connect', exact: true });
+    await expect.poll(() => connect.isEnabled(), soon).toBe(true);
+    await connect.click();
+    await deviceCard(page).getByRole('button', { name: 'Disconnect', exact: true }).waitFor();
+    const bootloader = (app.firmware.usb as SimulatedUsbBackend).bootloaders[0]!;
+    // Blocks of two seconds each until the new page has taken the job up, so that the reload falls in the
+    // middle of the write.
+    const programMsPerByte = bootloader.timing.programMsPerByte;
+    bootloader.timing.programMsPerByte = 1;
+    try {
+      const written = await logCount(page, 'Written block 2/12');
+      await page.getByRole('button', { name: 'Update', exact: true }).click();
+      await expect.poll(() => logCount(page, 'Written block 2/12'), soon).toBe(written + 1);
+      await page.reload();
+      await page.getByRole('heading', { name: 'Firmware update', level: 1 }).waitFor();
+      // The new page shows the job it did not start: its log so far and its progress.
+      await expect.poll(() => logText(page), soon).toContain('Written block 2/12');
+      const bar = page.getByRole('progressbar');
+      await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), soon).toBeGreaterThan(0);
+      expect(await page.getByRole('button', { name: 'Update', exact: true }).isDisabled()).toBe(true);
+      expect(
+        await deviceCard(page).getByRole('button', { name: 'Disconnect', exact: true }).isDisabled(),
+      ).toBe(true);
+      await page.getByRole('link', { name: 'Help' }).click();
+      const hold = page.getByRole('dialog', { name: 'A device is connected in update mode' });
+      await hold.waitFor();
+      await hold.getByRole('button', { name: 'OK' }).click();
+      expect(await page.evaluate(() => location.pathname)).toBe('/firmware');
+      bootloader.timing.programMsPerByte = programMsPerByte;
+      await expect.poll(() => logText(page), { timeout: 30_000 }).toContain('Update completed');
+      expect(await bar.getAttribute('aria-valuenow')).toBe('100');
+      expect(await logText(page)).toContain('Flash completed');
+      expect(bootloader.read(0x08000000, image.length)).toEqual(image);
+    } finally {
+      bootloader.timing.programMsPerByte = programMsPerByte;
+    }
+  });
+
   it('switches a controller on the serial link to its bootloader, keeping the identity it read', async () => {
     const { page } = launched;
     const found = await logCount(page, 'Devices found: 1');

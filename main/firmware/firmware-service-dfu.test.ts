@@ -55,7 +55,7 @@ describe('flash jobs', () => {
     expect(job.events).toEqual([
       {
         channel: 'firmware:log',
-        payload: { jobId: job.jobId, message: 'Loading firmware package', ts: rig.clock.now() },
+        payload: { jobId: job.jobId, message: 'Loading firmware package', ts: rig.clock.now(), seq: 0 },
       },
       {
         channel: 'firmware:error',

@@ -8,9 +8,11 @@ import type {
   FirmwareDeviceInfo,
   FirmwarePackageInfo,
   FirmwareUpdateCheck,
+  FirmwareLogEvent,
   FlashRequest,
   PackageMetadata,
   RemotePackage,
+  RunningFlashJob,
 } from '../../bridge/firmware-records.js';
 import type { EventChannel, EventPayloads } from '../../bridge/window-api.js';
 import { SerialQueue } from '../../shared/stores/serial-queue.js';
@@ -54,7 +56,15 @@ export interface FirmwareServiceOptions {
 interface FlashJob {
   id: string;
   abortController: AbortController;
+  request: FlashRequest;
+  deviceId: string;
+  progress: RunningFlashJob['progress'];
+  log: FirmwareLogEvent[];
+  logged: number;
 }
+
+/** Lines a running job keeps for a page that takes it up, as many as the page shows. */
+export const KEPT_JOB_LINES = 200;
 
 /** How long a job waits for its client to close before it reports its end anyway. */
 export const CLOSE_WAIT_MS = 5000;
@@ -362,10 +372,44 @@ export class FirmwareService {
 
   startFlash(request: unknown): { jobId: string } {
     const jobId = (this.options.randomId ?? randomUUID)();
-    const job: FlashJob = { id: jobId, abortController: new AbortController() };
+    const asked = (request ?? {}) as Partial<FlashRequest>;
+    const job: FlashJob = {
+      id: jobId,
+      abortController: new AbortController(),
+      request: request as FlashRequest,
+      deviceId: text(asked.deviceId),
+      progress: null,
+      log: [],
+      logged: 0,
+    };
     this.jobs.set(jobId, job);
-    void this.runJob(job, request as FlashRequest).finally(() => this.jobs.delete(jobId));
+    void this.runJob(job, job.request).finally(() => this.jobs.delete(jobId));
     return { jobId };
+  }
+
+  /** The jobs still running, with what a page needs to show one it did not start. */
+  listFlashJobs(): RunningFlashJob[] {
+    return [...this.jobs.values()].map((job) => {
+      const asked = (job.request ?? {}) as Partial<FlashRequest>;
+      return {
+        jobId: job.id,
+        packagePath: text(asked.packagePath),
+        deviceId: job.deviceId,
+        deviceInfo: {
+          boardId: text(asked.deviceInfo?.boardId),
+          hardwareRevision: text(asked.deviceInfo?.hardwareRevision),
+        },
+        progress: job.progress ? { ...job.progress } : null,
+        log: job.log.map((line) => ({ ...line })),
+      };
+    });
+  }
+
+  private logJob(job: FlashJob, message: string): void {
+    const line = { jobId: job.id, message, ts: this.options.now(), seq: job.logged++ };
+    job.log.push(line);
+    if (job.log.length > KEPT_JOB_LINES) job.log.splice(0, job.log.length - KEPT_JOB_LINES);
+    this.emit('firmware:log', line);
   }
 
   cancelFlash(jobId: unknown): boolean {
@@ -390,8 +434,12 @@ export class FirmwareService {
           listDfuDevices: () => this.usbManager.listDfuDevices(),
           selectDevice: selectDfuDevice,
           openClient: (device) => this.openClient(device),
-          log: (message) => this.emit('firmware:log', { jobId, message, ts: this.options.now() }),
-          progress: (progress) => this.emit('firmware:progress', { jobId, ...progress }),
+          log: (message) => this.logJob(job, message),
+          progress: (progress) => {
+            job.progress = { ...progress };
+            this.emit('firmware:progress', { jobId, ...progress });
+          },
+          device: (device) => (job.deviceId = device.id),
         },
         (opened) => (client = opened),
       );

@@ -23,6 +23,8 @@ export interface FlashJobDeps {
   selectDevice(devices: DfuDevice[], id: string): DfuDevice;
   openClient(device: DfuDevice): Promise<DfuClient>;
   log(message: string): void;
+  /** The device the job writes to, once found. */
+  device(device: DfuDevice): void;
   progress(event: Omit<FirmwareProgressEvent, 'jobId'>): void;
 }
 
@@ -56,11 +58,13 @@ export async function runFlash(
   if (kept) {
     client = kept.client;
     opened(client);
+    deps.device(kept.device);
     deps.log(flashJobText.usingConnectedDevice(deviceName(kept.device)));
   } else {
     deps.log(FLASH_JOB_TEXT.scanningDevices);
     const device = deps.selectDevice(await deps.listDfuDevices(), deviceId);
     deps.log(flashJobText.openingDevice(deviceName(device)));
+    deps.device(device);
     client = await deps.openClient(device);
     opened(client);
   }

@@ -52,7 +52,8 @@ export function FirmwarePageView({
   const lines = useMemo(() => run.log.map((entry) => firmwareLogLine(entry, t)), [run.log, t]);
 
   const blocker = useBlocker(
-    ({ currentLocation, nextLocation }) => connected && currentLocation.pathname !== nextLocation.pathname,
+    ({ currentLocation, nextLocation }) =>
+      (connected || run.running) && currentLocation.pathname !== nextLocation.pathname,
   );
 
   const board = identity.identity.boardId.trim().toLowerCase();

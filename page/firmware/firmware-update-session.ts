@@ -1,5 +1,5 @@
 // The firmware page's DFU device, bootloader switch, update run and log, with the requests behind them.
-import type { DfuDevice, FirmwarePackageInfo } from '../../bridge/firmware-records.js';
+import type { DfuDevice, FirmwarePackageInfo, FlashStage } from '../../bridge/firmware-records.js';
 import type { FirmwareApi } from '../../bridge/window-api.js';
 import { FLASH_JOB_TEXT } from '../../shared/firmware/flash-job-texts.js';
 import { ListenerSet } from '../../shared/stores/listener-set.js';
@@ -19,6 +19,7 @@ export type FirmwareSessionApi = Pick<
   | 'disconnectDfuDevice'
   | 'rebootDfuDevice'
   | 'startFlash'
+  | 'listFlashJobs'
   | 'onProgress'
   | 'onLog'
   | 'onDone'
@@ -47,6 +48,8 @@ export interface FirmwareSessionSnapshot {
   readonly running: boolean;
   /** 0..1 */
   readonly progress: number;
+  /** The stage of the last progress report of the running or last job. */
+  readonly stage: FlashStage | null;
   readonly log: readonly FirmwareLogEntry[];
   readonly bootloaderDialog: boolean;
   readonly bootloaderBusy: boolean;
@@ -89,6 +92,7 @@ export class FirmwareUpdateSession {
     connectedId: '',
     running: false,
     progress: 0,
+    stage: null,
     log: [],
     bootloaderDialog: false,
     bootloaderBusy: false,
@@ -112,11 +116,15 @@ export class FirmwareUpdateSession {
 
   getSnapshot = (): FirmwareSessionSnapshot => this.snapshot;
 
-  /** The page is shown: the flag follows the connection and the device list is read once. */
+  /**
+   * The page is shown: the flag follows the connection, the device list is read once, and an update that
+   * runs already (the page was reloaded during it) is taken up.
+   */
   attach(): () => void {
     this.attached = true;
     this.deps.dfuFlag.setConnected(this.snapshot.connectedId !== '');
     void this.refreshDevices();
+    void this.adoptRunningJob();
     return () => {
       this.attached = false;
       this.cancelRefresh();
@@ -126,8 +134,8 @@ export class FirmwareUpdateSession {
     };
   }
 
-  log(message: FirmwareLogMessage): void {
-    const entry = { id: this.nextLogId++, ts: this.now(), message: resolveFirmwareLogMessage(message) };
+  log(message: FirmwareLogMessage, ts = this.now()): void {
+    const entry = { id: this.nextLogId++, ts, message: resolveFirmwareLogMessage(message) };
     this.update({ log: appendFirmwareLog(this.snapshot.log, entry) });
   }
 
@@ -271,11 +279,31 @@ export class FirmwareUpdateSession {
     if (!isReadyToAct(this.snapshot))
       return this.log(text('firmware.log.connectFirst', 'Click Connect for the selected DFU device'));
 
-    this.update({ running: true, progress: 0 });
+    this.update({ running: true, progress: 0, stage: null });
     this.log(text('firmware.log.starting', 'Starting update'));
+    const tracker = this.trackJob();
+    this.tracker = tracker;
+    try {
+      await tracker.start({
+        packagePath: pkg.path,
+        deviceId: this.snapshot.chosenId,
+        deviceInfo: { boardId: board, hardwareRevision: revision },
+      });
+    } catch (error) {
+      if (this.tracker === tracker) this.tracker = null;
+      this.update({ running: false });
+      this.log(messageOf(error));
+    }
+  }
+
+  private trackJob(): FlashJobTracker {
     const tracker = new FlashJobTracker(this.deps.firmware, {
       onProgress: (event) => {
-        if (event.total > 0) this.update({ progress: event.completed / event.total });
+        this.update(
+          event.total > 0
+            ? { progress: event.completed / event.total, stage: event.stage }
+            : { stage: event.stage },
+        );
       },
       onLog: (event) => this.log(event.message),
       onDone: () => {
@@ -291,16 +319,33 @@ export class FirmwareUpdateSession {
       },
     });
     this.tracker = tracker;
+    return tracker;
+  }
+
+  /** A job that an earlier page started goes on in the main process: show it as this page's own. */
+  private async adoptRunningJob(): Promise<void> {
+    if (this.tracker) return;
+    const tracker = this.trackJob();
     try {
-      await tracker.start({
-        packagePath: pkg.path,
-        deviceId: this.snapshot.chosenId,
-        deviceInfo: { boardId: board, hardwareRevision: revision },
+      await tracker.adopt((jobs) => {
+        const [job] = jobs;
+        if (!job || this.tracker !== tracker || this.snapshot.running) return null;
+        const { progress } = job;
+        this.update({
+          running: true,
+          progress: progress && progress.total > 0 ? progress.completed / progress.total : 0,
+          connectedId: job.deviceId,
+          chosenId: job.deviceId,
+          stage: progress?.stage ?? null,
+        });
+        for (const line of job.log) this.log(line.message, line.ts);
+        return job;
       });
     } catch (error) {
-      if (this.tracker === tracker) this.tracker = null;
-      this.update({ running: false });
       this.log(messageOf(error));
+    } finally {
+      const current = this.tracker as FlashJobTracker | null;
+      if (current === tracker && tracker.jobId === null) this.tracker = null;
     }
   }
 

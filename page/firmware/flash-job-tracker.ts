@@ -5,11 +5,13 @@ import type {
   FirmwareLogEvent,
   FirmwareProgressEvent,
   FlashRequest,
+  RunningFlashJob,
 } from '../../bridge/firmware-records.js';
 import type { FirmwareApi } from '../../bridge/window-api.js';
 
 /** What a tracker needs of the `firmware` window API. */
-export type FlashJobApi = Pick<FirmwareApi, 'startFlash' | 'onProgress' | 'onLog' | 'onDone' | 'onError'>;
+export type FlashJobApi = Pick<FirmwareApi, 'startFlash' | 'onProgress' | 'onLog' | 'onDone' | 'onError'> &
+  Partial<Pick<FirmwareApi, 'listFlashJobs'>>;
 
 export interface FlashJobHandlers {
   onProgress?(event: FirmwareProgressEvent): void;
@@ -55,8 +57,7 @@ export class FlashJobTracker {
     return this.finished;
   }
 
-  /** Starts the job and answers its id; a failure of `startFlash` rejects and stops listening. */
-  async start(request: FlashRequest): Promise<string> {
+  private listen(): void {
     if (this.held || this.id !== null || this.unsubscribe) throw new Error('flash job already started');
     this.held = [];
     const take = (item: JobEvent) => this.take(item);
@@ -67,6 +68,44 @@ export class FlashJobTracker {
       this.api.onError((event) => take({ kind: 'error', event })),
     ];
     this.unsubscribe = () => offs.forEach((off) => off());
+  }
+
+  /**
+   * Takes up a job that runs already (the page was reloaded or entered anew): `choose` picks one of the
+   * running jobs and is handed its record before any later event; answers that job or null when none is
+   * chosen. Events that reach the page before the list are held; those the record already holds (its log
+   * lines up to the last one, and the progress reported before that line) are dropped.
+   */
+  async adopt(choose: (jobs: RunningFlashJob[]) => RunningFlashJob | null): Promise<RunningFlashJob | null> {
+    this.listen();
+    let job: RunningFlashJob | null;
+    try {
+      if (!this.api.listFlashJobs) throw new Error('flash job list is not available');
+      job = choose(await this.api.listFlashJobs());
+    } catch (error) {
+      this.dispose();
+      throw error;
+    }
+    const held = this.held ?? [];
+    this.held = null;
+    if (!job) {
+      this.dispose();
+      return null;
+    }
+    const jobId = job.jobId;
+    this.id = jobId;
+    const lastSeq = job.log.at(-1)?.seq ?? -1;
+    let from = 0;
+    held.forEach((item, index) => {
+      if (item.kind === 'log' && item.event.jobId === jobId && item.event.seq <= lastSeq) from = index + 1;
+    });
+    for (const item of held.slice(from)) this.take(item);
+    return job;
+  }
+
+  /** Starts the job and answers its id; a failure of `startFlash` rejects and stops listening. */
+  async start(request: FlashRequest): Promise<string> {
+    this.listen();
     let jobId: string;
     try {
       ({ jobId } = await this.api.startFlash(request));

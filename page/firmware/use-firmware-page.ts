@@ -34,6 +34,7 @@ const FIRMWARE_METHODS: readonly (keyof FirmwarePageApi)[] = [
   'listCachedPackages',
   'deleteCachedPackage',
   'startFlash',
+  'listFlashJobs',
   'onProgress',
   'onLog',
   'onDone',

@@ -291,6 +291,7 @@ const FIRMWARE: [method: string, args: unknown[], action: string][] = [
   ['downloadRemotePackage', ['https://x.invalid/a.aupkg', 'kv501'], 'remote firmware package download'],
   ['startFlash', [{ packagePath: '/tmp/a.aupkg' }], 'firmware flash'],
   ['cancelFlash', ['job-1'], 'firmware flash cancellation'],
+  ['listFlashJobs', [], 'firmware flash job list'],
 ];
 
 const ROWS: Row[] = [

@@ -22,6 +22,7 @@ const ACTIONS: Record<string, string> = {
   downloadRemotePackage: 'remote firmware package download',
   startFlash: 'firmware flash',
   cancelFlash: 'firmware flash cancellation',
+  listFlashJobs: 'firmware flash job list',
 };
 
 export function registerFirmwareHandlers(

@@ -54,6 +54,7 @@ export class ScriptedFirmware implements SetupFirmwareApi {
     return { jobId: 'job-1' };
   };
   readonly requests: FlashRequest[] = [];
+  private logged = 0;
   private readonly listeners = {
     progress: new Set<Listener<FirmwareProgressEvent>>(),
     log: new Set<Listener<FirmwareLogEvent>>(),
@@ -109,7 +110,7 @@ export class ScriptedFirmware implements SetupFirmwareApi {
   }
 
   log(jobId: string, message: string): void {
-    for (const l of [...this.listeners.log]) l({ jobId, message, ts: 0 });
+    for (const l of [...this.listeners.log]) l({ jobId, message, ts: 0, seq: this.logged++ });
   }
 
   done(jobId: string): void {

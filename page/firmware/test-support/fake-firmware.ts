@@ -6,6 +6,7 @@ import type {
   FirmwarePackageInfo,
   FlashRequest,
   RemotePackage,
+  RunningFlashJob,
 } from '../../../bridge/firmware-records.js';
 import type { DeviceIdentity, DeviceIdentitySnapshot } from '../../../shared/stores/index.js';
 import type { FirmwarePageServices } from '../use-firmware-page.js';
@@ -104,6 +105,8 @@ export interface FakeFirmware {
   /** Every request in order, with its arguments. */
   calls: [string, ...unknown[]][];
   flashRequests: FlashRequest[];
+  /** What the flash job list answers: jobs an earlier page started. */
+  running: RunningFlashJob[];
   /** Sends one firmware event to every listener, as the main process does to every window. */
   emit(channel: Channel, event: object): void;
   sent: number[];
@@ -131,6 +134,7 @@ export function fakeFirmware(): FakeFirmware {
     remote: [],
     calls: [],
     flashRequests: [],
+    running: [],
     sent: [],
     flag: [],
     emit(channel, event) {
@@ -192,6 +196,10 @@ export function fakeFirmware(): FakeFirmware {
       startFlash: async (request) => {
         fake.flashRequests.push(request);
         return { jobId: `job-${fake.flashRequests.length}` };
+      },
+      listFlashJobs: async () => {
+        call('listFlashJobs');
+        return fake.running.map((job) => ({ ...job, log: [...job.log] }));
       },
       onProgress: on('progress'),
       onLog: on('log'),
