@@ -5,7 +5,7 @@ import { FirmwareCatalogue, type CatalogueTimeouts } from './firmware-catalogue.
 import { isLatestPackageUrl, resolveFirmwareBaseUrl, resolveFirmwareUrl } from './firmware-catalogue-url.js';
 import { NodeHttpsTransport } from './firmware-http.js';
 import { dedupeAndSortPackages, parsePackageFileName, versionFromFileName } from './package-file-name.js';
-import { normalizeRemoteEntry } from './remote-package-list.js';
+import { MAX_LISTED_PACKAGES, normalizeRemoteEntry } from './remote-package-list.js';
 import {
   file,
   redirect,
@@ -13,6 +13,7 @@ import {
   stall,
   startCatalogueServer,
   type CatalogueServer,
+  type Route,
 } from './test-support/catalogue-server.js';
 import { writeTestPackage } from './test-support/package-writer.js';
 import { tempFolder } from './test-support/test-config.js';
@@ -314,5 +315,71 @@ describe('the catalogue over loopback HTTPS', () => {
     );
     expect(readdirSync(target)).toEqual([path.basename(first)]);
     expect(new Uint8Array(readFileSync(first))).toEqual(pkg);
+  });
+
+  /** Writes the status line, the given headers and the bytes straight onto the connection, then closes it. */
+  const raw =
+    (headers: string[], body: Uint8Array): Route =>
+    (req) => {
+      req.socket.write(['HTTP/1.1 200 OK', 'connection: close', ...headers, '', ''].join('\r\n'));
+      req.socket.end(Buffer.from(body));
+    };
+
+  it.each([
+    [
+      'a close-delimited body cut short',
+      raw([], pkg.subarray(0, 300)),
+      'has neither a length nor chunked framing',
+    ],
+    ['a close-delimited whole body', raw([], pkg), 'has neither a length nor chunked framing'],
+    ['a length of 100 for the whole package', raw(['content-length: 100'], pkg), 'range out of bounds'],
+    [
+      'a length longer than the body',
+      raw([`content-length: ${pkg.length + 10}`], pkg),
+      'connection closed before the response was complete',
+    ],
+  ])('never stores %s under the final name', async (_name, route, message) => {
+    server.routes.set(`${folder}cut.aupkg`, route);
+    const target = tempFolder();
+    await expect(catalogue.downloadFirmwarePackage('cut.aupkg', target, 'kv511')).rejects.toThrow(message);
+    expect(readdirSync(target)).toEqual([]);
+  });
+
+  it('ends a download that trickles in below the idle time-out at its total deadline', async () => {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    server.routes.set(`${folder}trickle.aupkg`, (_req, res) => {
+      res.writeHead(200, { 'content-length': String(pkg.length) });
+      let sent = 0;
+      timer = setInterval(() => {
+        if (res.destroyed || sent >= pkg.length) return clearInterval(timer);
+        res.write(Buffer.from(pkg.subarray(sent, ++sent)));
+      }, 20);
+    });
+    const slow = loopbackCatalogue({ downloadIdleMs: 2_000, downloadTotalMs: 500 });
+    const target = tempFolder();
+    await expect(slow.downloadFirmwarePackage('trickle.aupkg', target, 'kv511')).rejects.toThrow(
+      `Download timeout for ${server.origin}${folder}trickle.aupkg`,
+    );
+    clearInterval(timer);
+    expect(readdirSync(target)).toEqual([]);
+  });
+
+  it('gives a whole listing of an unresponsive host one deadline', async () => {
+    const silent: Route = () => undefined;
+    for (const name of ['manifest.json', 'index.json', 'firmware.json', 'firmwares.json', ''])
+      server.routes.set(`${folder}${name}`, silent);
+    server.routes.set('/', silent);
+    const slow = loopbackCatalogue({ requestIdleMs: 5_000, listingTotalMs: 400 });
+    await expect(slow.fetchRemotePackageList('kv511')).rejects.toThrow('Request timeout for');
+    // Each request after the deadline fails at once, before it reaches the host.
+    expect(server.requests.length).toBeLessThanOrEqual(2);
+  });
+
+  it('takes at most its cap of entries from a long index, the newest', async () => {
+    const entries = Array.from({ length: 5000 }, (_, i) => ({ url: `kv511-1.${i}.0-1-rel.aupkg` }));
+    server.routes.set(`${folder}manifest.json`, send(200, JSON.stringify(entries)));
+    const listed = await catalogue.fetchRemotePackageList('kv511');
+    expect(listed).toHaveLength(MAX_LISTED_PACKAGES);
+    expect(listed[0]!.version).toBe('1.4999.0-1-rel');
   });
 });

@@ -10,6 +10,7 @@ import {
   resolveFirmwareUrl,
 } from './firmware-catalogue-url.js';
 import { httpDownload, httpGet, type HttpTransport } from './firmware-http.js';
+import { checkPackageFileLength } from './package-file-check.js';
 import { MAX_PACKAGE_BYTES } from './package-limits.js';
 import {
   listFromBucketListing,
@@ -22,6 +23,12 @@ import {
 export const MAX_LISTING_BYTES = 4 * 1024 * 1024;
 export const REQUEST_IDLE_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 120_000;
+/** A listing, a page or a peek, start to end. */
+export const REQUEST_TOTAL_TIMEOUT_MS = 30_000;
+/** A package of up to the size cap over a slow link. */
+export const DOWNLOAD_TOTAL_TIMEOUT_MS = 15 * 60_000;
+/** Every request of one online listing together: index files, bucket listings and the folder page. */
+export const LISTING_TOTAL_TIMEOUT_MS = 45_000;
 const PEEK_RANGE = 'bytes=0-4095';
 
 export interface CatalogueSettings {
@@ -34,6 +41,9 @@ export interface CatalogueSettings {
 export interface CatalogueTimeouts {
   requestIdleMs: number;
   downloadIdleMs: number;
+  requestTotalMs: number;
+  downloadTotalMs: number;
+  listingTotalMs: number;
 }
 
 export class FirmwareCatalogue {
@@ -47,6 +57,9 @@ export class FirmwareCatalogue {
     this.timeouts = {
       requestIdleMs: REQUEST_IDLE_TIMEOUT_MS,
       downloadIdleMs: DOWNLOAD_IDLE_TIMEOUT_MS,
+      requestTotalMs: REQUEST_TOTAL_TIMEOUT_MS,
+      downloadTotalMs: DOWNLOAD_TOTAL_TIMEOUT_MS,
+      listingTotalMs: LISTING_TOTAL_TIMEOUT_MS,
       ...timeouts,
     };
   }
@@ -55,30 +68,35 @@ export class FirmwareCatalogue {
     return resolveFirmwareBaseUrl(board, this.settings.host);
   }
 
-  private get(url: string, allowedBase: string, maxBytes: number, range?: string) {
+  private get(url: string, allowedBase: string, maxBytes: number, range?: string, signal?: AbortSignal) {
     return httpGet(this.http, url, {
       allowedBase,
       headers: { accept: 'application/json,text/html,*/*', ...(range ? { range } : {}) },
       idleTimeoutMs: this.timeouts.requestIdleMs,
+      totalTimeoutMs: this.timeouts.requestTotalMs,
+      ...(signal ? { signal } : {}),
       maxBytes,
       timeoutMessage: (at) => `Request timeout for ${at}`,
     });
   }
 
-  private readonly fetchText: FetchText = async (url, allowedBase) =>
-    new TextDecoder('utf-8').decode((await this.get(url, allowedBase, MAX_LISTING_BYTES)).body);
-
   async fetchRemotePackageList(board: string): Promise<RemotePackage[]> {
     const base = this.baseUrl(board);
-    const fromIndex = await listFromJsonIndex(this.fetchText, base);
+    // An unresponsive host costs one deadline, not one per request the listing would try.
+    const deadline = AbortSignal.timeout(this.timeouts.listingTotalMs);
+    const fetchText: FetchText = async (url, allowedBase) =>
+      new TextDecoder('utf-8').decode(
+        (await this.get(url, allowedBase, MAX_LISTING_BYTES, undefined, deadline)).body,
+      );
+    const fromIndex = await listFromJsonIndex(fetchText, base);
     if (fromIndex.length > 0) return fromIndex;
     const listingBases = [
       ...(this.settings.bucketUrl ? [this.settings.bucketUrl] : []),
       new URL(base).origin,
     ];
-    const fromListing = await listFromBucketListing(this.fetchText, base, listingBases);
+    const fromListing = await listFromBucketListing(fetchText, base, listingBases);
     if (fromListing.length > 0) return fromListing;
-    return listFromHtmlLinks(this.fetchText, base);
+    return listFromHtmlLinks(fetchText, base);
   }
 
   /** The header and manifest of a remote package from its first 4096 bytes when the server honours ranges. */
@@ -108,8 +126,10 @@ export class FirmwareCatalogue {
     await httpDownload(this.http, target, file, {
       allowedBase: base,
       idleTimeoutMs: this.timeouts.downloadIdleMs,
+      totalTimeoutMs: this.timeouts.downloadTotalMs,
       maxBytes: MAX_PACKAGE_BYTES,
       timeoutMessage: (at) => `Download timeout for ${at}`,
+      checkFile: checkPackageFileLength,
     });
     return file;
   }

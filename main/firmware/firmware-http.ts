@@ -17,6 +17,8 @@ export interface HttpResponse {
   location: string | undefined;
   contentRange: string | undefined;
   contentLength: number | undefined;
+  /** The body's end is told by its length or by chunked framing, not by the connection closing. */
+  framed: boolean;
   body: AsyncIterable<Uint8Array>;
   /** Drops the rest of the body and the connection. */
   discard(): void;
@@ -24,14 +26,25 @@ export interface HttpResponse {
 
 /** One GET over https; the port of the catalogue client onto the network. */
 export interface HttpTransport {
-  open(url: URL, headers: Record<string, string>, idleTimeoutMs: number): Promise<HttpResponse>;
+  /** `signal` ends the request and its body at once. */
+  open(
+    url: URL,
+    headers: Record<string, string>,
+    idleTimeoutMs: number,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse>;
 }
 
 export class NodeHttpsTransport implements HttpTransport {
   /** `ca` adds trusted certificates (the tests' own loopback server). */
   constructor(private readonly tls: { ca?: string } = {}) {}
 
-  open(url: URL, headers: Record<string, string>, idleTimeoutMs: number): Promise<HttpResponse> {
+  open(
+    url: URL,
+    headers: Record<string, string>,
+    idleTimeoutMs: number,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
     if (url.protocol !== 'https:')
       return Promise.reject(new Error(`unsupported firmware URL protocol: ${url.protocol}`));
     let timedOut = false;
@@ -39,19 +52,24 @@ export class NodeHttpsTransport implements HttpTransport {
     return new Promise((resolve, reject) => {
       const request = https.get(
         url,
-        { headers, ...(this.tls.ca ? { ca: this.tls.ca } : {}) },
+        { headers, ...(this.tls.ca ? { ca: this.tls.ca } : {}), ...(signal ? { signal } : {}) },
         (response: IncomingMessage) => {
           const header = (name: string) => {
             const value = response.headers[name];
             return Array.isArray(value) ? value[0] : value;
           };
-          const length = Number(header('content-length'));
+          const lengthHeader = header('content-length');
+          const length = lengthHeader === undefined ? NaN : Number(lengthHeader);
+          const chunked = /(^|,)\s*chunked\s*$/i.test(header('transfer-encoding') ?? '');
           // A stream torn down by the idle timer fails as "aborted"; the timer's own error says why.
           async function* body(): AsyncGenerator<Uint8Array> {
             try {
               for await (const chunk of response) yield chunk as Uint8Array;
             } catch (error) {
-              throw timedOut ? idle() : error;
+              if (timedOut) throw idle();
+              throw response.complete
+                ? error
+                : new Error('connection closed before the response was complete');
             }
             if (!response.complete)
               throw timedOut ? idle() : new Error('connection closed before the response was complete');
@@ -61,6 +79,7 @@ export class NodeHttpsTransport implements HttpTransport {
             location: header('location'),
             contentRange: header('content-range'),
             contentLength: Number.isFinite(length) ? length : undefined,
+            framed: Number.isFinite(length) || chunked,
             body: body(),
             discard: () => request.destroy(),
           });
@@ -80,8 +99,30 @@ export interface GetOptions {
   allowedBase: string;
   headers?: Record<string, string>;
   idleTimeoutMs: number;
+  /** The whole request, redirects and body included, ends by then however steadily bytes trickle in. */
+  totalTimeoutMs: number;
+  /** An outer deadline, shared by several requests. */
+  signal?: AbortSignal;
   maxBytes: number;
   timeoutMessage: (url: string) => string;
+}
+
+export interface DownloadOptions extends GetOptions {
+  /** Looks at the whole file under its temporary name; a failure keeps it from the final name. */
+  checkFile?: (file: string) => Promise<void>;
+}
+
+/** The request's own deadline joined with the caller's. */
+function deadlineOf(options: GetOptions): AbortSignal {
+  const own = AbortSignal.timeout(options.totalTimeoutMs);
+  return options.signal ? AbortSignal.any([own, options.signal]) : own;
+}
+
+/** A failure as the caller reads it: a time-out, idle or total, by the request's time-out text. */
+function requestFailure(error: unknown, deadline: AbortSignal, url: string, options: GetOptions): unknown {
+  if (error instanceof HttpIdleTimeoutError || deadline.aborted)
+    return new Error(options.timeoutMessage(url));
+  return error;
 }
 
 function tooLarge(url: string, maxBytes: number): Error {
@@ -93,16 +134,17 @@ async function openFollowing(
   http: HttpTransport,
   url: string,
   options: GetOptions,
+  deadline: AbortSignal,
 ): Promise<{ response: HttpResponse; url: string }> {
   let current = new URL(url);
   checkAllowedLocation(current, options.allowedBase);
   for (let redirects = 0; ; redirects++) {
     let response: HttpResponse;
     try {
-      response = await http.open(current, options.headers ?? {}, options.idleTimeoutMs);
+      if (deadline.aborted) throw new Error('aborted');
+      response = await http.open(current, options.headers ?? {}, options.idleTimeoutMs, deadline);
     } catch (error) {
-      if (error instanceof HttpIdleTimeoutError) throw new Error(options.timeoutMessage(current.href));
-      throw error;
+      throw requestFailure(error, deadline, current.href, options);
     }
     const { status } = response;
     if (status >= 300 && status <= 399 && response.location && redirects < MAX_REDIRECTS) {
@@ -129,7 +171,8 @@ export async function httpGet(
   url: string,
   options: GetOptions,
 ): Promise<{ body: Uint8Array; contentRange: string | undefined }> {
-  const { response, url: finalUrl } = await openFollowing(http, url, options);
+  const deadline = deadlineOf(options);
+  const { response, url: finalUrl } = await openFollowing(http, url, options, deadline);
   const chunks: Uint8Array[] = [];
   let size = 0;
   try {
@@ -142,20 +185,28 @@ export async function httpGet(
       chunks.push(chunk);
     }
   } catch (error) {
-    if (error instanceof HttpIdleTimeoutError) throw new Error(options.timeoutMessage(finalUrl));
-    throw error;
+    response.discard();
+    throw requestFailure(error, deadline, finalUrl, options);
   }
   return { body: new Uint8Array(Buffer.concat(chunks)), contentRange: response.contentRange };
 }
 
-/** Streams the body into `file` through "{file}.tmp", removed on failure; the final name only ever holds a complete file. */
+/**
+ * Streams the body into `file` through "{file}.tmp", removed on failure; the final name only ever holds a
+ * complete file. A body whose end only the closing connection tells could be cut anywhere: it is refused.
+ */
 export async function httpDownload(
   http: HttpTransport,
   url: string,
   file: string,
-  options: GetOptions,
+  options: DownloadOptions,
 ): Promise<void> {
-  const { response, url: finalUrl } = await openFollowing(http, url, options);
+  const deadline = deadlineOf(options);
+  const { response, url: finalUrl } = await openFollowing(http, url, options, deadline);
+  if (!response.framed) {
+    response.discard();
+    throw new Error(`response of ${finalUrl} has neither a length nor chunked framing`);
+  }
   const temporary = `${file}.tmp`;
   let size = 0;
   const meter = new Transform({
@@ -166,10 +217,17 @@ export async function httpDownload(
   });
   try {
     await pipeline(response.body, meter, createWriteStream(temporary));
+    if (response.contentLength !== undefined && size !== response.contentLength)
+      throw new Error(`response of ${finalUrl} ended after ${size} of ${response.contentLength} bytes`);
   } catch (error) {
     response.discard();
     await rm(temporary, { force: true });
-    if (error instanceof HttpIdleTimeoutError) throw new Error(options.timeoutMessage(finalUrl));
+    throw requestFailure(error, deadline, finalUrl, options);
+  }
+  try {
+    await options.checkFile?.(temporary);
+  } catch (error) {
+    await rm(temporary, { force: true });
     throw error;
   }
   await rm(file, { force: true });

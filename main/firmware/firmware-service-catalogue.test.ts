@@ -70,12 +70,18 @@ describe('the firmware service and the catalogue', () => {
   });
 
   it('offers an update found online, and answers from the cache when the catalogue cannot be reached', async () => {
+    server.requests.length = 0;
+    server.ranges.length = 0;
     expect(await rig.service.checkUpdate(device())).toMatchObject({
       currentVersion: '1.4.0',
       latestVersion: '1.5.0',
       source: 'online',
       package: { url: url('kv511-1.5.0-2-rel.aupkg'), boardId: 'kv511', hwRevMin: '04', hwRevMax: '06' },
     });
+    // The check peeks at each listed package and downloads only the one it offers.
+    const whole = server.requests.filter((at, i) => server.ranges[i] === undefined && at.endsWith('.aupkg'));
+    expect(whole).toEqual([`${FOLDER}kv511-1.5.0-2-rel.aupkg`]);
+    expect((await rig.service.listCachedPackages('kv511')).map((p) => p.firmwareVersion)).toEqual(['1.5.0']);
     expect(await rig.service.checkUpdate(device('1.5.0'))).toBeNull();
     // The index is gone and the folder page fails: the catalogue cannot answer.
     server.routes.clear();

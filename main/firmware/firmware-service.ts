@@ -318,7 +318,10 @@ export class FirmwareService {
     const device = deviceInfo(info);
     const { warn } = this.options;
     try {
-      const { packages, cached } = await this.refreshRemotePackages(device.boardId);
+      // Only the package the decision names is downloaded: the others need no more than their metadata.
+      const packages = await this.options.catalogue.fetchRemotePackageList(device.boardId);
+      for (const pkg of packages) this.remotePackagesByUrl.set(pkg.url, pkg);
+      const cached = await this.listCachedPackages(device.boardId);
       const merged: Merged[] = [];
       for (const pkg of packages) {
         let metadata: PackageMetadata | null;
@@ -333,7 +336,16 @@ export class FirmwareService {
         if (metadata) merged.push({ ...pkg, ...metadata, url: pkg.url });
       }
       const decision = decideFirmwareUpdate(merged, device, 'online');
-      if (decision) return decision;
+      if (decision) {
+        const chosen = packages.find((pkg) => pkg.url === decision.package.url);
+        if (chosen && !cached.some((entry) => entry.url === chosen.url))
+          await this.withCacheLock(() =>
+            syncPackageCache(this.cacheContext(), device.boardId, [chosen], (url, folder, b) =>
+              this.options.catalogue.downloadFirmwarePackage(url, folder, b),
+            ),
+          );
+        return decision;
+      }
     } catch (error) {
       warn('Online firmware update check failed:', error);
     }

@@ -16,6 +16,8 @@ import { tempFolder } from './test-support/test-config.js';
 import { makeTestSigner } from './test-support/test-signer.js';
 
 const BASE = 'https://fw.example.test/firmware/kv511/';
+/** A whole package: the cache lists only files that hold one. */
+const WHOLE = writeTestPackage({ signer: makeTestSigner() });
 const remote = (version: string, folder = ''): RemotePackage => {
   const name = `kv511-${version}-1-rel.aupkg`;
   return {
@@ -41,7 +43,7 @@ function cache() {
     downloads.push(url);
     if (url.includes('broken')) throw new Error('HTTP 500');
     const file = path.join(into, `h-${url.split('/').pop()}`);
-    writeFileSync(file, url);
+    writeFileSync(file, url.includes('cut') ? WHOLE.subarray(0, 100) : WHOLE);
     return file;
   };
   const sync = (packages: RemotePackage[], explicit = false) =>
@@ -91,8 +93,8 @@ describe('the package cache', () => {
   it('keeps a file that another entry still names, and leaves out entries whose name is a path', async () => {
     const c = cache();
     mkdirSync(c.folder, { recursive: true });
-    writeFileSync(path.join(c.folder, 'shared.aupkg'), 'x');
-    writeFileSync(path.join(c.folder, '..', 'outside.aupkg'), 'x');
+    writeFileSync(path.join(c.folder, 'shared.aupkg'), WHOLE);
+    writeFileSync(path.join(c.folder, '..', 'outside.aupkg'), WHOLE);
     const entry = (url: string, fileName: string) => ({
       ...remote('1.0.0'),
       id: url,
@@ -116,6 +118,32 @@ describe('the package cache', () => {
     expect(await findCachedEntry(c.folder, 'c')).toBeNull();
   });
 
+  it('never lists, deletes or serves its own index as a package', async () => {
+    const c = cache();
+    await c.sync([remote('1.0.0')]);
+    const index = await readCacheIndex(c.folder);
+    const own = { ...index.packages[0]!, id: 'own', url: `${BASE}own.aupkg`, fileName: 'index.json' };
+    writeFileSync(
+      path.join(c.folder, 'index.json'),
+      JSON.stringify({ ...index, packages: [...index.packages, own] }),
+    );
+    expect((await readCachedPackageList(c.folder)).map((p) => p.id)).toEqual([remote('1.0.0').id]);
+    expect(await findCachedEntry(c.folder, own.url)).toBeNull();
+    await deleteCachedPackageEntry(c.folder, 'own');
+    expect((await readCacheIndex(c.folder)).packages.map((p) => p.url)).toEqual([remote('1.0.0').url]);
+  });
+
+  it('fetches again a cached file that is shorter than its own header says', async () => {
+    const c = cache();
+    const cut = { ...remote('1.0.0'), url: `${BASE}cut/kv511-1.0.0-1-rel.aupkg`, id: 'cut' };
+    expect(await c.sync([cut])).toEqual([]);
+    expect(await c.sync([cut])).toEqual([]);
+    expect(c.downloads).toEqual([cut.url, cut.url]);
+    writeFileSync(path.join(c.folder, 'h-kv511-1.0.0-1-rel.aupkg'), WHOLE);
+    expect((await c.sync([cut])).map((p) => p.id)).toEqual(['cut']);
+    expect(c.downloads).toHaveLength(2);
+  });
+
   it('never keeps "latest" packages, and goes on past a failed download with a warning', async () => {
     const c = cache();
     await c.sync([remote('1.0.0')]);
@@ -126,7 +154,7 @@ describe('the package cache', () => {
       id: `${BASE}latest/kv511.aupkg`,
       fileName: 'latest.aupkg',
     };
-    writeFileSync(path.join(c.folder, 'latest.aupkg'), 'x');
+    writeFileSync(path.join(c.folder, 'latest.aupkg'), WHOLE);
     writeFileSync(
       path.join(c.folder, 'index.json'),
       JSON.stringify({ ...index, packages: [...index.packages, latest] }),

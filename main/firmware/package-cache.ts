@@ -1,5 +1,5 @@
 // The on-disk package cache: "index.json" and its files, kept in line with the catalogue and the user's deletions.
-import { mkdir, open, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { CachedPackage, PackageMetadata, RemotePackage } from '../../bridge/firmware-records.js';
 import { writeFileAtomic } from '../atomic-file.js';
@@ -7,6 +7,7 @@ import { isLatestPackageUrl } from './firmware-catalogue-url.js';
 import { readPackageMetadata } from './firmware-package-reader.js';
 import { naturalCompare, versionKey } from './package-file-name.js';
 import { PACKAGE_HEADER_SIZE, parsePackageHeader } from './package-header.js';
+import { isCompletePackageFile } from './package-file-check.js';
 import { MAX_PACKAGE_BYTES } from './package-limits.js';
 
 export const CACHE_FOLDER = 'firmware-cache';
@@ -68,20 +69,13 @@ export function writeCacheIndex(folder: string, index: FirmwareCacheIndex): Prom
   return writeFileAtomic(indexPath(folder), `${JSON.stringify({ ...index, version: 1 }, null, 2)}\n`);
 }
 
-/** The entry's file, only when its name is a plain file name inside the cache folder. */
+/** The entry's file, only when its name is a plain file name inside the cache folder other than the index's. */
 export function entryFile(folder: string, entry: Pick<CacheEntry, 'fileName'>): string | null {
   const name = entry.fileName;
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[\\/]/.test(name))
     return null;
+  if (name.toLowerCase().startsWith(CACHE_INDEX_FILE)) return null;
   return path.join(folder, name);
-}
-
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await stat(file)).isFile();
-  } catch {
-    return false;
-  }
 }
 
 function asCached(entry: CacheEntry, file: string): CachedPackage {
@@ -99,7 +93,8 @@ export async function readCachedPackageList(folder: string, board?: string): Pro
     if (isLatestPackageUrl(entry.url)) continue;
     if (wanted !== '' && boardKey(entry.boardId) !== wanted) continue;
     const file = entryFile(folder, entry);
-    if (file && (await isFile(file))) listed.push(asCached(entry, file));
+    // A file cut short is no cached package: the next listing fetches it again.
+    if (file && (await isCompletePackageFile(file))) listed.push(asCached(entry, file));
   }
   return listed.sort(newestFirst);
 }
@@ -148,7 +143,7 @@ export async function syncPackageCache(
       continue;
     const existing = index.packages.find((entry) => entry.url === pkg.url);
     const existingFile = existing ? entryFile(folder, existing) : null;
-    if (existingFile && (await isFile(existingFile))) continue;
+    if (existingFile && (await isCompletePackageFile(existingFile))) continue;
     try {
       const file = await download(pkg.url, folder, board);
       const entry: CacheEntry = {

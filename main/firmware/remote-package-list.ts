@@ -7,6 +7,15 @@ import { dedupeAndSortPackages, parsePackageFileName, versionFromFileName } from
 /** Fetches a URL of the board folder (or of a listing base) as text. */
 export type FetchText = (url: string, allowedBase: string) => Promise<string>;
 
+/** Packages taken from one listing, the newest; a board folder holds tens, a listing may claim millions. */
+export const MAX_LISTED_PACKAGES = 200;
+/** Entries read from one listing before the newest are kept. */
+const MAX_LISTING_ENTRIES = 10_000;
+
+function newest(packages: RemotePackage[]): RemotePackage[] {
+  return dedupeAndSortPackages(packages).slice(0, MAX_LISTED_PACKAGES);
+}
+
 export const INDEX_FILES = ['manifest.json', 'index.json', 'firmware.json', 'firmwares.json'];
 const WALKED_MEMBERS = ['files', 'versions', 'firmware', 'firmwares', 'packages', 'items', 'releases'];
 
@@ -76,7 +85,7 @@ function indexCandidates(root: unknown, baseUrl: string): RemotePackage[] {
       for (let i = value.length - 1; i >= 0; i--) stack.push(value[i]);
     } else if (value !== null && typeof value === 'object') {
       const entry = normalizeRemoteEntry(value as Json, baseUrl);
-      if (entry) found.push(entry);
+      if (entry && found.push(entry) >= MAX_LISTING_ENTRIES) break;
       else for (const member of [...WALKED_MEMBERS].reverse()) stack.push((value as Json)[member]);
     }
   }
@@ -86,7 +95,7 @@ function indexCandidates(root: unknown, baseUrl: string): RemotePackage[] {
 export async function listFromJsonIndex(fetchText: FetchText, baseUrl: string): Promise<RemotePackage[]> {
   for (const file of INDEX_FILES) {
     try {
-      const packages = dedupeAndSortPackages(
+      const packages = newest(
         indexCandidates(JSON.parse(await fetchText(new URL(file, baseUrl).href, baseUrl)), baseUrl),
       );
       if (packages.length > 0) return packages;
@@ -115,9 +124,9 @@ function packagesOfListing(xml: string, baseUrl: string): RemotePackage[] {
     const updated = firstElementText(contents, 'LastModified');
     if (Number.isFinite(size) && size > 0) pkg.size = size;
     if (updated !== '') pkg.updatedAt = updated;
-    packages.push(pkg);
+    if (packages.push(pkg) >= MAX_LISTING_ENTRIES) break;
   }
-  return dedupeAndSortPackages(packages);
+  return newest(packages);
 }
 
 /** `listingBases`: origins (or bucket addresses) that answer listing queries for the same objects. */
@@ -155,7 +164,7 @@ export async function listFromHtmlLinks(fetchText: FetchText, baseUrl: string): 
   for (const match of page.matchAll(HREF)) {
     const value = decodeCharacterReferences(match[1] ?? match[2] ?? '');
     if (!/\.aupkg(\?.*)?$/i.test(value)) continue;
-    packages.push(fromName(resolveFirmwareUrl(value, baseUrl)));
+    if (packages.push(fromName(resolveFirmwareUrl(value, baseUrl))) >= MAX_LISTING_ENTRIES) break;
   }
-  return dedupeAndSortPackages(packages);
+  return newest(packages);
 }
