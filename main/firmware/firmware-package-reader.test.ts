@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -45,6 +46,23 @@ describe('readFirmwarePackage', () => {
       'unsupported firmware format (expected .aupkg)',
     );
   });
+
+  it.runIf(process.platform !== 'win32')(
+    'refuses FIFOs named like packages at once, more of them than the file threads',
+    async () => {
+      const fifos = Array.from({ length: 6 }, (_, i) => path.join(folder, `pipe${i}.aupkg`));
+      for (const fifo of fifos) execFileSync('mkfifo', [fifo]);
+      const answers = await Promise.all(
+        fifos.flatMap((fifo) => [
+          readFirmwarePackage(fifo, config).catch((error: Error) => error.message),
+          inspectFirmwarePackage(fifo, config).catch((error: Error) => error.message),
+        ]),
+      );
+      expect(new Set(answers)).toEqual(new Set(fifos.map((fifo) => `not a package file: ${fifo}`)));
+      // The file threads are free: an ordinary package still reads.
+      expect((await readFirmwarePackage(save('after.aupkg', build()), config)).verified).toBe(true);
+    },
+  );
 
   it('refuses a file of 63 bytes', async () => {
     await expect(readFirmwarePackage(save('short.aupkg', build().subarray(0, 63)), config)).rejects.toThrow(

@@ -1,10 +1,10 @@
 // Reads a ".aupkg" package: layout, manifest, image table, signature and flags, in that order.
-import { open } from 'node:fs/promises';
 import path from 'node:path';
 import type { FirmwarePackageInfo, PackageMetadata } from '../../bridge/firmware-records.js';
 import type { FirmwareConfig } from './firmware-config.js';
 import { formatHexAddress } from '../../shared/firmware/hex-address.js';
 import { imageTypeName, parseImageType } from './image-type.js';
+import { openRegularFile } from './package-file-check.js';
 import { MAX_PACKAGE_BYTES } from './package-limits.js';
 import {
   FLAG_COMPRESSED,
@@ -119,14 +119,24 @@ export async function readFirmwarePackage(
 ): Promise<FirmwarePackage> {
   if (path.extname(packagePath).toLowerCase() !== '.aupkg')
     throw new Error('unsupported firmware format (expected .aupkg)');
-  const handle = await open(packagePath, 'r');
+  const handle = await openRegularFile(packagePath, `not a package file: ${packagePath}`);
   let file: Uint8Array;
   try {
     const stats = await handle.stat();
-    if (!stats.isFile()) throw new Error(`not a package file: ${packagePath}`);
     if (stats.size > MAX_PACKAGE_BYTES)
       throw new Error(`package too large: ${stats.size} bytes (at most ${MAX_PACKAGE_BYTES})`);
-    file = new Uint8Array(await handle.readFile());
+    // One byte more than allowed is asked for, so a file that grew since the size check is caught too.
+    const buffer = new Uint8Array(Math.min(stats.size, MAX_PACKAGE_BYTES) + 1);
+    let length = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length === buffer.length) break;
+    }
+    if (length > MAX_PACKAGE_BYTES)
+      throw new Error(`package too large: ${length} bytes (at most ${MAX_PACKAGE_BYTES})`);
+    file = buffer.subarray(0, length);
   } finally {
     await handle.close();
   }

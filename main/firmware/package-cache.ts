@@ -1,5 +1,5 @@
 // The on-disk package cache: "index.json" and its files, kept in line with the catalogue and the user's deletions.
-import { mkdir, open, readFile, rm, type FileHandle } from 'node:fs/promises';
+import { mkdir, readFile, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { CachedPackage, PackageMetadata, RemotePackage } from '../../bridge/firmware-records.js';
 import { writeFileAtomic } from '../atomic-file.js';
@@ -7,7 +7,7 @@ import { isLatestPackageUrl } from './firmware-catalogue-url.js';
 import { readPackageMetadata } from './firmware-package-reader.js';
 import { naturalCompare, versionKey } from './package-file-name.js';
 import { PACKAGE_HEADER_SIZE, parsePackageHeader } from './package-header.js';
-import { isCompletePackageFile } from './package-file-check.js';
+import { isCompletePackageFile, openRegularFile } from './package-file-check.js';
 import { MAX_PACKAGE_BYTES } from './package-limits.js';
 
 export const CACHE_FOLDER = 'firmware-cache';
@@ -203,7 +203,7 @@ export async function readCachedPackageMetadata(
 ): Promise<PackageMetadata | null> {
   if (!entry) return null;
   try {
-    const handle = await open(entry.path, 'r');
+    const handle = await openRegularFile(entry.path, `not a package file: ${entry.path}`);
     try {
       const { size } = await handle.stat();
       if (size > MAX_PACKAGE_BYTES)
