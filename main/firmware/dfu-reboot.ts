@@ -5,7 +5,12 @@ import { normalizeDfuDeviceId } from './dfu-device-id.js';
 import { errorMessage, errorText, isUsbDetachError } from './usb-errors.js';
 import { flashJobText } from '../../shared/firmware/flash-job-texts.js';
 
-export function selectDfuDevice(devices: DfuDevice[], id: string | undefined): DfuDevice {
+/**
+ * `serial`: the serial the wanted id had when it was listed, empty when unknown. A device taken in its
+ * place (the same interface under a new address, or the only one listed) must have the same serial when
+ * both have one: another board of the same kind is never flashed unasked.
+ */
+export function selectDfuDevice(devices: DfuDevice[], id: string | undefined, serial = ''): DfuDevice {
   const wanted = typeof id === 'string' ? id : '';
   if (wanted !== '') {
     const exact = devices.find((device) => device.id === wanted);
@@ -13,6 +18,10 @@ export function selectDfuDevice(devices: DfuDevice[], id: string | undefined): D
     const normalized = normalizeDfuDeviceId(wanted);
     const same = normalized ? devices.filter((device) => normalizeDfuDeviceId(device.id) === normalized) : [];
     const [only] = same.length === 1 ? same : devices.length === 1 ? devices : [];
+    if (only && serial !== '' && only.serial !== '' && only.serial !== serial)
+      throw new Error(
+        `selected DFU device ${wanted} (serial ${serial}) was not found; ${only.id} has serial ${only.serial}`,
+      );
     if (only) return only;
     throw new Error(`selected DFU device ${wanted} was not found`);
   }

@@ -83,6 +83,22 @@ describe('flash jobs', () => {
     expect(job.ends[0]!.channel).toBe('firmware:done');
   });
 
+  it('refuses to flash another board of the same kind that appeared after the chosen one left', async () => {
+    const rig = serviceRig();
+    const [before] = await rig.service.listDfuDevices();
+    rig.backend.unplug(rig.bootloaders[0]!);
+    const other = rig.backend.plug({ serial: 'SIM-OTHER' });
+    const job = await rig.flash({ packagePath: rig.savePackage(), deviceId: before!.id });
+    const [now] = await rig.service.listDfuDevices();
+    expect(job.ends.map((e) => e.payload.message)).toEqual([
+      `selected DFU device ${before!.id} (serial SIM-0001) was not found; ${now!.id} has serial SIM-OTHER`,
+    ]);
+    expect(other.transfers.some((t) => t.request === 'DNLOAD')).toBe(false);
+    expect(await failure(rig.service.connectDfuDevice(before!.id))).toContain('has serial SIM-OTHER');
+    expect(await failure(rig.service.rebootDfuDevice(before!.id))).toContain('has serial SIM-OTHER');
+    expect(other.leaves).toBe(0);
+  });
+
   it('stops a job cancelled during the write with the cancellation text', async () => {
     const rig = serviceRig({
       broadcast: (channel, payload) => {

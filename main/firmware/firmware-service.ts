@@ -96,6 +96,8 @@ export class FirmwareService {
   private readonly jobs = new Map<string, FlashJob>();
   private connectedDfuSession: DfuSession | null = null;
   private connecting: AbortController | null = null;
+  /** The serial each listed id had; ids carry the bus address, so an entry never changes meaning. */
+  private readonly serialsById = new Map<string, string>();
   private readonly cacheOperation = new SerialQueue();
   private readonly remotePackagesByUrl = new Map<string, RemotePackage>();
   private readonly cacheFolder: string;
@@ -129,8 +131,15 @@ export class FirmwareService {
     return inspectFirmwarePackage(text(packagePath), await this.getConfig());
   }
 
-  listDfuDevices(): Promise<DfuDevice[]> {
-    return this.usbManager.listDfuDevices();
+  async listDfuDevices(): Promise<DfuDevice[]> {
+    const devices = await this.usbManager.listDfuDevices();
+    for (const device of devices) if (device.serial !== '') this.serialsById.set(device.id, device.serial);
+    return devices;
+  }
+
+  /** The device for an id; one found again under a new address must carry the serial seen under the old one. */
+  private selectDevice(devices: DfuDevice[], id: string): DfuDevice {
+    return selectDfuDevice(devices, id, this.serialsById.get(id) ?? '');
   }
 
   private async openClient(device: DfuDevice): Promise<DfuClient> {
@@ -162,7 +171,7 @@ export class FirmwareService {
   }
 
   private async connect(id: string, signal: AbortSignal): Promise<DfuConnectResult> {
-    const device = selectDfuDevice(await this.usbManager.listDfuDevices(), id);
+    const device = this.selectDevice(await this.listDfuDevices(), id);
     if (signal.aborted) throw new Error(CONNECT_CANCELLED);
     // The page connects again when it is entered again: the same device kept open would refuse the claim.
     const kept = this.connectedDfuSession;
@@ -228,7 +237,7 @@ export class FirmwareService {
       typeof address === 'number' && Number.isInteger(address) ? address >>> 0 : DEFAULT_REBOOT_ADDRESS;
     const client =
       this.takeConnectedDfuSession(wanted)?.client ??
-      (await this.openClient(selectDfuDevice(await this.usbManager.listDfuDevices(), wanted)));
+      (await this.openClient(this.selectDevice(await this.listDfuDevices(), wanted)));
     try {
       await requestDfuReboot(client, target);
       return true;
@@ -443,8 +452,8 @@ export class FirmwareService {
         {
           getConfig: () => this.getConfig(),
           takeConnectedSession: (deviceId) => this.takeConnectedDfuSession(deviceId),
-          listDfuDevices: () => this.usbManager.listDfuDevices(),
-          selectDevice: selectDfuDevice,
+          listDfuDevices: () => this.listDfuDevices(),
+          selectDevice: (devices, id) => this.selectDevice(devices, id),
           openClient: (device) => this.openClient(device),
           log: (message) => this.logJob(job, message),
           progress: (progress) => {
