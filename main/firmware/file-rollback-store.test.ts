@@ -17,8 +17,19 @@ describe('FileRollbackStore', () => {
     await expect(store.setCounter('kv511', 2)).rejects.toThrow(
       'rollback counter must be >= current: current=3 new=2',
     );
-    expect(readFileSync(store.filePath, 'utf8')).toBe('{\n  "kv511": 3,\n  "KV521": 1\n}\n');
+    expect(readFileSync(store.filePath, 'utf8')).toBe('{\n  "kv511": 3,\n  "kv521": 1\n}\n');
     if (process.platform !== 'win32') expect(statSync(store.filePath).mode & 0o777).toBe(0o600);
+  });
+
+  it('reads and raises a counter whatever the case of the board id, old keys folded into one', async () => {
+    const store = storeIn();
+    await store.writeMap({});
+    writeFileSync(store.filePath, JSON.stringify({ kv511: 4, ' KV511': 2, KV521: 1 }));
+    expect(await store.getCounter('KV511')).toBe(4);
+    await expect(store.setCounter('KV511', 3)).rejects.toThrow('current=4 new=3');
+    await store.setCounter('Kv511 ', 5);
+    expect(JSON.parse(readFileSync(store.filePath, 'utf8'))).toEqual({ KV521: 1, kv511: 5 });
+    expect(await store.getCounter('kv521')).toBe(1);
   });
 
   it.each([

@@ -5,6 +5,11 @@ import { writeFileAtomic } from '../atomic-file.js';
 
 export const ROLLBACK_STORE_FILE = 'firmware_rollback.json';
 
+/** Board ids are compared without case or surrounding blanks: so are the store's keys, old ones included. */
+export function normalizeRollbackKey(key: string): string {
+  return key.trim().toLowerCase();
+}
+
 export interface RollbackStore {
   getCounter(key: string): Promise<number>;
   setCounter(key: string, value: number): Promise<void>;
@@ -52,12 +57,22 @@ export class FileRollbackStore implements RollbackStore {
       const stored = counterOf(map, key);
       if (value < stored)
         throw new Error(`rollback counter must be >= current: current=${stored} new=${value}`);
-      await this.writeMap({ ...map, [key]: value });
+      const wanted = normalizeRollbackKey(key);
+      // Keys written in another case before are folded into the one normalised key.
+      const kept = Object.fromEntries(
+        Object.entries(map).filter(([other]) => normalizeRollbackKey(other) !== wanted),
+      );
+      await this.writeMap({ ...kept, [wanted]: value });
     });
   }
 }
 
+/** The highest counter stored under any spelling of the key. */
 function counterOf(map: Record<string, unknown>, key: string): number {
-  const value = Object.hasOwn(map, key) ? map[key] : 0;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  const wanted = normalizeRollbackKey(key);
+  let counter = 0;
+  for (const [other, value] of Object.entries(map))
+    if (normalizeRollbackKey(other) === wanted && typeof value === 'number' && Number.isFinite(value))
+      counter = Math.max(counter, value);
+  return counter;
 }

@@ -61,6 +61,18 @@ describe('checkPackageCompatibility', () => {
     expect(await newer.config.rollbackStore.getCounter('kv511')).toBe(5);
   });
 
+  it('refuses a package whose board id differs from the stored one only in letter case', async () => {
+    const upper = load({ manifest: { board_id: 'KV511', rollback_counter: 3 } });
+    await upper.config.rollbackStore.writeMap({ kv511: 4 });
+    expect(await refusal(checkPackageCompatibility(upper, board))).toBe(
+      'rollback counter check failed: package=3 stored=4',
+    );
+    const newer = load({ manifest: { board_id: 'KV511', rollback_counter: 6 } });
+    await newer.config.rollbackStore.writeMap({ KV511: 5 });
+    await raiseRollbackCounter(newer, board);
+    expect(await newer.config.rollbackStore.readMap()).toEqual({ kv511: 6 });
+  });
+
   it('treats header flag bit 2 without a counter as protected with counter 0', async () => {
     const flagged = load({ flags: 4 });
     expect(isRollbackProtected(flagged)).toBe(true);

@@ -1,4 +1,5 @@
 // Whether a package fits the target board: board model, hardware revision range and rollback generation.
+import { normalizeRollbackKey } from './file-rollback-store.js';
 import { compareHardwareRevision } from './hardware-revision.js';
 import { FLAG_ROLLBACK_PROTECTED } from './package-header.js';
 import type { FirmwarePackage } from './firmware-package-reader.js';
@@ -13,9 +14,9 @@ export function isRollbackProtected(pkg: FirmwarePackage): boolean {
   return (pkg.header.flags & FLAG_ROLLBACK_PROTECTED) !== 0 || (pkg.manifest.rollback_counter ?? 0) > 0;
 }
 
-/** Every board model keeps its own counter, under its id as the manifest writes it. */
+/** Every board model keeps its own counter, under its id trimmed and in lower case as boards are compared. */
 export function rollbackKey(manifest: PackageManifest, _board: TargetBoard): string {
-  return manifest.board_id.trim();
+  return normalizeRollbackKey(manifest.board_id);
 }
 
 export async function checkPackageCompatibility(pkg: FirmwarePackage, board: TargetBoard): Promise<void> {
