@@ -1,4 +1,6 @@
 // Where a board's packages live in the catalogue, and the rule every package URL and redirect must pass.
+import path from 'node:path';
+import { trimTrailingSlashes } from '../../shared/net/trim-trailing-slashes.js';
 
 export const CATALOGUE_BOARDS = ['kv501', 'kv511', 'kv521'] as const;
 export const DEFAULT_CATALOGUE_BOARD = 'kv501';
@@ -22,12 +24,27 @@ function withSlash(base: string): URL {
   return new URL(base.endsWith('/') ? base : `${base}/`);
 }
 
+/**
+ * The path as a server that decodes escapes would take it: "..%2f" and "%5c" climb out of a folder there,
+ * so the rule is checked on the decoded and normalised path.
+ */
+function decodedPath(url: URL): string {
+  let text: string;
+  try {
+    text = decodeURIComponent(url.pathname);
+  } catch {
+    throw new Error(`firmware URL is invalid: ${url.href}`);
+  }
+  const normalized = path.posix.normalize(text.replaceAll('\\', '/'));
+  return text.endsWith('/') && !normalized.endsWith('/') ? `${normalized}/` : normalized;
+}
+
 /** Scheme, host and base path: the part of the URL rule that redirects must pass too. */
 export function checkAllowedLocation(target: URL, base: string): void {
   const allowed = withSlash(base);
   if (target.protocol !== 'https:') throw new Error(`unsupported firmware URL protocol: ${target.protocol}`);
   if (target.host !== allowed.host) throw new Error(`firmware URL host is not allowed: ${target.host}`);
-  if (!target.pathname.startsWith(allowed.pathname))
+  if (!target.pathname.startsWith(allowed.pathname) || !decodedPath(target).startsWith(decodedPath(allowed)))
     throw new Error(`firmware URL is outside allowed base path: ${target.href}`);
 }
 
@@ -55,7 +72,7 @@ export function isLatestPackageUrl(url: string): boolean {
 
 /** A catalogue host as the settings give it: "host", "host:port" or "https://host[:port]"; else none. */
 export function parseCatalogueHost(value: string): string | null {
-  const text = value.trim().replace(/\/+$/, '');
+  const text = trimTrailingSlashes(value.trim());
   if (text === '') return '';
   const candidate = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`;
   try {

@@ -55,6 +55,11 @@ describe('catalogue URLs', () => {
       `firmware URL is outside allowed base path: https://${HOST}/firmware/kv521/kv521-1.0.0-1-a.aupkg`,
     ],
     ['notes.txt', `firmware URL is not a .aupkg file: ${BASE}notes.txt`],
+    ['..%2fkv501/x.aupkg', `firmware URL is outside allowed base path: ${BASE}..%2fkv501/x.aupkg`],
+    ['%2e%2e%2Fkv501/x.aupkg', `firmware URL is outside allowed base path: ${BASE}%2e%2e%2Fkv501/x.aupkg`],
+    ['..%5Ckv501/x.aupkg', `firmware URL is outside allowed base path: ${BASE}..%5Ckv501/x.aupkg`],
+    ['a%2fb.aupkg', `${BASE}a%2fb.aupkg`],
+    ['bad%zz.aupkg', `firmware URL is invalid: ${BASE}bad%zz.aupkg`],
   ])('applies the URL rule to %s', (url, expected) => {
     const answer = (() => {
       try {

@@ -219,8 +219,18 @@ describe('manifest checks', () => {
     expect(failure(build(spec))).toBe(message);
   });
 
-  it('fails with the JSON reader message for text that is not JSON', () => {
-    expect(failure(build({ manifestBytes: new TextEncoder().encode('{"flash": ') }))).toMatch(/JSON/);
+  it.each([
+    ['{"flash": ', 'manifest is not valid JSON: Unexpected end of JSON input'],
+    ['{"flash": "SECRET-TOKEN', 'manifest is not valid JSON: Unterminated string in JSON at position 23'],
+    ['SECRET-TOKEN', 'manifest is not valid JSON: Unexpected token'],
+    [
+      '{"SECRET-TOKEN" 1}',
+      "manifest is not valid JSON: Expected ':' after property name in JSON at position 16",
+    ],
+  ])('fails on the manifest %j with the JSON reader reason, never quoting the manifest', (text, message) => {
+    const answer = failure(build({ manifestBytes: new TextEncoder().encode(text) }));
+    expect(answer).toBe(message);
+    expect(answer).not.toContain('SECRET');
   });
 
   it.each([['0x08000000'], ['134217728'], [0x08000000]])(

@@ -103,7 +103,7 @@ describe('NodeUsbBackend', () => {
     const [listed] = await manager.listDfuDevices();
     const first = await manager.openDfuDevice(listed!.id);
     await expect(manager.openDfuDevice(listed!.id)).rejects.toThrow(
-      /^claim DFU interface failed: LIBUSB_ERROR_BUSY\. /,
+      /^claim DFU interface failed: LIBUSB_ERROR_BUSY$/,
     );
     expect(await first.controlIn(GETSTATUS, 6)).toHaveLength(6);
     await first.close();

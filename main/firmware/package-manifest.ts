@@ -130,9 +130,30 @@ const TEXT_MEMBERS = [
   'hw_rev_max',
 ] as const;
 
+/**
+ * The JSON reader's own reason without the text it quotes: a manifest is read before it is verified, and
+ * whatever it holds must not reach a log or the page.
+ */
+function jsonFailure(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  // The reader quotes the text in double quotes, and the one character it stumbled on after "token".
+  const reason = (/^[^"]*/.exec(message)?.[0] ?? '')
+    .replace(/^Unexpected token '[^']*'/, 'Unexpected token')
+    .replace(/[\s,:']+$/, '');
+  const position = /\bposition (\d+)/.exec(message)?.[1];
+  const where = position !== undefined && !reason.includes('position') ? ` at position ${position}` : '';
+  return `manifest is not valid JSON: ${reason || 'unreadable'}${where}`;
+}
+
 export function parsePackageManifest(bytes: Uint8Array): PackageManifest {
   const text = new TextDecoder('utf-8').decode(bytes);
-  const manifest = asObject(JSON.parse(text, manifestAddressReviver)) ?? {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text, manifestAddressReviver);
+  } catch (error) {
+    throw error instanceof SyntaxError ? new Error(jsonFailure(error)) : error;
+  }
+  const manifest = asObject(parsed) ?? {};
   const flash = asObject(manifest.flash);
   if (!flash) throw new Error('manifest flash is missing');
   if (typeof flash.mass_erase !== 'boolean') throw new Error('manifest flash.mass_erase is required');

@@ -1,4 +1,5 @@
 // The packages of one board folder, from a JSON index, an object-storage listing or the folder's web page.
+import { trimTrailingSlashes } from '../../shared/net/trim-trailing-slashes.js';
 import type { RemotePackage } from '../../bridge/firmware-records.js';
 import { resolveFirmwareUrl } from './firmware-catalogue-url.js';
 import { decodeCharacterReferences, elementBodies, firstElementText } from './markup-text.js';
@@ -137,7 +138,7 @@ export async function listFromBucketListing(
 ): Promise<RemotePackage[]> {
   const prefix = bucketPrefix(baseUrl);
   for (const listingBase of listingBases) {
-    const base = listingBase.replace(/\/+$/, '');
+    const base = trimTrailingSlashes(listingBase);
     for (const query of [`?prefix=${prefix}`, `?list-type=2&prefix=${prefix}`]) {
       try {
         const packages = packagesOfListing(await fetchText(`${base}/${query}`, `${base}/`), baseUrl);

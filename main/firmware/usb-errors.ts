@@ -55,10 +55,14 @@ const PLATFORM_HINTS: Partial<Record<NodeJS.Platform, string>> = {
   linux: '. Проверьте, что установлено udev-правило 70-ampora.rules (см. README).',
 };
 
+/** The udev rule grants access: its hint helps only when access was refused, not when the device is busy. */
+const isAccessError = (failure: unknown) => /LIBUSB_ERROR_ACCESS|EACCES|EPERM/.test(text(failure));
+
 export function describeUsbError(
   operation: string,
   failure: unknown,
   platform: NodeJS.Platform = process.platform,
 ): Error {
-  return new Error(`${operation} failed: ${errorMessage(failure)}${PLATFORM_HINTS[platform] ?? ''}`);
+  const hint = platform === 'linux' && !isAccessError(failure) ? '' : (PLATFORM_HINTS[platform] ?? '');
+  return new Error(`${operation} failed: ${errorMessage(failure)}${hint}`);
 }

@@ -1,9 +1,26 @@
+import { describeUsbError } from './usb-errors.js';
 import { describe, expect, it } from 'vitest';
 import { normalizeDfuDeviceId } from './dfu-device-id.js';
 import { SimulatedUsbBackend } from './simulated-usb-backend.js';
 import { dfuRig } from './test-support/dfu-rig.js';
 import { VirtualClock } from './test-support/virtual-clock.js';
 import { UsbManager } from './usb-manager.js';
+
+describe('USB failure texts', () => {
+  const RULE = '. Проверьте, что установлено udev-правило 70-ampora.rules (см. README).';
+  it.each([
+    ['linux', 'LIBUSB_ERROR_ACCESS', `open DFU device failed: LIBUSB_ERROR_ACCESS${RULE}`],
+    ['linux', 'LIBUSB_ERROR_BUSY', 'open DFU device failed: LIBUSB_ERROR_BUSY'],
+    ['linux', 'LIBUSB_ERROR_NO_DEVICE', 'open DFU device failed: LIBUSB_ERROR_NO_DEVICE'],
+    [
+      'win32',
+      'LIBUSB_ERROR_NOT_SUPPORTED',
+      'open DFU device failed: LIBUSB_ERROR_NOT_SUPPORTED. Проверьте, что для DFU-интерфейса установлен WinUSB/libusb-совместимый драйвер.',
+    ],
+  ] as const)('on %s describes %s', (platform, failure, message) => {
+    expect(describeUsbError('open DFU device', new Error(failure), platform).message).toBe(message);
+  });
+});
 
 describe('UsbManager', () => {
   it('lists two identical bootloaders as two devices sorted by bus and address, with equal normalized ids', async () => {
@@ -74,13 +91,12 @@ describe('UsbManager', () => {
     expect([windows.usbDkRequested, linux.usbDkRequested]).toEqual([true, false]);
   });
 
-  it('reports a second claim of an interface as busy, with the platform hint', async () => {
+  it('reports a second claim of an interface as busy, without the access rule hint', async () => {
     const { manager } = dfuRig();
     const [device] = await manager.listDfuDevices();
     const first = await manager.openDfuDevice(device!.id);
-    await expect(manager.openDfuDevice(device!.id)).rejects.toThrow(
-      'claim DFU interface failed: LIBUSB_ERROR_BUSY. Проверьте, что установлено udev-правило 70-ampora.rules (см. README).',
-    );
+    const busy = await manager.openDfuDevice(device!.id).catch((error: Error) => error.message);
+    expect(busy).toBe('claim DFU interface failed: LIBUSB_ERROR_BUSY');
     await first.close();
     await (await manager.openDfuDevice(device!.id)).close();
   });

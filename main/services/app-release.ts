@@ -1,4 +1,5 @@
 // Reading the application's release listing and manifest: versions, platform folders, addresses.
+import { trimTrailingSlashes } from '../../shared/net/trim-trailing-slashes.js';
 import type { AppUpdateInfo } from '../../bridge/records.js';
 
 export const RELEASE_PREFIX = 'apps/ampora/';
@@ -86,7 +87,7 @@ export function pickManifestKey(keys: string[], segment: string): string {
 }
 
 export function manifestUrlForKey(downloadBase: string, key: string): string {
-  return `${downloadBase.replace(/\/+$/, '')}/${key.split('/').map(encodeURIComponent).join('/')}`;
+  return `${trimTrailingSlashes(downloadBase)}/${key.split('/').map(encodeURIComponent).join('/')}`;
 }
 
 export interface ReleaseFile {
