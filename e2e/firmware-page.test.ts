@@ -1,5 +1,6 @@
 // The firmware update page in the running application, flashing test packages onto the simulated bootloader.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -9,6 +10,7 @@ import { patternImage, writeTestPackage } from '../main/firmware/test-support/pa
 import { makeTestSigner, writeSigningKeysFile } from '../main/firmware/test-support/test-signer.js';
 import {
   accessibilityFindings,
+  closeWithEscape,
   connectSimulatorFromSelector,
   launchApp,
   loginAs,
@@ -224,14 +226,16 @@ describe('the firmware update page with the simulated bootloader', () => {
 
     await deviceCard(page).getByRole('button', { name: 'Connect', exact: true }).click();
     await deviceCard(page).getByRole('button', { name: 'Disconnect', exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Update', exact: true }).click();
-    await expect
-      .poll(() => logText(page), soon)
-      .toContain('Update is blocked: package signature is not confirmed');
+    // The refusal stands beside Update, which stays off with the reason as its tooltip.
+    const update = page.getByRole('button', { name: 'Update', exact: true });
+    const refusal = page.locator('#firmware-run-refusal');
+    expect(await refusal.textContent()).toBe(`The package signature is not confirmed: ${reason}`);
+    expect(await update.isDisabled()).toBe(true);
+    expect(await update.getAttribute('aria-describedby')).toBe('firmware-run-refusal');
     await setLook(page, { theme: 'dark', lang: 'ru' });
     const russian = await logText(page);
     expect(russian).toContain(`Пакет прочитан без подтверждения подписи: ${reason}`);
-    expect(russian).toContain('Обновление заблокировано: подпись пакета не подтверждена');
+    expect(await refusal.textContent()).toBe(`Подпись пакета не подтверждена: ${reason}`);
     expect(russian).toContain('Записан блок 12/12');
     await shootEachLook(page, 'firmware-unverified');
     await deviceCard(page).getByRole('button', { name: 'Disconnect', exact: true }).click();
@@ -267,6 +271,8 @@ describe('the firmware update page with the simulated bootloader', () => {
       expect(
         await deviceCard(page).getByRole('button', { name: 'Disconnect', exact: true }).isDisabled(),
       ).toBe(true);
+      expect(await bar.getAttribute('aria-valuetext')).toMatch(/ %, Writing$/);
+      await shootEachLook(page, 'firmware-phase');
       await page.getByRole('link', { name: 'Help' }).click();
       const hold = page.getByRole('dialog', { name: 'A device is connected in update mode' });
       await hold.waitFor();
@@ -280,6 +286,28 @@ describe('the firmware update page with the simulated bootloader', () => {
     } finally {
       bootloader.timing.programMsPerByte = programMsPerByte;
     }
+  });
+
+  it('keeps a failure card off the update log', async () => {
+    const { page } = launched;
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    await new Promise((resolve) => server.close(resolve));
+    await page.getByTestId('port-select').click();
+    await page.getByTestId('port-option-network').click();
+    await page.getByTestId('port-host').fill('127.0.0.1');
+    await page.getByTestId('port-tcp-port').fill(String(port));
+    await closeWithEscape(page, page.locator('#connection-selector'));
+    await page.getByTestId('connect-btn').click();
+    const card = page.getByTestId('toast-notification');
+    await card.getByRole('heading', { name: 'Could not connect' }).waitFor();
+    const a = (await card.boundingBox())!;
+    const b = (await page.locator('.firmware-card--log').boundingBox())!;
+    const overlaps =
+      a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    expect(overlaps).toBe(false);
+    await screenshot(page, 'firmware-failure-card-light-en');
   });
 
   it('switches a controller on the serial link to its bootloader, keeping the identity it read', async () => {
@@ -342,8 +370,15 @@ describe('the firmware update page with the simulated bootloader', () => {
       close: async () => undefined,
     });
     if ((await options.count()) === 0) await list.click();
-    // An option's children are presentational: its delete button is found by its label, not its role.
-    await page.locator(`button[aria-label="Delete ${older!.name} from cache"]`).click();
+    // The open list holds options only: nothing interactive nests inside one.
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    // Delete stands beside the list and takes the chosen package, by keyboard too.
+    const remove = page.getByRole('button', { name: `Delete ${older!.name} from cache`, exact: true });
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByText(older!.name).count(), soon).toBe(0);
+    await page.getByRole('button', { name: /^Firmware version/ }).click();
     await expect.poll(() => options.count(), soon).toBe(1);
     await page.keyboard.press('Escape');
     await page.mouse.move(1, 1);

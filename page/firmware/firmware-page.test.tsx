@@ -166,26 +166,80 @@ describe('FirmwarePageView', () => {
     expect(fake.calls.filter(([name]) => name === 'listDfuDevices')).toHaveLength(reads + 1);
   });
 
-  it('refuses an update that cannot start, each with its reason', async () => {
-    const fake = fakeFirmware();
-    fake.inspections.set(
-      '/fw/foreign.aupkg',
-      packageInfo('/fw/foreign.aupkg', {
+  it.each([
+    [
+      'a file that is no package',
+      new Error('unsupported magic This'),
+      'This file cannot be flashed: unsupported magic This',
+    ],
+    [
+      'a tampered package',
+      packageInfo('/fw/p.aupkg', {
         verified: false,
-        verificationError: 'signing key k9 is not configured',
+        verificationError: 'signature signed_region_sha256 mismatch',
       }),
-    );
+      'The package signature is not confirmed: signature signed_region_sha256 mismatch',
+    ],
+    [
+      'a package of another board',
+      packageInfo('/fw/p.aupkg', { boardId: 'kv501', boardName: 'KV501', hwRevMin: '04', hwRevMax: '06' }),
+      'This package is for kv501; the device is kv511',
+    ],
+    [
+      'a package whose board versions leave the device out',
+      packageInfo('/fw/p.aupkg', { hwRevMin: '03', hwRevMax: '04' }),
+      'This package is for board versions 03 to 04; the device is version 02',
+    ],
+  ])('shows why %s cannot be flashed beside a disabled Update', async (_name, inspection, reason) => {
+    const fake = fakeFirmware();
+    fake.identity.set({
+      identity: { ...fake.identity.getSnapshot().identity, boardId: 'kv511', hardwareRevision: '02' },
+      readSucceeded: true,
+    });
+    fake.inspections.set('/fw/p.aupkg', inspection);
     renderPage(fake);
-    await typePackage('/fw/foreign.aupkg');
-    expect(log()).toContain(
-      'Package was read without signature confirmation: signing key k9 is not configured',
-    );
+    await connectDevice();
+    const field = screen.getByRole('textbox', { name: 'Path to .aupkg package' });
+    fireEvent.change(field, { target: { value: '/fw/p.aupkg' } });
+    fireEvent.blur(field);
+    const shown = await screen.findByRole('alert');
+    expect(shown.textContent).toBe(reason);
+    const update = button('Update');
+    expect(update.disabled).toBe(true);
+    expect(update.getAttribute('aria-describedby')).toBe(shown.id);
+    expect(update.parentElement!.title).toBe(reason);
+    expect(fake.flashRequests).toEqual([]);
+  });
+
+  it('names the phase beside the bar and shows how the job ended', async () => {
+    const fake = fakeFirmware();
+    fake.identity.set({
+      identity: {
+        ...fake.identity.getSnapshot().identity,
+        boardId: 'kv511',
+        hardwareRevision: '02',
+        firmwareVersion: '2.0.0',
+      },
+      readSucceeded: true,
+    });
+    renderPage(fake);
+    await typePackage('/fw/p.aupkg');
     await connectDevice();
     fireEvent.click(button('Update'));
-    expect(log()).toContain('Update is blocked: package signature is not confirmed');
-    expect(fake.flashRequests).toEqual([]);
-    fireEvent.click(button('Show details'));
-    expect(screen.getByText('signing key k9 is not configured').className).toContain('error');
+    await waitFor(() => expect(fake.flashRequests).toHaveLength(1));
+    const bar = screen.getByRole('progressbar');
+    act(() => fake.emit('progress', { jobId: 'job-1', stage: 'erase', completed: 0, total: 0, message: '' }));
+    expect(bar.getAttribute('aria-valuetext')).toBe('0 %, Erasing');
+    act(() =>
+      fake.emit('progress', { jobId: 'job-1', stage: 'verify', completed: 1, total: 4, message: '' }),
+    );
+    expect(bar.getAttribute('aria-valuetext')).toBe('25 %, Verifying');
+    act(() => fake.emit('done', { jobId: 'job-1' }));
+    expect(screen.getByRole('status').textContent).toBe(
+      'Update completed: firmware 2.1.0 was written. Its version is read again when the board is connected.',
+    );
+    // The version shown before is no longer the board's.
+    expect(fake.identity.getSnapshot().identity.firmwareVersion).toBe('');
   });
 
   it('switches to the bootloader and reads the list up to 5 times, keeping the identity read before', async () => {

@@ -3,14 +3,15 @@ import { Cpu } from 'lucide-react';
 import { useCallback, useMemo } from 'react';
 import { useBlocker, useOutletContext, useSearchParams } from 'react-router';
 import { Button, Dialog, useCopyFeedback, useTranslate, type OutletContext } from '../frame/index.js';
-import { firmwareLogLine } from './firmware-log.js';
+import { firmwareLogLine, type FirmwareLogMessage } from './firmware-log.js';
 import { isReadyToAct } from './firmware-update-session.js';
 import { DeviceInfoPanel } from './device-info-panel.js';
 import { DevicePanel } from './device-panel.js';
 import { LogPanel } from './log-panel.js';
 import { PackagePanel } from './package-panel.js';
-import { currentPackage } from './package-sources.js';
+import { currentFailure, currentPackage } from './package-sources.js';
 import { RunPanel } from './run-panel.js';
+import { flashPhase, packageRefusal } from './update-readiness.js';
 import { pageFirmwareServices, useFirmwarePage, type FirmwarePageServices } from './use-firmware-page.js';
 import './firmware-page.css';
 
@@ -36,6 +37,30 @@ export function FirmwarePageView({
   const connected = run.connectedId !== '';
   const ready = isReadyToAct(run);
   const pkg = currentPackage(packages);
+  const say = (message: FirmwareLogMessage) =>
+    typeof message === 'string' ? message : t(message.key, message.text, message.values);
+  const refusalMessage = packageRefusal(pkg, currentFailure(packages), identity.identity);
+  const phaseMessage = flashPhase(run.stage);
+  const { outcome } = run;
+  const outcomeShown =
+    outcome === null
+      ? null
+      : outcome.kind === 'done'
+        ? {
+            tone: 'ok' as const,
+            text:
+              outcome.version !== ''
+                ? t(
+                    'firmware.outcome.done',
+                    'Update completed: firmware {version} was written. Its version is read again when the board is connected.',
+                    { version: outcome.version },
+                  )
+                : t('firmware.outcome.doneUnknown', 'Update completed.'),
+          }
+        : {
+            tone: 'error' as const,
+            text: t('firmware.outcome.failed', 'Update failed: {error}', { error: say(outcome.message) }),
+          };
 
   const copyFailed = useCallback(
     (error: unknown) => {
@@ -94,6 +119,9 @@ export function FirmwarePageView({
             progress={run.progress}
             running={run.running}
             canUpdate={ready && pkg !== null}
+            phase={phaseMessage ? say(phaseMessage) : null}
+            refusal={refusalMessage ? say(refusalMessage) : null}
+            outcome={outcomeShown}
             canReboot={ready}
             onUpdate={() =>
               void session.startUpdate(pkg, identity.identity.boardId, identity.identity.hardwareRevision)

@@ -50,12 +50,18 @@ export interface FirmwareSessionSnapshot {
   readonly progress: number;
   /** The stage of the last progress report of the running or last job. */
   readonly stage: FlashStage | null;
+  /** How the last job of this page ended; none while one runs or before the first. */
+  readonly outcome: FlashOutcome | null;
   readonly log: readonly FirmwareLogEntry[];
   readonly bootloaderDialog: boolean;
   readonly bootloaderBusy: boolean;
   /** The bootloader was requested while the identity read had succeeded. */
   readonly bootloaderLock: boolean;
 }
+
+export type FlashOutcome =
+  | { readonly kind: 'done'; readonly version: string }
+  | { readonly kind: 'error'; readonly message: FirmwareLogMessage };
 
 /** The package "Update" flashes: its path and its inspection. */
 export interface UpdatePackage {
@@ -93,6 +99,7 @@ export class FirmwareUpdateSession {
     running: false,
     progress: 0,
     stage: null,
+    outcome: null,
     log: [],
     bootloaderDialog: false,
     bootloaderBusy: false,
@@ -259,6 +266,11 @@ export class FirmwareUpdateSession {
     this.scheduleDfuRefresh(DFU_REFRESH_MS, 5);
   }
 
+  /** Another package was chosen: the result of the last job is about the one before. */
+  clearOutcome(): void {
+    if (this.snapshot.outcome !== null && !this.snapshot.running) this.update({ outcome: null });
+  }
+
   /** A new serial link: the identity is read anew. */
   releaseBootloaderLock(): void {
     if (this.snapshot.bootloaderLock) this.update({ bootloaderLock: false });
@@ -279,9 +291,9 @@ export class FirmwareUpdateSession {
     if (!isReadyToAct(this.snapshot))
       return this.log(text('firmware.log.connectFirst', 'Click Connect for the selected DFU device'));
 
-    this.update({ running: true, progress: 0, stage: null });
+    this.update({ running: true, progress: 0, stage: null, outcome: null });
     this.log(text('firmware.log.starting', 'Starting update'));
-    const tracker = this.trackJob();
+    const tracker = this.trackJob(pkg.info.firmwareVersion);
     this.tracker = tracker;
     try {
       await tracker.start({
@@ -296,7 +308,7 @@ export class FirmwareUpdateSession {
     }
   }
 
-  private trackJob(): FlashJobTracker {
+  private trackJob(version: string): FlashJobTracker {
     const tracker = new FlashJobTracker(this.deps.firmware, {
       onProgress: (event) => {
         this.update(
@@ -308,14 +320,18 @@ export class FirmwareUpdateSession {
       onLog: (event) => this.log(event.message),
       onDone: () => {
         this.tracker = null;
-        this.update({ progress: 1, running: false, connectedId: '' });
+        this.update({ progress: 1, running: false, connectedId: '', outcome: { kind: 'done', version } });
         this.log(text('firmware.log.completed', 'Update completed'));
         if (this.attached) this.scheduleDfuRefresh();
       },
       onError: (event) => {
         this.tracker = null;
-        this.update({ running: false });
-        this.log(event.message || text('firmware.log.updateError', 'Update error'));
+        const message = event.message || text('firmware.log.updateError', 'Update error');
+        this.update({
+          running: false,
+          outcome: { kind: 'error', message: resolveFirmwareLogMessage(message) },
+        });
+        this.log(message);
       },
     });
     this.tracker = tracker;
@@ -325,7 +341,7 @@ export class FirmwareUpdateSession {
   /** A job that an earlier page started goes on in the main process: show it as this page's own. */
   private async adoptRunningJob(): Promise<void> {
     if (this.tracker) return;
-    const tracker = this.trackJob();
+    const tracker = this.trackJob('');
     try {
       await tracker.adopt((jobs) => {
         const [job] = jobs;
@@ -337,6 +353,7 @@ export class FirmwareUpdateSession {
           connectedId: job.deviceId,
           chosenId: job.deviceId,
           stage: progress?.stage ?? null,
+          outcome: null,
         });
         for (const line of job.log) this.log(line.message, line.ts);
         return job;

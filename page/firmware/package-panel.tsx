@@ -1,13 +1,10 @@
 // The package panel: the source control, the local path, the online and cached lists, and the description.
 import { Download, FolderOpen, RefreshCw, Trash2 } from 'lucide-react';
-import type { KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 import { Button, DropDown, SegmentedControl, useTranslate } from '../frame/index.js';
 import { FirmwarePackageLabel } from './firmware-package-label.js';
 import { PackageDescription } from './package-description.js';
 import type { PackageSource } from './package-source.js';
 import { currentPackage, type PackageSources, type PackageSourcesSnapshot } from './package-sources.js';
-
-const stop = (event: MouseEvent | KeyboardEvent | PointerEvent) => event.stopPropagation();
 
 export function PackagePanel({
   packages,
@@ -24,6 +21,7 @@ export function PackagePanel({
   const refreshCache = t('firmware.package.refreshCache', 'Refresh cache');
   const deleteTip = t('firmware.package.deleteCached', 'Delete from cache');
   const versionLabel = t('firmware.package.versionList', 'Firmware version');
+  const chosenCached = cache.packages.find((pkg) => pkg.id === cache.chosenId);
 
   return (
     <section className="firmware-card" aria-labelledby="firmware-package-title">
@@ -120,34 +118,22 @@ export function PackagePanel({
             ariaLabel={versionLabel}
             disabled={cache.busy || cache.packages.length === 0}
             onChange={(id) => void sources.chooseCached(id)}
-            renderOption={(option) => {
-              const pkg = cache.packages.find((item) => item.id === option.value);
-              return (
-                <span className="firmware-cached-option">
-                  <span className="dropdown__text">{option.label}</span>
-                  <button
-                    type="button"
-                    className="firmware-cached-option__delete"
-                    title={deleteTip}
-                    aria-label={t('firmware.package.deleteNamed', 'Delete {name} from cache', {
-                      name: pkg?.name ?? option.value,
-                    })}
-                    disabled={cache.busy}
-                    // The list keeps the keyboard: an option's own button is for the pointer.
-                    tabIndex={-1}
-                    onPointerDown={stop}
-                    onKeyDown={stop}
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      void sources.deleteCached(option.value);
-                    }}
-                  >
-                    <Trash2 size={14} aria-hidden />
-                  </button>
-                </span>
-              );
-            }}
           />
+          {/* Beside the list, not inside an option: a control in an option is out of the keyboard's reach. */}
+          <Button
+            variant="secondary"
+            form="square"
+            disabled={cache.busy || chosenCached === undefined}
+            title={deleteTip}
+            aria-label={
+              chosenCached
+                ? t('firmware.package.deleteNamed', 'Delete {name} from cache', { name: chosenCached.name })
+                : t('firmware.package.deleteChosen', 'Delete the chosen package from cache')
+            }
+            onClick={() => chosenCached && void sources.deleteCached(chosenCached.id)}
+          >
+            <Trash2 size={16} aria-hidden />
+          </Button>
         </div>
       )}
       {current && (

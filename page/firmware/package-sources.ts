@@ -7,6 +7,7 @@ import { ListenerSet } from '../../shared/stores/listener-set.js';
 import type { FirmwareLogMessage } from './firmware-log.js';
 import type { UpdatePackage } from './firmware-update-session.js';
 import { packageSourceFromQuery, type PackageSource } from './package-source.js';
+import type { InspectionFailure } from './update-readiness.js';
 
 export type PackageSourcesApi = Pick<
   FirmwareApi,
@@ -58,6 +59,12 @@ export interface PackageSourcesSnapshot {
   readonly showDetails: boolean;
   /** The board id an inspection wrote into an identity that had none; empty when none was. */
   readonly boardFromPackage: string;
+  /** The last inspection that failed, with the path and source it was for. */
+  readonly failure: {
+    readonly path: string;
+    readonly source: PackageSource;
+    readonly message: string;
+  } | null;
 }
 
 const EMPTY_ONLINE: OnlineList = { packages: [], chosenUrl: '', busy: false, loaded: false, board: '' };
@@ -80,6 +87,14 @@ const boardOf = (identity: DeviceIdentitySnapshot) => identity.identity.boardId.
 const matches = (pkg: RemotePackage, wanted: string) =>
   wanted !== '' && (pkg.id === wanted || pkg.url === wanted);
 
+/** The failed inspection of the path and source shown, else none. */
+export function currentFailure(snapshot: PackageSourcesSnapshot): InspectionFailure | null {
+  const { failure, packagePath, source } = snapshot;
+  if (!failure || failure.source !== source || failure.path !== packagePath || packagePath === '')
+    return null;
+  return { path: failure.path, message: failure.message };
+}
+
 /** The inspected package when it was inspected for the source shown, else none. */
 export function currentPackage(snapshot: PackageSourcesSnapshot): UpdatePackage | null {
   const { inspected, packagePath } = snapshot;
@@ -99,6 +114,7 @@ export class PackageSources {
     cache: EMPTY_CACHE,
     showDetails: false,
     boardFromPackage: '',
+    failure: null,
   };
   private readonly listeners = new ListenerSet('firmware packages');
   /** Moves on whenever the package path changes, so a slower earlier inspection no longer counts. */
@@ -306,8 +322,14 @@ export class PackageSources {
   /** Inspects the package to flash; false when another path took its place meanwhile. */
   private async inspect(path: string, source: PackageSource): Promise<boolean> {
     const token = ++this.inspection;
-    this.update({ packagePath: path, inspected: null });
-    const info = await this.deps.firmware.inspectPackage(path);
+    this.update({ packagePath: path, inspected: null, failure: null });
+    let info: FirmwarePackageInfo;
+    try {
+      info = await this.deps.firmware.inspectPackage(path);
+    } catch (error) {
+      if (token === this.inspection) this.update({ failure: { path, source, message: messageOf(error) } });
+      throw error;
+    }
     if (token !== this.inspection) return false;
     this.fillIdentityGaps(info);
     this.update({ inspected: { info, source } });

@@ -1,5 +1,5 @@
-// The update run: the USB warning, the progress bar, Update and Reboot.
-import { RotateCcw, TriangleAlert, Upload } from 'lucide-react';
+// The update run: the USB warning, the progress bar with its phase, why Update is off, Update, Reboot, the result.
+import { CircleAlert, CircleCheck, RotateCcw, TriangleAlert, Upload } from 'lucide-react';
 import { Button, useTranslate } from '../frame/index.js';
 
 export interface RunPanelProps {
@@ -7,11 +7,27 @@ export interface RunPanelProps {
   running: boolean;
   canUpdate: boolean;
   canReboot: boolean;
+  /** The phase of the running or last job, in the interface language. */
+  phase: string | null;
+  /** Why the shown package cannot go onto the shown device; Update stays off meanwhile. */
+  refusal: string | null;
+  /** How the last job ended. */
+  outcome: { tone: 'ok' | 'error'; text: string } | null;
   onUpdate(): void;
   onReboot(): void;
 }
 
-export function RunPanel({ progress, running, canUpdate, canReboot, onUpdate, onReboot }: RunPanelProps) {
+export function RunPanel({
+  progress,
+  running,
+  canUpdate,
+  canReboot,
+  phase,
+  refusal,
+  outcome,
+  onUpdate,
+  onReboot,
+}: RunPanelProps) {
   const t = useTranslate();
   const percent = Math.round(100 * Math.min(1, Math.max(0, progress)));
   return (
@@ -33,23 +49,47 @@ export function RunPanel({ progress, running, canUpdate, canReboot, onUpdate, on
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}
+        aria-valuetext={phase ? `${percent} %, ${phase}` : `${percent} %`}
         aria-busy={running}
       >
         <div className="firmware-progress__bar" style={{ width: `${percent}%` }} />
       </div>
       <div className="firmware-row firmware-row--end">
         <span className="firmware-progress__figure" aria-hidden>
-          {percent} %
+          {percent} %{phase ? <span className="firmware-progress__phase"> · {phase}</span> : null}
         </span>
-        <Button disabled={running || !canUpdate} onClick={onUpdate}>
-          <Upload size={16} aria-hidden />
-          {t('firmware.run.update', 'Update')}
-        </Button>
+        {/* A disabled button shows no tooltip of its own: its wrapper carries the reason. */}
+        <span title={refusal ?? undefined}>
+          <Button
+            disabled={running || !canUpdate || refusal !== null}
+            aria-describedby={refusal ? 'firmware-run-refusal' : undefined}
+            onClick={onUpdate}
+          >
+            <Upload size={16} aria-hidden />
+            {t('firmware.run.update', 'Update')}
+          </Button>
+        </span>
         <Button variant="secondary" disabled={running || !canReboot} onClick={onReboot}>
           <RotateCcw size={16} aria-hidden />
           {t('firmware.run.reboot', 'Reboot')}
         </Button>
       </div>
+      {refusal && (
+        <p id="firmware-run-refusal" className="firmware-refusal" role="alert">
+          <CircleAlert size={16} aria-hidden />
+          {refusal}
+        </p>
+      )}
+      {outcome && !running && (
+        <p className={`firmware-outcome firmware-outcome--${outcome.tone}`} role="status">
+          {outcome.tone === 'ok' ? (
+            <CircleCheck size={16} aria-hidden />
+          ) : (
+            <CircleAlert size={16} aria-hidden />
+          )}
+          {outcome.text}
+        </p>
+      )}
     </section>
   );
 }

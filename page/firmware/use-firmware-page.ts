@@ -99,6 +99,15 @@ export function useFirmwarePage(
     if (patch) services.identity.updateIdentity(patch);
   }, [locked, boardId, hardwareRevision, services.identity]);
 
+  useEffect(() => session.clearOutcome(), [packages.packagePath, session]);
+
+  // The version shown is the one before the update until the board is read again.
+  const done = run.outcome?.kind === 'done' ? run.outcome : null;
+  useEffect(() => {
+    if (done && services.identity.getSnapshot().identity.firmwareVersion !== '')
+      services.identity.updateIdentity({ firmwareVersion: '' });
+  }, [done, services.identity]);
+
   // A new serial link is identified anew.
   const epoch = useRef(identity.connectionEpoch);
   useEffect(() => {
