@@ -272,6 +272,8 @@ describe('the firmware update page with the simulated bootloader', () => {
         await deviceCard(page).getByRole('button', { name: 'Disconnect', exact: true }).isDisabled(),
       ).toBe(true);
       expect(await bar.getAttribute('aria-valuetext')).toMatch(/ %, Writing$/);
+      // The board the job writes to is shown again.
+      await page.getByRole('button', { name: 'Board kv501', exact: true }).waitFor();
       await shootEachLook(page, 'firmware-phase');
       await page.getByRole('link', { name: 'Help' }).click();
       const hold = page.getByRole('dialog', { name: 'A device is connected in update mode' });

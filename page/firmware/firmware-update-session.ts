@@ -50,6 +50,8 @@ export interface FirmwareSessionSnapshot {
   readonly progress: number;
   /** The stage of the last progress report of the running or last job. */
   readonly stage: FlashStage | null;
+  /** Board and revision of a job this page took up after it started elsewhere; none otherwise. */
+  readonly adoptedBoard: { readonly boardId: string; readonly hardwareRevision: string } | null;
   /** How the last job of this page ended; none while one runs or before the first. */
   readonly outcome: FlashOutcome | null;
   readonly log: readonly FirmwareLogEntry[];
@@ -99,6 +101,7 @@ export class FirmwareUpdateSession {
     running: false,
     progress: 0,
     stage: null,
+    adoptedBoard: null,
     outcome: null,
     log: [],
     bootloaderDialog: false,
@@ -354,6 +357,7 @@ export class FirmwareUpdateSession {
           chosenId: job.deviceId,
           stage: progress?.stage ?? null,
           outcome: null,
+          adoptedBoard: { ...job.deviceInfo },
         });
         for (const line of job.log) this.log(line.message, line.ts);
         return job;

@@ -101,6 +101,17 @@ export function useFirmwarePage(
 
   useEffect(() => session.clearOutcome(), [packages.packagePath, session]);
 
+  // A job taken up after a reload shows the board it writes to when the page knows none.
+  const { adoptedBoard } = run;
+  useEffect(() => {
+    if (!adoptedBoard || locked) return;
+    if (services.identity.getSnapshot().identity.boardId.trim() !== '') return;
+    services.identity.updateIdentity({
+      boardId: adoptedBoard.boardId,
+      hardwareRevision: adoptedBoard.hardwareRevision,
+    });
+  }, [adoptedBoard, locked, services.identity]);
+
   // The version shown is the one before the update until the board is read again.
   const done = run.outcome?.kind === 'done' ? run.outcome : null;
   useEffect(() => {
