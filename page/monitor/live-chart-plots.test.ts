@@ -2,12 +2,17 @@ import type uPlot from 'uplot';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { analogRecord } from '../../shared/test-support/analog-record.js';
 import { ChartHistoryStore } from './chart-history-store.js';
+import type { ChartKey } from './chart-kinds.js';
 import { defaultChartViews } from './chart-views.js';
 import { LiveChartPlots, type LivePlotConfig } from './live-chart-plots.js';
 import { MeasurementCursorStore } from './measurement-cursor-store.js';
 import { englishText } from './message-text.js';
 
 interface FakePlot {
+  kind: string;
+  series: number;
+  /** Data handed over with another number of arrays than the plot has series. */
+  misfits: number;
   calls: string[];
   scale: { min: number; max: number } | null;
   data: unknown[][];
@@ -24,8 +29,15 @@ function setup() {
     now: () => clock.ms,
     requestFrame: () => 1,
     cancelFrame: () => {},
-    createPlot: (options) => {
-      const fake: FakePlot = { calls: [], scale: null, data: [] };
+    createPlot: (options, container) => {
+      const fake: FakePlot = {
+        kind: container.dataset.kind ?? '',
+        series: options.series.length,
+        misfits: 0,
+        calls: [],
+        scale: null,
+        data: [],
+      };
       const scales: { x?: { min: number; max: number } } = {};
       plots.push(fake);
       return {
@@ -36,6 +48,7 @@ function setup() {
         scales,
         batch: (fn: () => void) => fn(),
         setData: (data: unknown[][]) => {
+          if (data.length !== fake.series) fake.misfits++;
           fake.calls.push('data');
           fake.data = data;
         },
@@ -67,8 +80,13 @@ function setup() {
       formatInterval: String,
     },
   };
-  live.setContainer('power', document.createElement('div'));
-  return { store, clock, state, plots, live, sample, config };
+  const container = (kind: ChartKey) => {
+    const element = document.createElement('div');
+    element.dataset.kind = kind;
+    live.setContainer(kind, element);
+  };
+  container('power');
+  return { store, clock, state, plots, live, sample, config, container };
 }
 
 describe('live chart plots', () => {
@@ -126,4 +144,71 @@ describe('live chart plots', () => {
     s.live.build({ ...s.config, scaleMode: 'fixed' });
     expect(s.plots.map((p) => p.calls.includes('destroy'))).toEqual([true, false]);
   });
+
+  const digital = (lanes: number) => ({
+    precharge: 0,
+    charge: 1,
+    discharge: 0,
+    di: Array.from({ length: lanes }, () => 1),
+    do: [],
+    pdo: [],
+    bal: Array.from({ length: lanes }, () => 0),
+  });
+  const info = (cells: number) => ({
+    soc: 50,
+    soh: null,
+    pf: 1,
+    p: null,
+    qb: null,
+    rb: null,
+    chgs: 0,
+    cycles: null,
+    cell_soc: Array.from({ length: cells }, () => 50),
+  });
+  const counts: [string, ChartKey, ChartKey | null, (t: number, n: number) => void][] = [
+    ['cells', 'cells', null, (t, n) => s.store.appendAnalog(analogRecord({ v: Array(n).fill(3300) }), t)],
+    [
+      'cells beside power',
+      'power',
+      'cells',
+      (t, n) => s.store.appendAnalog(analogRecord({ v: Array(n).fill(3300), v_pack: 52000, i: 1000 }), t),
+    ],
+    ['cell SOC', 'cellSoc', null, (t, n) => s.store.appendInfo(info(n), t)],
+    ['digital lanes', 'digital', null, (t, n) => s.store.appendDigital(digital(n), t)],
+    ['balancing lanes', 'balance', null, (t, n) => s.store.appendDigital(digital(n), t)],
+  ];
+
+  it.each(counts)(
+    'feeds no plot data of another shape when the %s count changes before the rebuild',
+    (_name, kind, partner, append) => {
+      s.container(kind);
+      s.container('cells');
+      for (let k = 0; k < 5; k++) {
+        s.store.appendAnalog(analogRecord({ v: [3300, 3300, 3300, 3300] }), 999 + k * 0.1);
+        append(1000 + k * 0.1, 4);
+      }
+      const rebuild = () =>
+        s.live.build({
+          ...s.config,
+          cards: [{ kind, partner, size: 2 }],
+          digitalLayout: s.store.getSnapshot().digitalLayout,
+        });
+      rebuild();
+      s.live.pass();
+      let t = 1001;
+      for (const n of [2, 4, 1, 3]) {
+        append((t += 0.1), n);
+        s.clock.ms += 1000;
+        s.live.markDirty();
+        expect(() => s.live.pass()).not.toThrow();
+        rebuild();
+        s.clock.ms += 1000;
+        s.live.pass();
+      }
+      const shown = s.plots.filter((p) => p.kind === kind);
+      expect(shown.map((p) => p.misfits)).toEqual(shown.map(() => 0));
+      // Each plot built for the right counts was drawn.
+      expect(shown.every((p) => p.calls.includes('data'))).toBe(true);
+    },
+  );
 });

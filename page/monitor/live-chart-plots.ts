@@ -197,6 +197,8 @@ export class LiveChartPlots {
       const x = plot.scales.x;
       const rescale = scale && range !== null && (x?.min !== range.min || x?.max !== range.max);
       if (!data && !fresh && !rescale) continue;
+      // A plot built for other counts waits for the rebuild that the new counts bring.
+      if ((data || fresh) && !this.fits(entry, snapshot, config)) continue;
       drawn++;
       plot.batch(() => {
         if (data || fresh) {
@@ -207,6 +209,14 @@ export class LiveChartPlots {
       });
     }
     return drawn;
+  }
+
+  /** Whether the history still has as many series for the card as its plot was built with. */
+  private fits(entry: PlotEntry, snapshot: ChartHistorySnapshot, config: LivePlotConfig): boolean {
+    const { kind, partner } = entry.card;
+    const count = (k: ChartKey) => chartSeriesCount(k, snapshot.data, snapshot.cellCount, config.views);
+    const wanted = 1 + count(kind) + (partner ? count(partner) : 0);
+    return entry.plot.series.length === wanted;
   }
 
   private feed(
