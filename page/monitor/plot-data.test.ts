@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { ChartRows } from './chart-rows.js';
 import { HistoryColumn } from './history-column.js';
 import { livePlotData, mergedRowReader, PlotThinning, rowReader } from './plot-data.js';
-import { mergeSeriesData } from './time-axis-data.js';
 
 const rows = (time: number[], columns: (number | null)[][]): ChartRows => ({
   time,
@@ -64,14 +63,33 @@ describe('live plot data', () => {
     expect(moved).toEqual(again);
   });
 
-  it('merges two charts as the merge of their data does', () => {
-    const a = rows([1, 3, 5], [[10, 30, 50]]);
-    const b = rows([2, 3, 3, 6], [[20, 31, 32, 60]]);
-    const expected = mergeSeriesData(
-      { time: a.time, series: a.columns! },
-      { time: b.time, series: b.columns! },
-      2,
-    );
-    expect(livePlotData(mergedRowReader(a, b, 2), 0, null)).toEqual(expected);
+  it('merges two charts on one time axis, with no value where a chart has no sample and a gap only at its breaks', () => {
+    const a = rows([1, 3, 5], [[10, null, 50]]);
+    const b = rows([2, 3, 6], [[20, 31, 60]]);
+    expect(livePlotData(mergedRowReader(a, b, 0), 0, null)).toEqual([
+      [1, 2, 3, 5, 6],
+      [10, undefined, null, 50, undefined],
+      [undefined, 20, 31, undefined, 60],
+    ]);
+  });
+
+  it('thins two charts sampled at their own times without breaking either line', () => {
+    const n = 400;
+    const ta = Array.from({ length: n }, (_, i) => i * 0.1);
+    const tb = ta.map((t) => t + 0.05);
+    const va = ta.map((_, i) => 3 + (i % 5));
+    const vb = tb.map((_, i) => (i === 250 ? null : 50 + (i % 3)));
+    const data = livePlotData(mergedRowReader(rows(ta, [va]), rows(tb, [vb]), 0), 0, {
+      min: 0,
+      max: 40,
+      pixels: 8,
+    });
+    expect(data[1]).not.toContain(null);
+    expect(data[1]).not.toContain(undefined);
+    // The one break of the second chart stays, in its own pixel column only.
+    const gaps = data[2]!.flatMap((v, i) => (v === null ? [data[0][i]!] : []));
+    expect(gaps.length).toBeGreaterThan(0);
+    expect(gaps.every((t) => t >= 25 && t < 30)).toBe(true);
+    expect(data[2]).not.toContain(undefined);
   });
 });

@@ -4,8 +4,14 @@ import { HistoryColumn } from './history-column.js';
 import { lowerBound } from './time-axis-data.js';
 import { seriesToArray, type ValueSeries } from './value-series.js';
 
-/** Plain arrays for the plotting library: times, then one array per series with null for a gap. */
-export type LivePlotData = [number[], ...(number | null)[][]];
+/**
+ * Plain arrays for the plotting library: times, then one array per series with null for a gap and
+ * undefined where the series has no sample at that time (its line runs on past it).
+ */
+export type LivePlotData = [number[], ...(number | null | undefined)[][]];
+
+/** What a reader writes for a series that has no sample at a row's time: no value, and no gap either. */
+export const ABSENT = -Number.MAX_VALUE;
 
 /** Rows readable by index on one ascending time axis. */
 export interface RowReader {
@@ -31,8 +37,8 @@ export function rowReader(rows: ChartRows): RowReader {
 }
 
 /**
- * Two charts on one time axis, as the merge of two charts' data does it: one set of times with
- * the first chart's series, then the second's, each missing where it has no sample at that time.
+ * Two charts on one time axis: one set of times with the first chart's series, then the second's,
+ * each ABSENT where it has no sample at that time, so that only a real break stops its line.
  */
 export function mergedRowReader(a: ChartRows, b: ChartRows, start: number): RowReader {
   const ia = Math.max(a.from, lowerBound(a.time, start));
@@ -67,9 +73,9 @@ export function mergedRowReader(a: ChartRows, b: ChartRows, start: number): RowR
       const ra = rowA[k]!;
       const rb = rowB[k]!;
       if (ra >= 0) a.read(ra, out, offset);
-      else out.fill(NaN, offset, offset + a.count);
+      else out.fill(ABSENT, offset, offset + a.count);
       if (rb >= 0) b.read(rb, out, offset + a.count);
-      else out.fill(NaN, offset + a.count, offset + a.count + b.count);
+      else out.fill(ABSENT, offset + a.count, offset + a.count + b.count);
     },
   };
 }
@@ -121,14 +127,14 @@ function exactPlotData(reader: RowReader, from: number): LivePlotData {
     ];
   }
   const times: number[] = [];
-  const series: (number | null)[][] = Array.from({ length: reader.count }, () => []);
+  const series: (number | null | undefined)[][] = Array.from({ length: reader.count }, () => []);
   const row = new Float64Array(reader.count);
   for (let i = start; i < reader.length; i++) {
     times.push(reader.timeAt(i));
     reader.read(i, row, 0);
     for (let k = 0; k < reader.count; k++) {
       const v = row[k]!;
-      series[k]!.push(v === v ? v : null);
+      series[k]!.push(v === ABSENT ? undefined : v === v ? v : null);
     }
   }
   return [times, ...series];
@@ -146,7 +152,7 @@ export class PlotThinning {
   private step = NaN;
   private count = -1;
   private times: number[] = [];
-  private series: (number | null)[][] = [];
+  private series: (number | null | undefined)[][] = [];
   /** Per column: its step number and the running number of its first row. */
   private ids: number[] = [];
   private starts: number[] = [];
@@ -245,6 +251,8 @@ export class PlotThinning {
     const last = new Float64Array(count);
     const gapAtStart = new Uint8Array(count);
     const gapAtEnd = new Uint8Array(count);
+    /** Whether the column holds any row of the series, a value or a gap (not only ABSENT ones). */
+    const started = new Uint8Array(count);
     let id = NaN;
     let firstTime = 0;
     let lastTime = 0;
@@ -254,14 +262,19 @@ export class PlotThinning {
       if (id !== id) return;
       let gaps = false;
       for (let k = 0; k < count && !gaps; k++)
-        gaps = gapAtStart[k] === 1 || gapAtEnd[k] === 1 || !(low[k]! <= high[k]!);
+        gaps = started[k] === 1 && (gapAtStart[k] === 1 || gapAtEnd[k] === 1 || !(low[k]! <= high[k]!));
       if (gaps) {
         // A gap must stay one: first, lowest, highest and last, with the gap where it was.
         part.widths.push(4);
         part.times.push(firstTime, firstTime, lastTime, lastTime);
         for (let k = 0; k < count; k++) {
+          const s = part.series[k]!;
+          if (started[k] === 0) {
+            s.push(undefined, undefined, undefined, undefined);
+            continue;
+          }
           const seen = low[k]! <= high[k]!;
-          part.series[k]!.push(
+          s.push(
             gapAtStart[k] || !seen ? null : first[k]!,
             seen ? low[k]! : null,
             seen ? high[k]! : null,
@@ -274,8 +287,12 @@ export class PlotThinning {
       part.widths.push(2);
       part.times.push(firstTime, lastTime);
       for (let k = 0; k < count; k++) {
-        const lowFirst = lowAt[k]! <= highAt[k]!;
-        part.series[k]!.push(lowFirst ? low[k]! : high[k]!, lowFirst ? high[k]! : low[k]!);
+        const s = part.series[k]!;
+        if (started[k] === 0) s.push(undefined, undefined);
+        else {
+          const lowFirst = lowAt[k]! <= highAt[k]!;
+          s.push(lowFirst ? low[k]! : high[k]!, lowFirst ? high[k]! : low[k]!);
+        }
       }
     };
     for (let i = Math.max(0, from); i < to; i++) {
@@ -288,34 +305,36 @@ export class PlotThinning {
         part.ids.push(b);
         part.starts.push(base + i);
         firstTime = t;
-        for (let k = 0; k < count; k++) {
-          const v = row[k]!;
+        started.fill(0);
+      }
+      for (let k = 0; k < count; k++) {
+        const v = row[k]!;
+        if (v === ABSENT) continue;
+        if (started[k] === 0) {
+          started[k] = 1;
           const missing = v !== v;
           gapAtStart[k] = gapAtEnd[k] = missing ? 1 : 0;
           first[k] = last[k] = v;
           low[k] = missing ? Infinity : v;
           high[k] = missing ? -Infinity : v;
           lowAt[k] = highAt[k] = i;
+          continue;
         }
-      } else {
-        for (let k = 0; k < count; k++) {
-          const v = row[k]!;
-          if (v !== v) {
-            gapAtEnd[k] = 1;
-            continue;
-          }
-          if (low[k]! > high[k]!) first[k] = v;
-          if (v < low[k]!) {
-            low[k] = v;
-            lowAt[k] = i;
-          }
-          if (v > high[k]!) {
-            high[k] = v;
-            highAt[k] = i;
-          }
-          last[k] = v;
-          gapAtEnd[k] = 0;
+        if (v !== v) {
+          gapAtEnd[k] = 1;
+          continue;
         }
+        if (low[k]! > high[k]!) first[k] = v;
+        if (v < low[k]!) {
+          low[k] = v;
+          lowAt[k] = i;
+        }
+        if (v > high[k]!) {
+          high[k] = v;
+          highAt[k] = i;
+        }
+        last[k] = v;
+        gapAtEnd[k] = 0;
       }
       lastTime = t;
     }
@@ -329,7 +348,7 @@ interface ThinnedPart {
   starts: number[];
   widths: number[];
   times: number[];
-  series: (number | null)[][];
+  series: (number | null | undefined)[][];
 }
 
 /** The rows from `from` on: all of them, or thinned to pixel columns when the window is denser. */
