@@ -20,6 +20,22 @@ describe('live plot data', () => {
     ]);
   });
 
+  it.each([
+    ['a minute in a fresh two-hour window', 60, 7200, true],
+    ['two hours in a two-hour window', 7200, 7200, true],
+    ['half a minute in a half-minute window', 30, 30, false],
+    ['ten seconds in a one-minute window', 10, 60, false],
+  ])('thins %s by the rows per pixel column they span', (_name, seconds, window, thinned) => {
+    const n = seconds * 10;
+    const time = Array.from({ length: n }, (_, i) => 1000 + i * 0.1);
+    const r = rows(time, [time.map((_, i) => i % 9)]);
+    const end = time.at(-1)!;
+    const data = livePlotData(rowReader(r), 0, { min: end - window, max: end, pixels: 1200 });
+    expect(data[0].length < n).toBe(thinned);
+    // A thinned column keeps its extent: every value the rows hold stays reachable.
+    expect(Math.max(...(data[1] as number[]))).toBe(8);
+  });
+
   it("keeps each pixel column's extent in order when denser, and its gaps with four points", () => {
     const time = Array.from({ length: 20 }, (_, i) => i * 0.1);
     const values = [5, 1, 9, 4, 4, 2, 2, 2, 2, 2, null, 7, 8, 6, 6, 6, 6, 6, 6, null];

@@ -101,13 +101,25 @@ function rowsUpTo(reader: RowReader, from: number, max: number): number {
   return lo - from;
 }
 
-/** Whether the window shows so many rows that each pixel column is better given four. */
+/**
+ * Whether the rows are so dense in the pixel columns they span that each column is better given four.
+ * Counted over the columns the rows cover, not the whole window: a fresh long window holds a few
+ * minutes in a few columns.
+ */
 export function needsThinning(
   reader: RowReader,
   from: number,
   window: PlotWindow | null,
 ): window is PlotWindow {
-  return !!window && window.pixels > 0 && rowsUpTo(reader, from, window.max) > ROWS_PER_PIXEL * window.pixels;
+  if (!window || !(window.pixels > 0) || !(window.max > window.min)) return false;
+  const start = Math.max(0, from);
+  const rows = rowsUpTo(reader, start, window.max);
+  if (rows <= ROWS_PER_PIXEL) return false;
+  const step = (window.max - window.min) / window.pixels;
+  const first = Math.floor(reader.timeAt(start) / step);
+  const last = Math.floor(reader.timeAt(start + rows - 1) / step);
+  const columns = Math.min(window.pixels, Math.max(1, last - first + 1));
+  return rows > ROWS_PER_PIXEL * columns;
 }
 
 /** Every row from `from` on. */
