@@ -12,13 +12,13 @@ import {
   groupViewEntries,
   type ChartOptionsContext,
 } from './chart-options.js';
-import { chartRows } from './chart-rows.js';
+import { chartRows, type ChartRows } from './chart-rows.js';
 import { buildChartSeries } from './chart-series.js';
 import { activeShare, buildLaneSeries, setPlotShares } from './lane-series.js';
 import { chartSeriesCount } from './chart-data-builder.js';
 import {
   livePlotData,
-  mergedRowReader,
+  mergePlotData,
   needsThinning,
   PlotThinning,
   rowReader,
@@ -69,6 +69,16 @@ export function canvasDrawing(): boolean {
   return canvasSupport;
 }
 
+/** One chart's rows from the start on: every row, or the pixel columns kept in `thinning` when denser. */
+function memberData(rows: ChartRows, start: number, range: PlotWindow | null, thinning: PlotThinning) {
+  const from = Math.max(rows.from, lowerBound(rows.time, start));
+  const reader = rowReader(rows);
+  // The same rows as last time keep the pixel columns already made; only new ones are made.
+  return needsThinning(reader, from, range)
+    ? thinning.update(reader, from, range, rows.time)
+    : livePlotData(reader, from, range);
+}
+
 interface PlotEntry {
   card: LiveCard;
   plot: uPlot;
@@ -77,6 +87,7 @@ interface PlotEntry {
   lastMax: number | null;
   width: number;
   thinning: PlotThinning;
+  partnerThinning: PlotThinning;
 }
 
 export class LiveChartPlots {
@@ -140,6 +151,7 @@ export class LiveChartPlots {
         lastMax: null,
         width: this.widthOf(container),
         thinning: new PlotThinning(),
+        partnerThinning: new PlotThinning(),
       });
     }
     this.markDirty();
@@ -190,7 +202,7 @@ export class LiveChartPlots {
         const pixels = plot.bbox.width;
         const step = pixels > 0 ? window / pixels : 1;
         const max = Math.round(end / step) * step;
-        range = { min: max - window, max, pixels };
+        range = { min: max - window, max, pixels, step };
       }
       const fresh = range !== null && range.max !== entry.lastMax;
       // Every batch of the plotting library redraws, so a scale it already has is not set again.
@@ -228,21 +240,15 @@ export class LiveChartPlots {
   ): void {
     const { kind, partner } = entry.card;
     const rows = chartRows(kind, snapshot.data, snapshot.cellCount, config.views, start);
-    let data;
+    let data = memberData(rows, start, range, entry.thinning);
     if (partner) {
+      // Each member keeps its own pixel columns; only the two short results are merged every pass.
       const other = chartRows(partner, snapshot.data, snapshot.cellCount, config.views, start);
-      data = livePlotData(mergedRowReader(rows, other, start), 0, range);
-    } else {
+      data = mergePlotData(data, memberData(other, start, range, entry.partnerThinning));
+    } else if (kind === 'balance' && config.balanceView === 'share' && rows.columns) {
       const from = Math.max(rows.from, lowerBound(rows.time, start));
-      const reader = rowReader(rows);
-      // The same rows as last time keep the pixel columns already made; only new ones are made.
-      data = needsThinning(reader, from, range)
-        ? entry.thinning.update(reader, from, range, rows.time)
-        : livePlotData(reader, from, range);
-      if (kind === 'balance' && config.balanceView === 'share' && rows.columns) {
-        const to = rows.time.length;
-        setPlotShares(entry.plot, [null, ...rows.columns.map((c) => activeShare(c, from, to))]);
-      }
+      const to = rows.time.length;
+      setPlotShares(entry.plot, [null, ...rows.columns.map((c) => activeShare(c, from, to))]);
     }
     entry.plot.setData(data as uPlot.AlignedData, false);
   }

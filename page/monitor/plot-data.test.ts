@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartRows } from './chart-rows.js';
 import { HistoryColumn } from './history-column.js';
-import { livePlotData, mergedRowReader, PlotThinning, rowReader } from './plot-data.js';
+import { livePlotData, mergedRowReader, mergePlotData, PlotThinning, rowReader } from './plot-data.js';
 
 const rows = (time: number[], columns: (number | null)[][]): ChartRows => ({
   time,
@@ -82,11 +82,14 @@ describe('live plot data', () => {
   it('merges two charts on one time axis, with no value where a chart has no sample and a gap only at its breaks', () => {
     const a = rows([1, 3, 5], [[10, null, 50]]);
     const b = rows([2, 3, 6], [[20, 31, 60]]);
-    expect(livePlotData(mergedRowReader(a, b, 0), 0, null)).toEqual([
+    const expected = [
       [1, 2, 3, 5, 6],
       [10, undefined, null, 50, undefined],
       [undefined, 20, 31, undefined, 60],
-    ]);
+    ];
+    expect(livePlotData(mergedRowReader(a, b, 0), 0, null)).toEqual(expected);
+    const each = (r: ChartRows) => livePlotData(rowReader(r), 0, null);
+    expect(mergePlotData(each(a), each(b))).toEqual(expected);
   });
 
   it('thins two charts sampled at their own times without breaking either line', () => {
@@ -95,17 +98,28 @@ describe('live plot data', () => {
     const tb = ta.map((t) => t + 0.05);
     const va = ta.map((_, i) => 3 + (i % 5));
     const vb = tb.map((_, i) => (i === 250 ? null : 50 + (i % 3)));
-    const data = livePlotData(mergedRowReader(rows(ta, [va]), rows(tb, [vb]), 0), 0, {
-      min: 0,
-      max: 40,
-      pixels: 8,
-    });
-    expect(data[1]).not.toContain(null);
-    expect(data[1]).not.toContain(undefined);
-    // The one break of the second chart stays, in its own pixel column only.
-    const gaps = data[2]!.flatMap((v, i) => (v === null ? [data[0][i]!] : []));
-    expect(gaps.length).toBeGreaterThan(0);
-    expect(gaps.every((t) => t >= 25 && t < 30)).toBe(true);
-    expect(data[2]).not.toContain(undefined);
+    const window = { min: 0, max: 40, pixels: 8 };
+    const merged = livePlotData(mergedRowReader(rows(ta, [va]), rows(tb, [vb]), 0), 0, window);
+    // The live plots thin each chart on its own and merge the columns.
+    const each = mergePlotData(
+      livePlotData(rowReader(rows(ta, [va])), 0, window),
+      livePlotData(rowReader(rows(tb, [vb])), 0, window),
+    );
+    expect(merged[1]).not.toContain(undefined);
+    expect(merged[2]).not.toContain(undefined);
+    for (const data of [merged, each]) {
+      expect(data[1]).not.toContain(null);
+      // Each chart keeps a value in every pixel column.
+      for (const k of [1, 2]) {
+        const columns = new Set(
+          data[0].filter((_, i) => data[k]![i] !== undefined).map((t) => Math.floor(t / 5)),
+        );
+        expect(columns.size).toBe(8);
+      }
+      // The one break of the second chart stays, in its own pixel column only.
+      const gaps = data[2]!.flatMap((v, i) => (v === null ? [data[0][i]!] : []));
+      expect(gaps.length).toBeGreaterThan(0);
+      expect(gaps.every((t) => t >= 25 && t < 30)).toBe(true);
+    }
   });
 });

@@ -80,12 +80,42 @@ export function mergedRowReader(a: ChartRows, b: ChartRows, start: number): RowR
   };
 }
 
+/**
+ * Two charts' plot data on one time axis: a time both have is taken once with both charts' values;
+ * elsewhere the chart without a sample there has no value (undefined), which its line runs past.
+ */
+export function mergePlotData(a: LivePlotData, b: LivePlotData): LivePlotData {
+  const [ta, ...sa] = a;
+  const [tb, ...sb] = b;
+  const times: number[] = [];
+  const series: (number | null | undefined)[][] = [...sa, ...sb].map(() => []);
+  let i = 0;
+  let j = 0;
+  while (i < ta.length || j < tb.length) {
+    const x = i < ta.length ? ta[i]! : Infinity;
+    const y = j < tb.length ? tb[j]! : Infinity;
+    times.push(Math.min(x, y));
+    for (let k = 0; k < sa.length; k++) series[k]!.push(x <= y ? sa[k]![i] : undefined);
+    for (let k = 0; k < sb.length; k++) series[sa.length + k]!.push(y <= x ? sb[k]![j] : undefined);
+    if (x <= y) i++;
+    if (y <= x) j++;
+  }
+  return [times, ...series];
+}
+
 /** A plot's time range in seconds and its plotting width in device pixels. */
 export interface PlotWindow {
   min: number;
   max: number;
   pixels: number;
+  /**
+   * Seconds per pixel column, when the caller has it exactly; worked out from the range otherwise,
+   * where rounding may give another last digit for every position of the window.
+   */
+  step?: number;
 }
+
+const stepOf = (window: PlotWindow) => window.step ?? (window.max - window.min) / window.pixels;
 
 /** Beyond this many rows per pixel a plot gets each pixel column's extent rather than every row. */
 const ROWS_PER_PIXEL = 4;
@@ -115,7 +145,7 @@ export function needsThinning(
   const start = Math.max(0, from);
   const rows = rowsUpTo(reader, start, window.max);
   if (rows <= ROWS_PER_PIXEL) return false;
-  const step = (window.max - window.min) / window.pixels;
+  const step = stepOf(window);
   const first = Math.floor(reader.timeAt(start) / step);
   const last = Math.floor(reader.timeAt(start + rows - 1) / step);
   const columns = Math.min(window.pixels, Math.max(1, last - first + 1));
@@ -173,7 +203,7 @@ export class PlotThinning {
 
   /** The thinned rows from `from` on; columns kept from the last call when the rows are the same. */
   update(reader: RowReader, from: number, window: PlotWindow, key: unknown): LivePlotData {
-    const step = (window.max - window.min) / window.pixels;
+    const step = stepOf(window);
     const offset = reader.offset;
     if (offset === undefined || key !== this.key || step !== this.step || reader.count !== this.count) {
       this.reset(key, step, reader.count);
