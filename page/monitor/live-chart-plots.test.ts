@@ -21,6 +21,8 @@ interface FakePlot {
 function setup() {
   const store = new ChartHistoryStore(() => ({ onMessage: null, parseText: () => [] }));
   const clock = { ms: 0 };
+  /** Real work: every plot's draw takes 5 ms of it. */
+  const work = { ms: 0 };
   const state = { streaming: true };
   const plots: FakePlot[] = [];
   const live = new LiveChartPlots({
@@ -29,6 +31,7 @@ function setup() {
     now: () => clock.ms,
     requestFrame: () => 1,
     cancelFrame: () => {},
+    workClock: () => work.ms,
     createPlot: (options, container) => {
       const fake: FakePlot = {
         kind: container.dataset.kind ?? '',
@@ -46,7 +49,10 @@ function setup() {
         height: options.height,
         series: options.series,
         scales,
-        batch: (fn: () => void) => fn(),
+        batch: (fn: () => void) => {
+          fn();
+          work.ms += 5;
+        },
         setData: (data: unknown[][]) => {
           if (data.length !== fake.series) fake.misfits++;
           fake.calls.push('data');
@@ -137,6 +143,32 @@ describe('live chart plots', () => {
     s.live.markDirty(true, false);
     s.live.pass();
     expect(plot.data).toEqual([[], []]);
+  });
+
+  it('leaves the plots beyond one pass budget to the next pass, the longest waiting first', () => {
+    const kinds: ChartKey[] = ['voltage', 'current', 'temp', 'humidity', 'accel', 'power', 'soc'];
+    kinds.forEach(s.container);
+    for (let k = 0; k < 10; k++) s.sample(1000 + k * 0.1);
+    s.live.build({ ...s.config, cards: kinds.map((kind) => ({ kind, partner: null, size: 2 })) });
+    const drawnBy = (pass: () => number) => {
+      const before = s.plots.map((p) => p.calls.length);
+      const count = pass();
+      const which = s.plots.flatMap((p, k) => (p.calls.length > before[k]! ? [p.kind] : []));
+      expect(which).toHaveLength(count);
+      return which;
+    };
+    const passes: string[][] = [];
+    for (let k = 0; k < 3; k++) {
+      s.clock.ms += 100;
+      passes.push(drawnBy(() => s.live.pass()));
+    }
+    // 5 ms a plot within a 12 ms budget: three plots a pass, and each of the seven once.
+    expect(passes.map((p) => p.length)).toEqual([3, 3, 1]);
+    expect(passes.flat().sort()).toEqual([...kinds].sort());
+    s.sample(1001);
+    s.clock.ms += 100;
+    // The window moved: those drawn longest ago go first, the plot drawn last waits.
+    expect(drawnBy(() => s.live.pass())).toEqual(passes[0]);
   });
 
   it('destroys the plots it built when built again', () => {

@@ -51,9 +51,16 @@ export interface LiveChartPlotsDeps {
   cancelFrame(handle: number): void;
   /** Creates a plot; the benchmark and the tests count what it does. */
   createPlot?(options: uPlot.Options, container: HTMLElement): uPlot;
+  /** Milliseconds of real work, for the budget of one pass; the page's clock when not given. */
+  workClock?(): number;
 }
 
 const WINDOW_MOVES_PER_SECOND = 30;
+/**
+ * Work one pass may take before the plots still owed a draw wait for the next pass, so that a page of
+ * long windows and many cells never holds the page for all its plots at once.
+ */
+export const PASS_BUDGET_MS = 12;
 
 let canvasSupport: boolean | null = null;
 
@@ -88,6 +95,10 @@ interface PlotEntry {
   width: number;
   thinning: PlotThinning;
   partnerThinning: PlotThinning;
+  /** The history changed since the plot's last draw. */
+  stale: boolean;
+  /** When it last drew, as a running number: the longest waiting draws first. */
+  drawnAt: number;
 }
 
 export class LiveChartPlots {
@@ -103,6 +114,7 @@ export class LiveChartPlots {
   private observer: ResizeObserver | null = null;
   private frame: number | null = null;
   private readonly queued = new Set<ChartKey>();
+  private draws = 0;
 
   constructor(private readonly deps: LiveChartPlotsDeps) {
     const { lastTimestamp } = deps.history.getSnapshot();
@@ -152,6 +164,8 @@ export class LiveChartPlots {
         width: this.widthOf(container),
         thinning: new PlotThinning(),
         partnerThinning: new PlotThinning(),
+        stale: true,
+        drawnAt: 0,
       });
     }
     this.markDirty();
@@ -195,7 +209,11 @@ export class LiveChartPlots {
     let drawn = 0;
     const window = this.windowSec;
     const start = (end ?? (this.anchor !== 0 ? this.anchor : latest)) - window;
-    for (const entry of this.plots.values()) {
+    if (data) for (const entry of this.plots.values()) entry.stale = true;
+    const clock = this.deps.workClock ?? (() => performance.now());
+    const began = clock();
+    const waiting = [...this.plots.values()].sort((a, b) => a.drawnAt - b.drawnAt);
+    for (const entry of waiting) {
       const { plot } = entry;
       let range: PlotWindow | null = null;
       if (end !== null) {
@@ -208,16 +226,24 @@ export class LiveChartPlots {
       // Every batch of the plotting library redraws, so a scale it already has is not set again.
       const x = plot.scales.x;
       const rescale = scale && range !== null && (x?.min !== range.min || x?.max !== range.max);
-      if (!data && !fresh && !rescale) continue;
+      const feed = entry.stale || fresh;
+      if (!feed && !rescale) continue;
       // A plot built for other counts waits for the rebuild that the new counts bring.
-      if ((data || fresh) && !this.fits(entry, snapshot, config)) continue;
+      if (feed && !this.fits(entry, snapshot, config)) continue;
+      if (drawn > 0 && clock() - began >= PASS_BUDGET_MS) {
+        // The rest draw in the next pass, which takes the window as it is then.
+        this.scaleDirty = true;
+        break;
+      }
       drawn++;
+      entry.drawnAt = ++this.draws;
       plot.batch(() => {
-        if (data || fresh) {
+        if (feed) {
           this.feed(entry, snapshot, config, start, range);
+          entry.stale = false;
           if (range) entry.lastMax = range.max;
         }
-        if (range && (rescale || data || fresh)) plot.setScale('x', { min: range.min, max: range.max });
+        if (range && (rescale || feed)) plot.setScale('x', { min: range.min, max: range.max });
       });
     }
     return drawn;
