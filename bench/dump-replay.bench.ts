@@ -130,7 +130,7 @@ it('replays a 1,000,000-line recording to the page', async () => {
 type View = 'dashboard' | 'charts, basic' | 'charts, advanced';
 
 /** One replay of the dump with a page open: its time and the page's long tasks meanwhile. */
-async function replayWith(view: View, userData: string, file: string) {
+async function replayWith(view: View, userData: string) {
   const launched = await launchApp({ AMPORA_USER_DATA: userData });
   try {
     const { page } = launched;
@@ -138,37 +138,49 @@ async function replayWith(view: View, userData: string, file: string) {
     await page.reload();
     await page.getByTestId('top-bar').waitFor();
     await loginAs(page, 'service', PASSWORD);
-    if (!(await page.evaluate((p) => window.bms.connect(`package://${p}`), file))) {
-      throw new Error('The dump did not open');
-    }
+    await page.evaluate(() => {
+      const w = window as unknown as { replayed: number; tasks: number[]; measuring: boolean };
+      w.replayed = 0;
+      w.tasks = [];
+      w.measuring = false;
+      new PerformanceObserver((list) => {
+        if (w.measuring) for (const entry of list.getEntries()) w.tasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+      window.bms.onMessage((m) => {
+        if (m.kind === 'csv-line') w.replayed++;
+      });
+    });
+    const replayed = (count: number) =>
+      page.waitForFunction((n) => (window as unknown as { replayed: number }).replayed >= n, count, {
+        timeout: 600_000,
+        polling: 50,
+      });
+    // Opened as the user opens a dump, which replays it once from its start.
+    await page.getByTestId('port-select').click();
+    await page.getByRole('button', { name: /^samples/ }).click();
+    await page.getByTestId('connect-btn').click();
+    await replayed(VIEW_LINES);
     if (view === 'dashboard') {
+      await page.locator('a[href="/"]').first().click();
       await page.getByTestId('dashboard').waitFor();
     } else {
       await page.locator('a[href$="/charts"]').first().click();
       await page.getByTestId('chart-page').waitFor();
       if (view === 'charts, advanced') await page.getByRole('button', { name: 'Advanced' }).click();
     }
+    await page.evaluate(() => window.bms.stopRecorder());
+    // Measured: the replay again from its start, with the view open; the history starts afresh.
     await page.evaluate(() => {
-      const w = window as unknown as { replayed: number; tasks: number[] };
+      const w = window as unknown as { replayed: number; measuring: boolean };
       w.replayed = 0;
-      w.tasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) w.tasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
-      window.bms.onMessage((m) => {
-        if (m.kind === 'csv-line') w.replayed++;
-      });
+      w.measuring = true;
     });
     const started = performance.now();
     await page.evaluate(() => window.bms.startRecorder(100));
-    await page.waitForFunction(
-      (count) => (window as unknown as { replayed: number }).replayed >= count,
-      VIEW_LINES,
-      { timeout: 600_000, polling: 50 },
-    );
+    await replayed(VIEW_LINES);
     const ms = performance.now() - started;
-    // The tasks of the last lines are reported a moment later.
-    await page.waitForTimeout(500);
+    // The tasks of the last lines are reported after the next frame.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     const tasks = await page.evaluate(() => (window as unknown as { tasks: number[] }).tasks);
     return { ms, tasks };
   } finally {
@@ -185,7 +197,7 @@ it('replays 100,000 samples with the dashboard and with the charts open', async 
   const rows: Record<string, Record<string, string>> = {};
   let dashboardMs = 0;
   for (const view of ['dashboard', 'charts, basic', 'charts, advanced'] as const) {
-    const { ms, tasks } = await replayWith(view, userData, file);
+    const { ms, tasks } = await replayWith(view, userData);
     if (view === 'dashboard') dashboardMs = ms;
     const longest = Math.max(0, ...tasks);
     rows[`replay with the ${view} open`] = {
