@@ -62,7 +62,8 @@ it('prints the redraw pass and the history heap beside their goals', async () =>
   const rows: Record<string, Record<string, string>> = {};
   try {
     for (const cells of [16, 256]) {
-      const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+      // Tall enough for all twelve cards: a plot out of sight is not drawn, and every one is measured.
+      const page = await browser.newPage({ viewport: { width: 1600, height: 4800 } });
       await page.goto(url);
       const cdp = await page.context().newCDPSession(page);
       const cases = [30, 7200].flatMap((windowSec) => [

@@ -23,6 +23,7 @@ function setup() {
   const clock = { ms: 0 };
   /** Real work: every plot's draw takes 5 ms of it. */
   const work = { ms: 0 };
+  const sight = { set: (_kind: ChartKey, _visible: boolean) => {} };
   const state = { streaming: true };
   const plots: FakePlot[] = [];
   const live = new LiveChartPlots({
@@ -32,6 +33,14 @@ function setup() {
     requestFrame: () => 1,
     cancelFrame: () => {},
     workClock: () => work.ms,
+    watchVisibility: (elements, changed) => {
+      sight.set = (kind, visible) =>
+        changed(
+          elements.find((e) => e.dataset.kind === kind)!,
+          visible,
+        );
+      return () => {};
+    },
     createPlot: (options, container) => {
       const fake: FakePlot = {
         kind: container.dataset.kind ?? '',
@@ -92,7 +101,7 @@ function setup() {
     live.setContainer(kind, element);
   };
   container('power');
-  return { store, clock, state, plots, live, sample, config, container };
+  return { store, clock, state, plots, live, sample, config, container, sight };
 }
 
 describe('live chart plots', () => {
@@ -169,6 +178,31 @@ describe('live chart plots', () => {
     s.clock.ms += 100;
     // The window moved: those drawn longest ago go first, the plot drawn last waits.
     expect(drawnBy(() => s.live.pass())).toEqual(passes[0]);
+  });
+
+  it('draws no plot while it is out of sight, and catches up with the history when it comes back', () => {
+    s.container('voltage');
+    for (let k = 0; k < 10; k++) s.sample(1000 + k * 0.1);
+    s.live.build({
+      ...s.config,
+      cards: [
+        { kind: 'voltage', partner: null, size: 2 },
+        { kind: 'power', partner: null, size: 2 },
+      ],
+    });
+    const [voltage, power] = s.plots;
+    s.sight.set('voltage', false);
+    for (let k = 0; k < 3; k++) {
+      s.sample(1001 + k * 0.1);
+      s.clock.ms += 100;
+      s.live.pass();
+    }
+    expect(voltage!.calls).toEqual([]);
+    expect(power!.calls.filter((c) => c === 'data')).toHaveLength(3);
+    s.sight.set('voltage', true);
+    s.clock.ms += 100;
+    expect(s.live.pass()).toBe(1);
+    expect(voltage!.data[0]).toEqual(power!.data[0]);
   });
 
   it('destroys the plots it built when built again', () => {

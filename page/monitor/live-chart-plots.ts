@@ -53,6 +53,26 @@ export interface LiveChartPlotsDeps {
   createPlot?(options: uPlot.Options, container: HTMLElement): uPlot;
   /** Milliseconds of real work, for the budget of one pass; the page's clock when not given. */
   workClock?(): number;
+  /**
+   * Tells whether each plot container is on screen, calling back on every change; answers a function
+   * that stops watching. Without it, an intersection observer where the page has one, else all shown.
+   */
+  watchVisibility?(
+    elements: HTMLElement[],
+    changed: (element: HTMLElement, visible: boolean) => void,
+  ): () => void;
+}
+
+function intersectionWatcher(
+  elements: HTMLElement[],
+  changed: (element: HTMLElement, visible: boolean) => void,
+): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => {};
+  const observer = new IntersectionObserver((entries) => {
+    for (const entry of entries) changed(entry.target as HTMLElement, entry.isIntersecting);
+  });
+  for (const element of elements) observer.observe(element);
+  return () => observer.disconnect();
 }
 
 const WINDOW_MOVES_PER_SECOND = 30;
@@ -99,6 +119,8 @@ interface PlotEntry {
   stale: boolean;
   /** When it last drew, as a running number: the longest waiting draws first. */
   drawnAt: number;
+  /** On screen; a plot scrolled out of sight is drawn again when it comes back. */
+  visible: boolean;
 }
 
 export class LiveChartPlots {
@@ -115,6 +137,7 @@ export class LiveChartPlots {
   private frame: number | null = null;
   private readonly queued = new Set<ChartKey>();
   private draws = 0;
+  private unwatchVisibility: (() => void) | null = null;
 
   constructor(private readonly deps: LiveChartPlotsDeps) {
     const { lastTimestamp } = deps.history.getSnapshot();
@@ -166,10 +189,12 @@ export class LiveChartPlots {
         partnerThinning: new PlotThinning(),
         stale: true,
         drawnAt: 0,
+        visible: true,
       });
     }
     this.markDirty();
     this.watchSizes();
+    this.watchVisibility();
   }
 
   /** The plot of a card, for tests. */
@@ -228,6 +253,7 @@ export class LiveChartPlots {
       const rescale = scale && range !== null && (x?.min !== range.min || x?.max !== range.max);
       const feed = entry.stale || fresh;
       if (!feed && !rescale) continue;
+      if (!entry.visible) continue;
       // A plot built for other counts waits for the rebuild that the new counts bring.
       if (feed && !this.fits(entry, snapshot, config)) continue;
       if (drawn > 0 && clock() - began >= PASS_BUDGET_MS) {
@@ -367,7 +393,21 @@ export class LiveChartPlots {
     this.queued.clear();
   }
 
+  private watchVisibility(): void {
+    const watch = this.deps.watchVisibility ?? intersectionWatcher;
+    const byContainer = new Map([...this.plots.values()].map((entry) => [entry.container, entry]));
+    this.unwatchVisibility = watch([...byContainer.keys()], (element, visible) => {
+      const entry = byContainer.get(element);
+      if (!entry || entry.visible === visible) return;
+      entry.visible = visible;
+      // Back in sight: the next pass draws what it missed.
+      if (visible) this.scaleDirty = true;
+    });
+  }
+
   private teardown(): void {
+    this.unwatchVisibility?.();
+    this.unwatchVisibility = null;
     this.observer?.disconnect();
     this.observer = null;
     if (this.frame !== null) this.deps.cancelFrame(this.frame);
