@@ -18,7 +18,7 @@ const TARGETS: [route: string, page: string][] = [
   ['/diagnostics', 'diagnostics'],
   ['/events', 'events'],
   ['/maintenance', 'maintenance'],
-  ['/logs', 'logs'],
+  ['/nodes', 'nodes'],
 ];
 
 it('shows the next page soon after a click away from the charts', async () => {
@@ -65,6 +65,7 @@ it('shows the next page soon after a click away from the charts', async () => {
         [route, name] as const,
       );
       rows[`charts to ${name}`] = { 'shown after (ms)': ms.toFixed(0), 'goal (ms)': `< ${GOAL_MS}` };
+      console.log(`charts to ${name}: ${ms.toFixed(0)} ms`);
       await openCharts();
       // The charts draw their history again before the next switch.
       await page.waitForTimeout(SETTLE_MS);
