@@ -1,6 +1,8 @@
-// The live charts' 100 ms redraw pass in real Chromium with a full history and all twelve chart kinds,
-// at 16 and 256 cells and for the 30 s and 7200 s windows, and the renderer heap of that history.
-// Goals: p95 under 16 ms at 16 cells and under 50 ms at 256 cells; at most 300 MB at 256 cells.
+// The live charts' 100 ms redraw pass in real Chromium with all twelve chart kinds, at 16 and 256 cells,
+// for the 30 s and 7200 s windows, with the history full and filling from empty at live pace, and the
+// renderer heap of the full history. Every pass that draws is one sample; a pass that draws nothing is none.
+// Goals: p95 under 16 ms at 16 cells and under 50 ms at 256 cells, no long task over 50 ms; at most
+// 300 MB at 256 cells.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,6 +16,10 @@ const SAMPLES = 72_000;
 const PASSES = 300;
 const GOAL_P95_MS: Record<number, number> = { 16: 16, 256: 50 };
 const GOAL_HEAP_MB = 300;
+const GOAL_TASK_MS = 50;
+/** History lengths (samples) at which the filling case is measured: 0, 1, 5, 20, 60 and 119 minutes. */
+const LEVELS = [1, 600, 3000, 12_000, 36_000, 71_400];
+const LEVEL_PASSES = 50;
 
 async function bundle(dir: string): Promise<string> {
   await build({
@@ -56,33 +62,40 @@ it('prints the redraw pass and the history heap beside their goals', async () =>
   const rows: Record<string, Record<string, string>> = {};
   try {
     for (const cells of [16, 256]) {
-      const page = await browser.newPage({ viewport: { width: 1600, height: 1000 } });
+      // Tall enough for all twelve cards: a plot out of sight is not drawn, and every one is measured.
+      const page = await browser.newPage({ viewport: { width: 1600, height: 4800 } });
       await page.goto(url);
       const cdp = await page.context().newCDPSession(page);
-      for (const windowSec of [30, 7200]) {
+      const cases = [30, 7200].flatMap((windowSec) => [
+        { windowSec, filling: true },
+        { windowSec, filling: false },
+      ]);
+      // The full case last, so the heap below is that of the full history.
+      cases.sort((a, b) => Number(a.filling ? 0 : 1) - Number(b.filling ? 0 : 1));
+      for (const { windowSec, filling } of cases) {
         const result = await page.evaluate((run) => window.runChartsBench(run), {
           cells,
           windowSec,
           samples: SAMPLES,
-          passes: PASSES,
+          passes: filling ? LEVEL_PASSES : PASSES,
+          ...(filling ? { levels: LEVELS } : {}),
         });
-        const sorted = result.passes.map(([ms]) => ms).sort((a, b) => a - b);
         const drawing = result.passes
           .filter(([, drawn]) => drawn > 0)
           .map(([ms]) => ms)
           .sort((a, b) => a - b);
-        console.log(
-          `${cells} cells, ${windowSec} s: fill ${(result.fillMs / 1000).toFixed(1)} s, p95 ${pct(sorted, 0.95).toFixed(1)} ms`,
-        );
         const goal = GOAL_P95_MS[cells]!;
-        rows[`${cells} cells, ${windowSec} s window`] = {
-          'p50 (ms)': pct(sorted, 0.5).toFixed(2),
-          'p95 (ms)': pct(sorted, 0.95).toFixed(2),
-          'max (ms)': sorted.at(-1)!.toFixed(2),
+        const longest = Math.max(0, ...result.longTasks);
+        const label = `${cells} cells, ${windowSec} s window, ${filling ? 'filling from empty' : 'full history'}`;
+        console.log(`${label}: p95 ${pct(drawing, 0.95).toFixed(1)} ms`);
+        rows[label] = {
+          'drawn passes': String(drawing.length),
+          'p50 (ms)': pct(drawing, 0.5).toFixed(2),
+          'p95 (ms)': pct(drawing, 0.95).toFixed(2),
           'goal p95 (ms)': `< ${goal}`,
-          'passes that drew': `${drawing.length} of ${sorted.length}`,
-          'their p50 / p95 (ms)': `${pct(drawing, 0.5).toFixed(1)} / ${pct(drawing, 0.95).toFixed(1)}`,
-          'history fill (s)': (result.fillMs / 1000).toFixed(1),
+          'max (ms)': drawing.at(-1)!.toFixed(2),
+          'long tasks / longest (ms)': `${result.longTasks.length} / ${longest.toFixed(0)}`,
+          'goal task (ms)': `<= ${GOAL_TASK_MS}`,
         };
       }
       await cdp.send('HeapProfiler.collectGarbage');

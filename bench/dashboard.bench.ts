@@ -117,6 +117,8 @@ it('prints the dashboard work per recorder line and per copy', async () => {
       );
     const dashboard = await measure('dashboard', rounds);
     const chart = await measure('cell-chart', rounds);
+    const rechartsFloor = await measure('recharts-floor', rounds);
+    const canvasFloor = await measure('canvas-floor', rounds);
     const unchanged = await measure('dashboard', steady);
     const total = dashboard.parseMs.map((ms, k) => ms + dashboard.drawMs[k]!).sort((a, b) => a - b);
     const label = `${cells} cells (${board})`;
@@ -127,6 +129,14 @@ it('prints the dashboard work per recorder line and per copy', async () => {
     };
     rows[`${label}: per copy, copy and redraw (ms)`] = { value: mean(dashboard.drawMs).toFixed(3), goal: '' };
     rows[`${label}: of which the cell chart alone (ms)`] = { value: mean(chart.drawMs).toFixed(3), goal: '' };
+    rows[`${label}: floor, the recharts chart kept without bars (ms)`] = {
+      value: mean(rechartsFloor.drawMs).toFixed(3),
+      goal: '',
+    };
+    rows[`${label}: floor, the bars in a plain canvas loop (ms)`] = {
+      value: mean(canvasFloor.drawMs).toFixed(3),
+      goal: '',
+    };
     rows[`${label}: per copy in all, mean (ms)`] = {
       value: mean(total).toFixed(3),
       goal: cells === 256 ? `< ${GOAL_COPY_MS}` : '',

@@ -1,5 +1,7 @@
 // A stored dump whose recording holds 1,000,000 recorder lines: from opening it to the last line reaching
-// the page, with the main process's peak memory (the main process is this process).
+// the page, with the main process's peak memory (the main process is this process). Then a dump of
+// 100,000 samples replayed with the dashboard open and with the charts open (basic and advanced, 2 h
+// window): goal within 1.5x of the dashboard's replay and no task over 100 ms.
 import { mkdirSync, mkdtempSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +13,10 @@ import { writeAccessConfig } from '../e2e/access-credential.js';
 
 const LINES = 1_000_000;
 const PASSWORD = 'bench-service';
+/** 100,000 samples of each kind, and the three headers. */
+const VIEW_LINES = 300_003;
+const GOAL_VIEW_RATIO = 1.5;
+const GOAL_VIEW_TASK_MS = 100;
 
 /** Recorder rows as the dump dialog records them: the headers, then an A, D, I triple every 100 ms. */
 function recorderMember(lines: number): StreamedMember {
@@ -42,7 +48,7 @@ function recorderMember(lines: number): StreamedMember {
   };
 }
 
-function manifest(): string {
+function manifest(lines = LINES): string {
   return JSON.stringify({
     format: 'amdiag',
     format_version: 1,
@@ -51,7 +57,7 @@ function manifest(): string {
     transport: 'simulator',
     access_mode: 'service',
     device: {},
-    recording: { started_at: '2026-01-02T03:04:05.000Z', duration_s: LINES / 30, recorder_interval_ms: 100 },
+    recording: { started_at: '2026-01-02T03:04:05.000Z', duration_s: lines / 30, recorder_interval_ms: 100 },
     upload: null,
     items: [],
   });
@@ -120,3 +126,87 @@ it('replays a 1,000,000-line recording to the page', async () => {
     await launched.close();
   }
 }, 240_000);
+
+type View = 'dashboard' | 'charts, basic' | 'charts, advanced';
+
+/** One replay of the dump with a page open: its time and the page's long tasks meanwhile. */
+async function replayWith(view: View, userData: string) {
+  const launched = await launchApp({ AMPORA_USER_DATA: userData });
+  try {
+    const { page } = launched;
+    await page.evaluate(() => localStorage.setItem('chartPage.displayWindowSec.v1', '7200'));
+    await page.reload();
+    await page.getByTestId('top-bar').waitFor();
+    await loginAs(page, 'service', PASSWORD);
+    await page.evaluate(() => {
+      const w = window as unknown as { replayed: number; tasks: number[]; measuring: boolean };
+      w.replayed = 0;
+      w.tasks = [];
+      w.measuring = false;
+      new PerformanceObserver((list) => {
+        if (w.measuring) for (const entry of list.getEntries()) w.tasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+      window.bms.onMessage((m) => {
+        if (m.kind === 'csv-line') w.replayed++;
+      });
+    });
+    const replayed = (count: number) =>
+      page.waitForFunction((n) => (window as unknown as { replayed: number }).replayed >= n, count, {
+        timeout: 600_000,
+        polling: 50,
+      });
+    // Opened as the user opens a dump, which replays it once from its start.
+    await page.getByTestId('port-select').click();
+    await page.getByRole('button', { name: /^samples/ }).click();
+    await page.getByTestId('connect-btn').click();
+    await replayed(VIEW_LINES);
+    if (view === 'dashboard') {
+      await page.locator('a[href="/"]').first().click();
+      await page.getByTestId('dashboard').waitFor();
+    } else {
+      await page.locator('a[href$="/charts"]').first().click();
+      await page.getByTestId('chart-page').waitFor();
+      if (view === 'charts, advanced') await page.getByRole('button', { name: 'Advanced' }).click();
+    }
+    await page.evaluate(() => window.bms.stopRecorder());
+    // Measured: the replay again from its start, with the view open; the history starts afresh.
+    await page.evaluate(() => {
+      const w = window as unknown as { replayed: number; measuring: boolean };
+      w.replayed = 0;
+      w.measuring = true;
+    });
+    const started = performance.now();
+    await page.evaluate(() => window.bms.startRecorder(100));
+    await replayed(VIEW_LINES);
+    const ms = performance.now() - started;
+    // The tasks of the last lines are reported after the next frame.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    const tasks = await page.evaluate(() => (window as unknown as { tasks: number[] }).tasks);
+    return { ms, tasks };
+  } finally {
+    await launched.close();
+  }
+}
+
+it('replays 100,000 samples with the dashboard and with the charts open', async () => {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'ampora-bench-replay-views-'));
+  writeAccessConfig(path.join(userData, 'access-control.json'), { service: PASSWORD });
+  mkdirSync(path.join(userData, 'diag-packages'));
+  const file = path.join(userData, 'diag-packages', 'samples.amdiag');
+  writeStreamedZip(file, [recorderMember(VIEW_LINES), textMember('manifest.json', manifest(VIEW_LINES))]);
+  const rows: Record<string, Record<string, string>> = {};
+  let dashboardMs = 0;
+  for (const view of ['dashboard', 'charts, basic', 'charts, advanced'] as const) {
+    const { ms, tasks } = await replayWith(view, userData);
+    if (view === 'dashboard') dashboardMs = ms;
+    const longest = Math.max(0, ...tasks);
+    rows[`replay with the ${view} open`] = {
+      'time (s)': (ms / 1000).toFixed(2),
+      'to the dashboard': view === 'dashboard' ? '1.00' : (ms / dashboardMs).toFixed(2),
+      goal: view === 'dashboard' ? '' : `<= ${GOAL_VIEW_RATIO}`,
+      'long tasks / longest (ms)': `${tasks.length} / ${longest.toFixed(0)}`,
+      'goal task (ms)': `<= ${GOAL_VIEW_TASK_MS}`,
+    };
+  }
+  console.table(rows);
+}, 1_800_000);

@@ -73,6 +73,19 @@ describe('the live charts page', () => {
       },
       [kind, color],
     );
+  /**
+   * Waits until every plot shows another picture than `before`, each scrolled into view in turn:
+   * a plot out of sight is not drawn until it comes back.
+   */
+  const drawnAgain = async (kinds: string[], before: string[]) => {
+    for (const [k, kind] of kinds.entries()) {
+      await plot(kind).scrollIntoViewIfNeeded();
+      await expect
+        .poll(async () => (await canvases([kind]))[0] !== before[k], { timeout: 10_000 })
+        .toBe(true);
+    }
+    await page.locator('.page-area').evaluate((area) => area.scrollTo(0, 0));
+  };
   const logout = () => page.evaluate(() => window.appAccess.logout());
   const openCharts = async () => {
     await page.locator('a[href$="/charts"]').first().click();
@@ -117,16 +130,7 @@ describe('the live charts page', () => {
     await page.getByRole('button', { name: 'Advanced' }).click();
     await expect.poll(cardKinds).toEqual(ALL_KINDS);
     await plot('balance').locator('canvas').waitFor();
-    const before = await canvases(ALL_KINDS);
-    await expect
-      .poll(
-        async () => {
-          const after = await canvases(ALL_KINDS);
-          return ALL_KINDS.filter((_, k) => before[k] === after[k]);
-        },
-        { timeout: 10_000 },
-      )
-      .toEqual([]);
+    await drawnAgain(ALL_KINDS, await canvases(ALL_KINDS));
     const legend = await plot('cells').locator('.u-legend .u-label').allTextContents();
     expect(legend).toEqual(Array.from({ length: 12 }, (_, k) => `C${k + 1}`));
     await screenshot(page, 'charts-advanced-light-en');
@@ -286,9 +290,20 @@ describe('the live charts page', () => {
     const full = await canvases(ALL_KINDS);
     await page.getByRole('button', { name: 'Clear chart data' }).click();
     expect(await page.getByRole('button', { name: 'Cursors' }).getAttribute('aria-pressed')).toBe('false');
-    await expect
-      .poll(async () => (await canvases(ALL_KINDS)).filter((image, k) => image === full[k]).length)
-      .toBe(0);
+    // A plot out of sight draws when it comes back; those on screen draw the clear at once.
+    const shown = await page.evaluate(
+      (kinds) =>
+        kinds.filter((kind) => {
+          const box = document.querySelector(`[data-chart-key="${kind}"]`)!.getBoundingClientRect();
+          return box.bottom > 0 && box.top < window.innerHeight;
+        }),
+      ALL_KINDS,
+    );
+    expect(shown.length).toBeGreaterThan(0);
+    await drawnAgain(
+      shown,
+      shown.map((kind) => full[ALL_KINDS.indexOf(kind)]!),
+    );
     await hover('cells');
     await page.waitForTimeout(200);
     expect(await plot('cells').locator('.chart-tooltip--shown').count()).toBe(0);

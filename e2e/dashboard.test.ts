@@ -24,6 +24,31 @@ const POLL = { timeout: 5000 };
 
 const figure = (page: Page, selector: string) => page.locator(selector).first().textContent();
 
+/** The centre of every bar of the cell chart, left to right; bars of one colour share one path. */
+function barCentres(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const centres: number[] = [];
+    for (const path of document.querySelectorAll('[data-testid="cell-chart-plot"] path.cell-chart__bar')) {
+      // Each bar is "M left,bottom V ... H ... Q right,top ...".
+      for (const bar of (path.getAttribute('d') ?? '').split('M').slice(1)) {
+        const left = Number(bar.split(',')[0]);
+        const right = Number(/H[^Q]*Q([-\d.]+),/.exec(bar)?.[1]);
+        centres.push((left + right) / 2);
+      }
+    }
+    return centres.sort((a, b) => a - b);
+  });
+}
+
+const barCount = async (page: Page) => (await barCentres(page)).length;
+
+/** Moves the pointer over bar k (from 0) of the cell chart. */
+async function hoverBar(page: Page, k: number): Promise<void> {
+  const centre = (await barCentres(page))[k]!;
+  const box = (await page.locator('[data-testid="cell-chart-plot"] svg').first().boundingBox())!;
+  await page.mouse.move(box.x + centre, box.y + box.height / 2);
+}
+
 /** The page scrolled to the top and to the telemetry card, one picture each. */
 async function screenshots(page: Page, name: string): Promise<void> {
   await transitionsDone(page);
@@ -65,7 +90,7 @@ describe('the monitor dashboard with the simulator', () => {
           await figure(page, '[data-key="v_pack"]'),
           await figure(page, '.meter-row__energy'),
           await page.locator('.status-flag[data-state="unknown"]').count(),
-          await page.locator('[data-testid="cell-chart-plot"] .cell-chart__bar').count(),
+          await barCount(page),
         ],
         POLL,
       )
@@ -85,8 +110,7 @@ describe('the monitor dashboard with the simulator', () => {
 
   it('shows a hovered cell in the detail line and switches the chart to temperatures', async () => {
     const { page } = launched;
-    const bar = page.locator('.cell-chart__bar').nth(4);
-    await bar.hover();
+    await hoverBar(page, 4);
     await expect
       .poll(() => page.getByTestId('cell-chart-detail').textContent(), POLL)
       .toMatch(/^#5Voltage: \d\.\d{3} V/);
@@ -95,7 +119,7 @@ describe('the monitor dashboard with the simulator', () => {
     await expect
       .poll(() => page.getByTestId('cell-chart').getAttribute('data-mode'), POLL)
       .toBe('temperature');
-    expect(await page.locator('.cell-chart__bar').count()).toBeGreaterThan(0);
+    expect(await barCount(page)).toBeGreaterThan(0);
     await page.mouse.move(0, 0);
     await screenshot(page, 'dashboard-kv501-temperature-light-en');
     await modes.getByRole('button', { name: 'Voltage' }).click();
@@ -120,7 +144,7 @@ describe('the monitor dashboard with the simulator', () => {
     await page.getByTestId('dashboard').waitFor();
     await page.getByRole('button', { name: 'Mnemonic diagram' }).click();
     await expect.poll(() => figure(page, '[data-key="v_pack"]'), POLL).toMatch(/^\d+\.\d{3} V$/);
-    await expect.poll(() => page.locator('.cell-chart__bar').count(), POLL).toBe(16);
+    await expect.poll(() => barCount(page), POLL).toBe(16);
     await screenshots(page, 'dashboard-kv511-light-en');
   });
 
@@ -129,7 +153,7 @@ describe('the monitor dashboard with the simulator', () => {
     await disconnect(page);
     await connectSimulatorBoard(page, 'KV521', 256);
     await page.getByTestId('dashboard').waitFor();
-    await expect.poll(() => page.locator('.cell-chart__bar').count(), POLL).toBe(256);
+    await expect.poll(() => barCount(page), POLL).toBe(256);
     await page.getByTestId('sensor-grid').waitFor();
     expect(await page.getByTestId('telemetry-title').textContent()).toBe('Sensors');
     expect(await page.getByRole('group', { name: 'Telemetry' }).count()).toBe(0);
@@ -145,11 +169,8 @@ describe('the monitor dashboard with the simulator', () => {
     expect(numbers.slice(1, -1).every((n) => n % step === 0)).toBe(true);
     expect(names.length).toBeLessThan(20);
     // One balancing mark under every bar, centred on it, after the "Bal" caption.
-    const marks = await page.locator('[data-testid="cell-chart-plot"] svg').evaluate((svg) => {
-      const centres = [...svg.querySelectorAll<SVGGraphicsElement>('path.cell-chart__bar')].map((bar) => {
-        const box = bar.getBBox();
-        return box.x + box.width / 2;
-      });
+    const centres = await barCentres(page);
+    const marks = await page.locator('[data-testid="cell-chart-plot"] svg').evaluate((svg, centres) => {
       const marks = [...svg.querySelectorAll('circle.cell-chart__balance')].map((mark) =>
         Number(mark.getAttribute('cx')),
       );
@@ -158,11 +179,11 @@ describe('the monitor dashboard with the simulator', () => {
         offCentre: Math.max(...marks.map((cx, k) => Math.abs(cx - (centres[k] ?? Infinity)))),
         caption: svg.querySelector('.cell-chart__balance-label')?.textContent,
       };
-    });
+    }, centres);
     expect(marks).toEqual({ count: 256, offCentre: expect.any(Number), caption: 'Bal' });
     expect(marks.offCentre).toBeLessThan(0.5);
     // Hovering a bar names it and shows its value, hiding a chosen name beside it.
-    await page.locator('.cell-chart__bar').nth(100).hover();
+    await hoverBar(page, 100);
     await expect
       .poll(() => page.getByTestId('cell-chart-detail').textContent(), POLL)
       .toMatch(/^#101Voltage/);

@@ -12,8 +12,14 @@ import '../../page/monitor/chart-page.css';
 export interface BenchRun {
   cells: number;
   windowSec: number;
+  /** Samples in the history before the measured passes. */
   samples: number;
   passes: number;
+  /**
+   * From empty at live pace instead: at each of these history lengths (samples) the history is filled
+   * up to it without drawing, then `passes` live passes are measured; the plots never see a full history.
+   */
+  levels?: number[];
 }
 
 const T0 = 1_700_000_000;
@@ -66,7 +72,7 @@ function info(cells: number, k: number) {
 
 declare global {
   interface Window {
-    runChartsBench(run: BenchRun): Promise<{ fillMs: number; passes: Pass[] }>;
+    runChartsBench(run: BenchRun): Promise<{ fillMs: number; passes: Pass[]; longTasks: number[] }>;
     moreChartsPasses(passes: number): Promise<Pass[]>;
   }
 }
@@ -85,15 +91,18 @@ interface Current {
 
 let current: Current | null = null;
 
+function append(store: ChartHistoryStore, cells: number, k: number): void {
+  const t = T0 + k * 0.1;
+  store.appendAnalog(analog(cells, k), t);
+  store.appendDigital(digital(cells, k), t + 0.03);
+  store.appendInfo(info(cells, k), t + 0.06);
+}
+
 /** Passes as the page's timer runs them, each after one new live sample of each kind. */
 async function passes(state: Current, count: number): Promise<Pass[]> {
   const out: Pass[] = [];
   for (let p = 0; p < count; p++) {
-    const k = state.next++;
-    const t = T0 + k * 0.1;
-    state.store.appendAnalog(analog(state.run.cells, k), t);
-    state.store.appendDigital(digital(state.run.cells, k), t + 0.03);
-    state.store.appendInfo(info(state.run.cells, k), t + 0.06);
+    append(state.store, state.run.cells, state.next++);
     state.clock.ms += 100;
     const start = performance.now();
     const drawn = state.plots.pass();
@@ -114,12 +123,8 @@ window.runChartsBench = async (run) => {
   }
   const store = new ChartHistoryStore(() => ({ onMessage: null, parseText: () => [] }));
   const fillStart = performance.now();
-  for (let k = 0; k < run.samples; k++) {
-    const t = T0 + k * 0.1;
-    store.appendAnalog(analog(run.cells, k), t);
-    store.appendDigital(digital(run.cells, k), t + 0.03);
-    store.appendInfo(info(run.cells, k), t + 0.06);
-  }
+  const first = run.levels ? 1 : run.samples;
+  for (let k = 0; k < first; k++) append(store, run.cells, k);
   const fillMs = performance.now() - fillStart;
   const clock = { ms: 0 };
   const plots = new LiveChartPlots({
@@ -159,7 +164,43 @@ window.runChartsBench = async (run) => {
       formatInterval: (s) => `${s} s`,
     },
   });
-  plots.pass();
-  current = { plots, store, grid, clock, run, next: run.samples };
-  return { fillMs, passes: await passes(current, run.passes) };
+  /** Passes with no new sample until every plot has drawn what the history holds, unmeasured. */
+  const catchUp = () => {
+    do clock.ms += 100;
+    while (plots.pass() > 0);
+  };
+  catchUp();
+  current = { plots, store, grid, clock, run, next: first };
+  const tasks: [start: number, duration: number][] = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  });
+  observer.observe({ type: 'longtask' });
+  const measured: Pass[] = [];
+  /** The stretches of live passes; a long task of the unmeasured catch-up between them is not counted. */
+  const stretches: [number, number][] = [];
+  const live = async () => {
+    const start = performance.now();
+    measured.push(...(await passes(current!, run.passes)));
+    stretches.push([start, performance.now()]);
+  };
+  if (run.levels) {
+    for (const level of run.levels) {
+      while (current.next < level) append(store, run.cells, current.next++);
+      // The bulk fill is no live pace: the plots catch up unmeasured, as after a long pause, and the
+      // garbage of the fill is collected before the live passes are timed.
+      catchUp();
+      (window as { gc?: () => void }).gc?.();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await live();
+    }
+  } else {
+    await live();
+  }
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  observer.disconnect();
+  const longTasks = tasks
+    .filter(([start]) => stretches.some(([from, to]) => start >= from && start < to))
+    .map(([, duration]) => duration);
+  return { fillMs, passes: measured, longTasks };
 };

@@ -1,6 +1,10 @@
 // What the benchmark page offers the benchmark, on its window.
 
-export type BenchView = 'dashboard' | 'cell-chart';
+/**
+ * The dashboard, its cell chart alone, and two floors for the chart: the recharts chart it keeps
+ * (axes, grid, tooltip and the hidden bar) without its bar layer, and a plain canvas loop of the bars.
+ */
+export type BenchView = 'dashboard' | 'cell-chart' | 'recharts-floor' | 'canvas-floor';
 
 export interface DashboardBenchApi {
   /** Shows the view for a board afresh. */

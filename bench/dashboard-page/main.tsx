@@ -1,5 +1,6 @@
 // The dashboard alone in the page, with its 200 ms copy driven by the benchmark instead of a timer.
-import { StrictMode, type ReactNode } from 'react';
+import { StrictMode, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { LanguageProvider, ThemeProvider } from '../../page/frame/index.js';
@@ -7,6 +8,13 @@ import '../../page/frame/styles/tokens.css';
 import '../../page/frame/styles/base.css';
 import { HomePage } from '../../page/monitor/pages.js';
 import { CellChartCard } from '../../page/monitor/dashboard/cell-chart-card.js';
+import {
+  barFill,
+  buildCellBars,
+  cellChartDomain,
+  cellChartStats,
+} from '../../page/monitor/dashboard/cell-bars.js';
+import { barInBand } from '../../page/monitor/dashboard/cell-bars-layer.js';
 import {
   useTelemetryCopy,
   type TelemetryCopySources,
@@ -48,6 +56,54 @@ function CellChartOnly() {
   );
 }
 
+const noBar = () => null;
+const noTooltip = () => null;
+
+/** The recharts chart the cell chart keeps, fed by the same copy, without drawing a bar. */
+function RechartsFloor() {
+  const copy = useTelemetryCopy(sources);
+  const bars = buildCellBars(copy.analog, copy.digital, copy.info, copy.config);
+  const stats = cellChartStats('voltage', copy.analog !== null, bars);
+  const key = bars.map((bar) => bar.name).join();
+  const data = useMemo(() => key.split(',').map((name) => ({ name, value: 0 })), [key]);
+  return (
+    <ResponsiveContainer width={1200} height={240}>
+      <BarChart data={data}>
+        <CartesianGrid strokeDasharray="3 3" vertical={false} />
+        <XAxis dataKey="name" interval={0} tickLine={false} ticks={[]} />
+        <YAxis width={60} domain={cellChartDomain('voltage', stats)} axisLine={false} tickLine={false} />
+        <Tooltip content={noTooltip} cursor={false} isAnimationActive={false} />
+        <Bar dataKey="value" maxBarSize={60} isAnimationActive={false} shape={noBar} />
+      </BarChart>
+    </ResponsiveContainer>
+  );
+}
+
+/** The same bars drawn by a plain loop on a canvas. */
+function CanvasFloor() {
+  const copy = useTelemetryCopy(sources);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const ctx = canvas.current?.getContext('2d');
+    if (!ctx) return;
+    const bars = buildCellBars(copy.analog, copy.digital, copy.info, copy.config);
+    const stats = cellChartStats('voltage', copy.analog !== null, bars);
+    const [, top] = cellChartDomain('voltage', stats);
+    const width = 1200;
+    const height = 200;
+    ctx.clearRect(0, 0, width, height + 40);
+    const band = width / Math.max(1, bars.length);
+    const { offset, size } = barInBand(band);
+    bars.forEach((bar, k) => {
+      if (bar.voltage === null) return;
+      const h = (bar.voltage / top) * height;
+      ctx.fillStyle = barFill(bar, 'voltage', 0);
+      ctx.fillRect(k * band + offset, height - h, size, h);
+    });
+  });
+  return <canvas ref={canvas} width={1200} height={240} />;
+}
+
 let root: Root | null = null;
 
 function inFrame(view: ReactNode) {
@@ -66,7 +122,13 @@ window.dashboardBench = {
     copies = [];
     deviceIdentityStore.updateIdentity({ boardId });
     root = createRoot(document.getElementById('root')!);
-    flushSync(() => root!.render(inFrame(view === 'dashboard' ? <HomePage /> : <CellChartOnly />)));
+    const views = {
+      dashboard: <HomePage />,
+      'cell-chart': <CellChartOnly />,
+      'recharts-floor': <RechartsFloor />,
+      'canvas-floor': <CanvasFloor />,
+    };
+    flushSync(() => root!.render(inFrame(views[view])));
   },
   parse(lines) {
     const start = performance.now();

@@ -1,12 +1,18 @@
 // A chart CSV export carried in pieces: a save dialog, then the text chunk by chunk into a file beside
 // the chosen one, renamed into place at the end, so a history of hundreds of MB never crosses as one string.
 import { randomUUID } from 'node:crypto';
-import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
 import { SerialQueue } from '../../shared/stores/serial-queue.js';
 import type { AccessGuard } from './access-control.js';
 import { CHART_EXPORT_ACTION, INVALID_CHART_DATA, type FileExports } from './file-exports.js';
 
 export const UNKNOWN_CHART_EXPORT = 'Unknown chart export';
+
+/** Our own unfinished files carry this mark, so a folder's leftovers can be told from anyone else's. */
+const PART_PATTERN = /\.ampora-export-[0-9a-f]{8}\.part$/;
+/** A part untouched this long belongs to no export still running, in this process or another one. */
+const STALE_PART_MS = 60_000;
 
 interface Session {
   windowId: string | null;
@@ -20,6 +26,8 @@ interface Session {
 export interface ChartCsvSessionsOptions {
   exports: Pick<FileExports, 'chooseChartCsvTarget'>;
   guard: Pick<AccessGuard, 'requireAdmin'>;
+  /** Wall-clock milliseconds, for the age of leftover parts. */
+  now?: () => number;
 }
 
 export class ChartCsvSessions {
@@ -33,7 +41,9 @@ export class ChartCsvSessions {
     if (!target) return null;
     // A page that reloaded in the middle of an export left that export behind.
     for (const [id, session] of this.sessions) if (session.windowId === windowId) await this.discard(id);
-    const partial = `${target}.${randomUUID().slice(0, 8)}.part`;
+    // An export killed mid-write left its part behind; the next export to that folder clears it.
+    await this.removeStaleParts(path.dirname(target));
+    const partial = `${target}.ampora-export-${randomUUID().slice(0, 8)}.part`;
     const handle = await open(partial, 'wx');
     const id = randomUUID();
     this.sessions.set(id, { windowId, target, partial, handle, steps: new SerialQueue() });
@@ -79,6 +89,18 @@ export class ChartCsvSessions {
     const session = typeof id === 'string' ? this.sessions.get(id) : undefined;
     if (!session || session.windowId !== windowId) throw new Error(UNKNOWN_CHART_EXPORT);
     return session;
+  }
+
+  private async removeStaleParts(folder: string): Promise<void> {
+    const names = await readdir(folder).catch(() => [] as string[]);
+    const live = new Set([...this.sessions.values()].map((s) => s.partial));
+    const now = (this.options.now ?? Date.now)();
+    for (const name of names) {
+      const file = path.join(folder, name);
+      if (!PART_PATTERN.test(name) || live.has(file)) continue;
+      const info = await stat(file).catch(() => null);
+      if (info?.isFile() && now - info.mtimeMs >= STALE_PART_MS) await unlink(file).catch(() => undefined);
+    }
   }
 
   private async discard(id: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, existsSync, utimesSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -173,6 +173,31 @@ describe('chart export in pieces', () => {
     expect(readFileSync(path.join(dir, 'Charts.CSV'), 'utf8')).toBe(parts.join(''));
     expect(readdirSync(dir).filter((name) => name.endsWith('.part'))).toEqual([]);
     await expect(call('chart-files:write-export', id, 'x')).rejects.toThrow('Unknown chart export');
+  });
+
+  it("clears its own stale parts from the folder at the next export there, and no one else's", async () => {
+    const old = (name: string) => {
+      writeFileSync(path.join(dir, name), 'half');
+      utimesSync(path.join(dir, name), new Date(Date.now() - 3_600_000), new Date(Date.now() - 3_600_000));
+    };
+    old('Charts.csv.ampora-export-0badf00d.part');
+    old('other.csv.ampora-export-12345678.part');
+    old('download.iso.part');
+    old('notes.csv.1234abcd.part');
+    // Still being written by an export of another window or instance.
+    writeFileSync(path.join(dir, 'fresh.csv.ampora-export-aaaabbbb.part'), 'half');
+    dialogs.answer(path.join(dir, 'Charts.csv'));
+    const id = await call('chart-files:begin-export', 'x');
+    const parts = () => readdirSync(dir).filter((name) => name.endsWith('.part'));
+    expect(
+      parts()
+        .filter((name) => !/^Charts\.csv\.ampora-export-/.test(name))
+        .sort(),
+    ).toEqual(['download.iso.part', 'fresh.csv.ampora-export-aaaabbbb.part', 'notes.csv.1234abcd.part']);
+    await call('chart-files:write-export', id, 'a\r\n');
+    expect(await call('chart-files:finish-export', id)).toBe(true);
+    expect(readFileSync(path.join(dir, 'Charts.csv'), 'utf8')).toBe('a\r\n');
+    expect(parts()).toHaveLength(3);
   });
 
   it('answers null and opens nothing when the dialog is cancelled', async () => {

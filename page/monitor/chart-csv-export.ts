@@ -27,33 +27,63 @@ export function chartExportBaseName(identity: { boardId: string; uid: string }, 
   return deviceFileBaseName({ model, uid: identity.uid }, date);
 }
 
-export function createChartCsvExport(deps: ChartCsvExportDeps): () => Promise<void> {
-  return async () => {
-    const { data, digitalLayout } = deps.history.getSnapshot();
-    let release = () => {};
-    let files: ChartExportFiles | null = null;
-    let id: string | null = null;
+/** The Save action; one export at a time, so a second Save cannot take the place of a running one. */
+export interface ChartCsvExport {
+  (): Promise<void>;
+  isRunning(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createChartCsvExport(deps: ChartCsvExportDeps): ChartCsvExport {
+  let running = false;
+  const listeners = new Set<() => void>();
+  const setRunning = (next: boolean) => {
+    running = next;
+    for (const listener of listeners) listener();
+  };
+  const run = async () => {
+    if (running) return;
+    setRunning(true);
     try {
-      files = deps.files();
-      if (!files) throw new Error('The chart file service is not available');
-      id = await files.beginExport(chartExportBaseName(deps.identity(), deps.now()));
-      if (id === null) return;
-      // Held from here only: the walk needs stable indices, the dialog may stay open for a long time.
-      release = deps.history.holdTrimming();
-      for (const chunk of chartCsvChunks(data, digitalLayout)) await files.writeExport(id, chunk);
-      const written = id;
-      id = null;
-      await files.finishExport(written);
-    } catch (error) {
-      console.error('Failed to export chart data', error);
-      if (files && id !== null) {
-        await files.cancelExport(id).catch((cancelError: unknown) => console.error(cancelError));
-      }
-      deps.showError(CHART_EXPORT_ERROR_TEXT, CHART_EXPORT_ERROR_KEY);
+      await exportOnce(deps);
     } finally {
-      release();
+      setRunning(false);
     }
   };
+  return Object.assign(run, {
+    isRunning: () => running,
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  });
+}
+
+async function exportOnce(deps: ChartCsvExportDeps): Promise<void> {
+  const { data, digitalLayout } = deps.history.getSnapshot();
+  let release = () => {};
+  let files: ChartExportFiles | null = null;
+  let id: string | null = null;
+  try {
+    files = deps.files();
+    if (!files) throw new Error('The chart file service is not available');
+    id = await files.beginExport(chartExportBaseName(deps.identity(), deps.now()));
+    if (id === null) return;
+    // Held from here only: the walk needs stable indices, the dialog may stay open for a long time.
+    release = deps.history.holdTrimming();
+    for (const chunk of chartCsvChunks(data, digitalLayout)) await files.writeExport(id, chunk);
+    const written = id;
+    id = null;
+    await files.finishExport(written);
+  } catch (error) {
+    console.error('Failed to export chart data', error);
+    if (files && id !== null) {
+      await files.cancelExport(id).catch((cancelError: unknown) => console.error(cancelError));
+    }
+    deps.showError(CHART_EXPORT_ERROR_TEXT, CHART_EXPORT_ERROR_KEY);
+  } finally {
+    release();
+  }
 }
 
 /** The page's export of the page's one chart history. */

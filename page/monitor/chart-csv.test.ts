@@ -130,6 +130,21 @@ describe('chart CSV export', () => {
     expect(e.errors).toEqual([]);
   });
 
+  it('lets a second Save wait for the running export instead of starting over it', async () => {
+    const e = exporter('e1');
+    const seen: boolean[] = [];
+    e.run.subscribe(() => seen.push(e.run.isRunning()));
+    const first = e.run();
+    const second = e.run();
+    expect(e.run.isRunning()).toBe(true);
+    await Promise.all([first, second]);
+    expect(e.calls.filter((c) => c.startsWith('begin'))).toHaveLength(1);
+    expect(e.calls.at(-1)).toBe('finish e1');
+    expect(seen).toEqual([true, false]);
+    await e.run();
+    expect(e.calls.filter((c) => c.startsWith('finish'))).toHaveLength(2);
+  });
+
   it('stops quietly when the save dialog is cancelled', async () => {
     const e = exporter(null);
     await e.run();

@@ -17,6 +17,12 @@ import { MemoryPreferences } from '../frame/test-support/memory-preferences.js';
 
 const layoutWith = (patch: Partial<ChartLayout>): ChartLayout => ({ ...defaultChartLayout(), ...patch });
 
+/** Every kind drawn by the layout, as a card or as a partner, in order. */
+const drawn = (layout: ChartLayout) =>
+  layout.order.flatMap((k) => (layout.combined[k] ? [k, layout.combined[k]] : [k]));
+const everyChartOnce = (layout: ChartLayout) =>
+  expect([...drawn(layout)].sort()).toEqual([...drawn(defaultChartLayout())].sort());
+
 describe('stored layout', () => {
   it('puts the missing kinds after their nearest default predecessor', () => {
     expect(sanitizeChartLayout({ order: ['cells', 'voltage', 'nope', 7] }).order).toEqual([
@@ -52,6 +58,27 @@ describe('stored layout', () => {
     expect(layout.order).toContain('power');
     expect(layout.order).toContain('temp');
   });
+
+  it.each([
+    ['a kind named twice', { order: ['power', 'cells', 'power', 'cells'] }, ['power', 'cells']],
+    [
+      'a host named again after its partner',
+      { order: ['voltage', 'temp', 'voltage', 'humidity'], combined: { voltage: 'humidity' } },
+      ['voltage', 'temp'],
+    ],
+    [
+      'thirty thousand stored entries',
+      { order: Array.from({ length: 30_000 }, (_, i) => ['soc', 'power', 'x'][i % 3]) },
+      ['soc', 'power'],
+    ],
+  ])(
+    'shows every chart exactly once after %s, the stored ones in their first places',
+    (_name, stored, first) => {
+      const layout = sanitizeChartLayout(stored);
+      everyChartOnce(layout);
+      expect(layout.order.filter((k) => first.includes(k))).toEqual(first);
+    },
+  );
 
   it.each([
     [
@@ -96,6 +123,14 @@ describe('layout operations', () => {
     expect(moveCard(base, 'soc', 'soc', 'before')).toBe(base);
     const combined = combineCards(base, 'humidity', 'voltage');
     expect(moveCard(combined, 'soc', 'humidity', 'after').order).toEqual(combined.order);
+  });
+
+  it('makes a partner moved out of its card a card of its own, shown once', () => {
+    const combined = combineCards(defaultChartLayout(), 'humidity', 'voltage');
+    const moved = moveCard(combined, 'humidity', 'power', 'after');
+    everyChartOnce(moved);
+    expect(moved.combined).toEqual({});
+    expect(moved.order.indexOf('humidity')).toBe(moved.order.indexOf('power') + 1);
   });
 
   it('combines two cards into at least a size-2 card and splits them back in place', () => {

@@ -48,7 +48,14 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 /** Makes a layout of whatever was stored; anything not understood gives way to the default. */
 export function sanitizeChartLayout(stored: unknown): ChartLayout {
   if (!isObject(stored)) return defaultChartLayout();
-  const kept = Array.isArray(stored.order) ? stored.order.filter(isChartKey) : [];
+  // A kind named twice keeps its first place: every chart is one card.
+  const kept = new Set<ChartKey>();
+  if (Array.isArray(stored.order)) {
+    for (const kind of stored.order as unknown[]) {
+      if (kept.size === chartKeys.length) break;
+      if (isChartKey(kind)) kept.add(kind);
+    }
+  }
   const combined: Partial<Record<ChartKey, ChartKey>> = {};
   const partners = new Set<ChartKey>();
   if (isObject(stored.combined)) {
@@ -57,9 +64,8 @@ export function sanitizeChartLayout(stored: unknown): ChartLayout {
       if (
         !isChartKey(partner) ||
         partner === host ||
-        kept.includes(partner) ||
+        kept.has(partner) ||
         partners.has(partner) ||
-        combined[host] !== undefined ||
         isLaneChart(host) ||
         isLaneChart(partner)
       ) {
@@ -69,9 +75,9 @@ export function sanitizeChartLayout(stored: unknown): ChartLayout {
       partners.add(partner);
     }
   }
-  const order = kept.filter((k) => !partners.has(k));
+  const order = [...kept].filter((k) => !partners.has(k));
   chartKeys.forEach((kind, index) => {
-    if (order.includes(kind) || partners.has(kind)) return;
+    if (kept.has(kind) || partners.has(kind)) return;
     let at = 0;
     for (let before = index - 1; before >= 0; before--) {
       const found = order.indexOf(chartKeys[before]!);
@@ -160,7 +166,9 @@ export function moveCard(
   // A target that is not a card of its own leaves the dragged card where it was.
   if (at < 0) return base;
   order.splice(position === 'before' ? at : at + 1, 0, dragged);
-  return { ...base, order };
+  // A partner moved out of its card becomes a card of its own, shown once.
+  const combined = pick(base.combined, (host) => base.combined[host] !== dragged);
+  return { ...base, order, combined };
 }
 
 export function combineCards(

@@ -123,6 +123,7 @@ export function ChartPage() {
     const s = chartHistoryStore.getSnapshot();
     return { cellCount: s.cellCount, cellSocCount: s.cellSocCount, digitalLayout: s.digitalLayout };
   });
+  const exporting = useSyncExternalStore(exportChartCsv.subscribe, exportChartCsv.isRunning);
   const cursorStore = useCursorStore(!client, 'window');
   const streamingRef = useRef(recorder.isStreaming);
   streamingRef.current = recorder.isStreaming;
@@ -331,7 +332,12 @@ export function ChartPage() {
           )}
           <CursorToggle store={cursorStore} />
           {mode === 'admin' && (
-            <Button variant="secondary" onClick={() => void exportChartCsv()} data-testid="charts-export">
+            <Button
+              variant="secondary"
+              disabled={exporting}
+              onClick={() => void exportChartCsv()}
+              data-testid="charts-export"
+            >
               <Save size={16} aria-hidden="true" />
               {t('charts.exportCsv', 'Save')}
             </Button>

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { buildTooltipContent } from './chart-tooltip-plugin.js';
 import { buildReadingRows, placeReadings, type ReadingTexts } from './cursor-readings.js';
+import { kindValueText } from './chart-value-text.js';
 import { heatmapRowCells, type HeatmapCell } from './deviation-heatmap-plugin.js';
+import { englishText } from './message-text.js';
 
 const cells = (
   times: number[],
@@ -136,6 +138,28 @@ describe('cursor readings', () => {
     expect(numeric[2]!.cells[3]).toBe('-2');
     expect(numeric[3]!.cells).toEqual(['2', '0.5', '0.123457', '-0.376543']);
     expect(buildReadingRows(data, series, null, 20, texts)[1]!.cells).toEqual(['Time', '—', 't20', '—']);
+  });
+
+  it.each([
+    [3.3001, 3.3, '0.000 V'],
+    [3.3, 3.3004, '+0.000 V'],
+    [3.3, 3.2994, '-0.001 V'],
+  ])('writes the difference of %s and %s as %s', (a, b, delta) => {
+    const cellTexts = {
+      ...texts,
+      formatValue: (_i: number, v: number) => kindValueText('cells', englishText)(v),
+    };
+    const rows = buildReadingRows(
+      [
+        [10, 11],
+        [a, b],
+      ],
+      [{}, { label: 'C1' }],
+      10,
+      11,
+      cellTexts,
+    );
+    expect(rows[2]!.cells[3]).toBe(delta);
   });
 
   it.each([

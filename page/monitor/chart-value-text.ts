@@ -6,7 +6,10 @@ import { textOf, type TextOf } from './message-text.js';
 /** The value with `decimals`, a blank and the unit; empty for a value that is not a finite number. */
 export function fixedText(value: number | null | undefined, decimals: number, unit: string): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '';
-  return unit === '' ? value.toFixed(decimals) : `${value.toFixed(decimals)} ${unit}`;
+  let text = value.toFixed(decimals);
+  // A tiny negative value rounds to zero, which has no sign.
+  if (text.startsWith('-') && Number(text) === 0) text = text.slice(1);
+  return unit === '' ? text : `${text} ${unit}`;
 }
 
 /** The value text of a kind with its own precision and unit. */

@@ -22,7 +22,9 @@ export const fastLinePaths: uPlot.Series.PathBuilder = (u, seriesIdx, idx0, idx1
   let pen = false;
   for (let i = idx0; i <= idx1; i++) {
     const y = ys[i];
-    if (y === null || y === undefined) {
+    // null is a break; undefined is a row where this series has no sample, which its line runs past.
+    if (y === undefined) continue;
+    if (y === null) {
       pen = false;
       continue;
     }

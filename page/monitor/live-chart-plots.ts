@@ -12,13 +12,13 @@ import {
   groupViewEntries,
   type ChartOptionsContext,
 } from './chart-options.js';
-import { chartRows } from './chart-rows.js';
+import { chartRows, type ChartRows } from './chart-rows.js';
 import { buildChartSeries } from './chart-series.js';
 import { activeShare, buildLaneSeries, setPlotShares } from './lane-series.js';
 import { chartSeriesCount } from './chart-data-builder.js';
 import {
   livePlotData,
-  mergedRowReader,
+  mergePlotData,
   needsThinning,
   PlotThinning,
   rowReader,
@@ -51,9 +51,36 @@ export interface LiveChartPlotsDeps {
   cancelFrame(handle: number): void;
   /** Creates a plot; the benchmark and the tests count what it does. */
   createPlot?(options: uPlot.Options, container: HTMLElement): uPlot;
+  /** Milliseconds of real work, for the budget of one pass; the page's clock when not given. */
+  workClock?(): number;
+  /**
+   * Tells whether each plot container is on screen, calling back on every change; answers a function
+   * that stops watching. Without it, an intersection observer where the page has one, else all shown.
+   */
+  watchVisibility?(
+    elements: HTMLElement[],
+    changed: (element: HTMLElement, visible: boolean) => void,
+  ): () => void;
+}
+
+function intersectionWatcher(
+  elements: HTMLElement[],
+  changed: (element: HTMLElement, visible: boolean) => void,
+): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => {};
+  const observer = new IntersectionObserver((entries) => {
+    for (const entry of entries) changed(entry.target as HTMLElement, entry.isIntersecting);
+  });
+  for (const element of elements) observer.observe(element);
+  return () => observer.disconnect();
 }
 
 const WINDOW_MOVES_PER_SECOND = 30;
+/**
+ * Work one pass may take before the plots still owed a draw wait for the next pass, so that a page of
+ * long windows and many cells never holds the page for all its plots at once.
+ */
+export const PASS_BUDGET_MS = 12;
 
 let canvasSupport: boolean | null = null;
 
@@ -69,6 +96,16 @@ export function canvasDrawing(): boolean {
   return canvasSupport;
 }
 
+/** One chart's rows from the start on: every row, or the pixel columns kept in `thinning` when denser. */
+function memberData(rows: ChartRows, start: number, range: PlotWindow | null, thinning: PlotThinning) {
+  const from = Math.max(rows.from, lowerBound(rows.time, start));
+  const reader = rowReader(rows);
+  // The same rows as last time keep the pixel columns already made; only new ones are made.
+  return needsThinning(reader, from, range)
+    ? thinning.update(reader, from, range, rows.time)
+    : livePlotData(reader, from, range);
+}
+
 interface PlotEntry {
   card: LiveCard;
   plot: uPlot;
@@ -77,6 +114,13 @@ interface PlotEntry {
   lastMax: number | null;
   width: number;
   thinning: PlotThinning;
+  partnerThinning: PlotThinning;
+  /** The history changed since the plot's last draw. */
+  stale: boolean;
+  /** When it last drew, as a running number: the longest waiting draws first. */
+  drawnAt: number;
+  /** On screen; a plot scrolled out of sight is drawn again when it comes back. */
+  visible: boolean;
 }
 
 export class LiveChartPlots {
@@ -92,6 +136,8 @@ export class LiveChartPlots {
   private observer: ResizeObserver | null = null;
   private frame: number | null = null;
   private readonly queued = new Set<ChartKey>();
+  private draws = 0;
+  private unwatchVisibility: (() => void) | null = null;
 
   constructor(private readonly deps: LiveChartPlotsDeps) {
     const { lastTimestamp } = deps.history.getSnapshot();
@@ -140,10 +186,15 @@ export class LiveChartPlots {
         lastMax: null,
         width: this.widthOf(container),
         thinning: new PlotThinning(),
+        partnerThinning: new PlotThinning(),
+        stale: true,
+        drawnAt: 0,
+        visible: true,
       });
     }
     this.markDirty();
     this.watchSizes();
+    this.watchVisibility();
   }
 
   /** The plot of a card, for tests. */
@@ -183,30 +234,53 @@ export class LiveChartPlots {
     let drawn = 0;
     const window = this.windowSec;
     const start = (end ?? (this.anchor !== 0 ? this.anchor : latest)) - window;
-    for (const entry of this.plots.values()) {
+    if (data) for (const entry of this.plots.values()) entry.stale = true;
+    const clock = this.deps.workClock ?? (() => performance.now());
+    const began = clock();
+    const waiting = [...this.plots.values()].sort((a, b) => a.drawnAt - b.drawnAt);
+    for (const entry of waiting) {
       const { plot } = entry;
       let range: PlotWindow | null = null;
       if (end !== null) {
         const pixels = plot.bbox.width;
         const step = pixels > 0 ? window / pixels : 1;
         const max = Math.round(end / step) * step;
-        range = { min: max - window, max, pixels };
+        range = { min: max - window, max, pixels, step };
       }
       const fresh = range !== null && range.max !== entry.lastMax;
       // Every batch of the plotting library redraws, so a scale it already has is not set again.
       const x = plot.scales.x;
       const rescale = scale && range !== null && (x?.min !== range.min || x?.max !== range.max);
-      if (!data && !fresh && !rescale) continue;
+      const feed = entry.stale || fresh;
+      if (!feed && !rescale) continue;
+      if (!entry.visible) continue;
+      // A plot built for other counts waits for the rebuild that the new counts bring.
+      if (feed && !this.fits(entry, snapshot, config)) continue;
+      if (drawn > 0 && clock() - began >= PASS_BUDGET_MS) {
+        // The rest draw in the next pass, which takes the window as it is then.
+        this.scaleDirty = true;
+        break;
+      }
       drawn++;
+      entry.drawnAt = ++this.draws;
       plot.batch(() => {
-        if (data || fresh) {
+        if (feed) {
           this.feed(entry, snapshot, config, start, range);
+          entry.stale = false;
           if (range) entry.lastMax = range.max;
         }
-        if (range && (rescale || data || fresh)) plot.setScale('x', { min: range.min, max: range.max });
+        if (range && (rescale || feed)) plot.setScale('x', { min: range.min, max: range.max });
       });
     }
     return drawn;
+  }
+
+  /** Whether the history still has as many series for the card as its plot was built with. */
+  private fits(entry: PlotEntry, snapshot: ChartHistorySnapshot, config: LivePlotConfig): boolean {
+    const { kind, partner } = entry.card;
+    const count = (k: ChartKey) => chartSeriesCount(k, snapshot.data, snapshot.cellCount, config.views);
+    const wanted = 1 + count(kind) + (partner ? count(partner) : 0);
+    return entry.plot.series.length === wanted;
   }
 
   private feed(
@@ -218,21 +292,15 @@ export class LiveChartPlots {
   ): void {
     const { kind, partner } = entry.card;
     const rows = chartRows(kind, snapshot.data, snapshot.cellCount, config.views, start);
-    let data;
+    let data = memberData(rows, start, range, entry.thinning);
     if (partner) {
+      // Each member keeps its own pixel columns; only the two short results are merged every pass.
       const other = chartRows(partner, snapshot.data, snapshot.cellCount, config.views, start);
-      data = livePlotData(mergedRowReader(rows, other, start), 0, range);
-    } else {
+      data = mergePlotData(data, memberData(other, start, range, entry.partnerThinning));
+    } else if (kind === 'balance' && config.balanceView === 'share' && rows.columns) {
       const from = Math.max(rows.from, lowerBound(rows.time, start));
-      const reader = rowReader(rows);
-      // The same rows as last time keep the pixel columns already made; only new ones are made.
-      data = needsThinning(reader, from, range)
-        ? entry.thinning.update(reader, from, range, rows.time)
-        : livePlotData(reader, from, range);
-      if (kind === 'balance' && config.balanceView === 'share' && rows.columns) {
-        const to = rows.time.length;
-        setPlotShares(entry.plot, [null, ...rows.columns.map((c) => activeShare(c, from, to))]);
-      }
+      const to = rows.time.length;
+      setPlotShares(entry.plot, [null, ...rows.columns.map((c) => activeShare(c, from, to))]);
     }
     entry.plot.setData(data as uPlot.AlignedData, false);
   }
@@ -325,7 +393,21 @@ export class LiveChartPlots {
     this.queued.clear();
   }
 
+  private watchVisibility(): void {
+    const watch = this.deps.watchVisibility ?? intersectionWatcher;
+    const byContainer = new Map([...this.plots.values()].map((entry) => [entry.container, entry]));
+    this.unwatchVisibility = watch([...byContainer.keys()], (element, visible) => {
+      const entry = byContainer.get(element);
+      if (!entry || entry.visible === visible) return;
+      entry.visible = visible;
+      // Back in sight: the next pass draws what it missed.
+      if (visible) this.scaleDirty = true;
+    });
+  }
+
   private teardown(): void {
+    this.unwatchVisibility?.();
+    this.unwatchVisibility = null;
     this.observer?.disconnect();
     this.observer = null;
     if (this.frame !== null) this.deps.cancelFrame(this.frame);

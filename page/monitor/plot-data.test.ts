@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartRows } from './chart-rows.js';
 import { HistoryColumn } from './history-column.js';
-import { livePlotData, mergedRowReader, PlotThinning, rowReader } from './plot-data.js';
-import { mergeSeriesData } from './time-axis-data.js';
+import { livePlotData, mergedRowReader, mergePlotData, PlotThinning, rowReader } from './plot-data.js';
 
 const rows = (time: number[], columns: (number | null)[][]): ChartRows => ({
   time,
@@ -19,6 +18,22 @@ describe('live plot data', () => {
       [2, 3, 4],
       [null, 3, 4],
     ]);
+  });
+
+  it.each([
+    ['a minute in a fresh two-hour window', 60, 7200, true],
+    ['two hours in a two-hour window', 7200, 7200, true],
+    ['half a minute in a half-minute window', 30, 30, false],
+    ['ten seconds in a one-minute window', 10, 60, false],
+  ])('thins %s by the rows per pixel column they span', (_name, seconds, window, thinned) => {
+    const n = seconds * 10;
+    const time = Array.from({ length: n }, (_, i) => 1000 + i * 0.1);
+    const r = rows(time, [time.map((_, i) => i % 9)]);
+    const end = time.at(-1)!;
+    const data = livePlotData(rowReader(r), 0, { min: end - window, max: end, pixels: 1200 });
+    expect(data[0].length < n).toBe(thinned);
+    // A thinned column keeps its extent: every value the rows hold stays reachable.
+    expect(Math.max(...(data[1] as number[]))).toBe(8);
   });
 
   it("keeps each pixel column's extent in order when denser, and its gaps with four points", () => {
@@ -64,14 +79,47 @@ describe('live plot data', () => {
     expect(moved).toEqual(again);
   });
 
-  it('merges two charts as the merge of their data does', () => {
-    const a = rows([1, 3, 5], [[10, 30, 50]]);
-    const b = rows([2, 3, 3, 6], [[20, 31, 32, 60]]);
-    const expected = mergeSeriesData(
-      { time: a.time, series: a.columns! },
-      { time: b.time, series: b.columns! },
-      2,
+  it('merges two charts on one time axis, with no value where a chart has no sample and a gap only at its breaks', () => {
+    const a = rows([1, 3, 5], [[10, null, 50]]);
+    const b = rows([2, 3, 6], [[20, 31, 60]]);
+    const expected = [
+      [1, 2, 3, 5, 6],
+      [10, undefined, null, 50, undefined],
+      [undefined, 20, 31, undefined, 60],
+    ];
+    expect(livePlotData(mergedRowReader(a, b, 0), 0, null)).toEqual(expected);
+    const each = (r: ChartRows) => livePlotData(rowReader(r), 0, null);
+    expect(mergePlotData(each(a), each(b))).toEqual(expected);
+  });
+
+  it('thins two charts sampled at their own times without breaking either line', () => {
+    const n = 400;
+    const ta = Array.from({ length: n }, (_, i) => i * 0.1);
+    const tb = ta.map((t) => t + 0.05);
+    const va = ta.map((_, i) => 3 + (i % 5));
+    const vb = tb.map((_, i) => (i === 250 ? null : 50 + (i % 3)));
+    const window = { min: 0, max: 40, pixels: 8 };
+    const merged = livePlotData(mergedRowReader(rows(ta, [va]), rows(tb, [vb]), 0), 0, window);
+    // The live plots thin each chart on its own and merge the columns.
+    const each = mergePlotData(
+      livePlotData(rowReader(rows(ta, [va])), 0, window),
+      livePlotData(rowReader(rows(tb, [vb])), 0, window),
     );
-    expect(livePlotData(mergedRowReader(a, b, 2), 0, null)).toEqual(expected);
+    expect(merged[1]).not.toContain(undefined);
+    expect(merged[2]).not.toContain(undefined);
+    for (const data of [merged, each]) {
+      expect(data[1]).not.toContain(null);
+      // Each chart keeps a value in every pixel column.
+      for (const k of [1, 2]) {
+        const columns = new Set(
+          data[0].filter((_, i) => data[k]![i] !== undefined).map((t) => Math.floor(t / 5)),
+        );
+        expect(columns.size).toBe(8);
+      }
+      // The one break of the second chart stays, in its own pixel column only.
+      const gaps = data[2]!.flatMap((v, i) => (v === null ? [data[0][i]!] : []));
+      expect(gaps.length).toBeGreaterThan(0);
+      expect(gaps.every((t) => t >= 25 && t < 30)).toBe(true);
+    }
   });
 });

@@ -4,8 +4,14 @@ import { HistoryColumn } from './history-column.js';
 import { lowerBound } from './time-axis-data.js';
 import { seriesToArray, type ValueSeries } from './value-series.js';
 
-/** Plain arrays for the plotting library: times, then one array per series with null for a gap. */
-export type LivePlotData = [number[], ...(number | null)[][]];
+/**
+ * Plain arrays for the plotting library: times, then one array per series with null for a gap and
+ * undefined where the series has no sample at that time (its line runs on past it).
+ */
+export type LivePlotData = [number[], ...(number | null | undefined)[][]];
+
+/** What a reader writes for a series that has no sample at a row's time: no value, and no gap either. */
+export const ABSENT = -Number.MAX_VALUE;
 
 /** Rows readable by index on one ascending time axis. */
 export interface RowReader {
@@ -31,8 +37,8 @@ export function rowReader(rows: ChartRows): RowReader {
 }
 
 /**
- * Two charts on one time axis, as the merge of two charts' data does it: one set of times with
- * the first chart's series, then the second's, each missing where it has no sample at that time.
+ * Two charts on one time axis: one set of times with the first chart's series, then the second's,
+ * each ABSENT where it has no sample at that time, so that only a real break stops its line.
  */
 export function mergedRowReader(a: ChartRows, b: ChartRows, start: number): RowReader {
   const ia = Math.max(a.from, lowerBound(a.time, start));
@@ -67,11 +73,34 @@ export function mergedRowReader(a: ChartRows, b: ChartRows, start: number): RowR
       const ra = rowA[k]!;
       const rb = rowB[k]!;
       if (ra >= 0) a.read(ra, out, offset);
-      else out.fill(NaN, offset, offset + a.count);
+      else out.fill(ABSENT, offset, offset + a.count);
       if (rb >= 0) b.read(rb, out, offset + a.count);
-      else out.fill(NaN, offset + a.count, offset + a.count + b.count);
+      else out.fill(ABSENT, offset + a.count, offset + a.count + b.count);
     },
   };
+}
+
+/**
+ * Two charts' plot data on one time axis: a time both have is taken once with both charts' values;
+ * elsewhere the chart without a sample there has no value (undefined), which its line runs past.
+ */
+export function mergePlotData(a: LivePlotData, b: LivePlotData): LivePlotData {
+  const [ta, ...sa] = a;
+  const [tb, ...sb] = b;
+  const times: number[] = [];
+  const series: (number | null | undefined)[][] = [...sa, ...sb].map(() => []);
+  let i = 0;
+  let j = 0;
+  while (i < ta.length || j < tb.length) {
+    const x = i < ta.length ? ta[i]! : Infinity;
+    const y = j < tb.length ? tb[j]! : Infinity;
+    times.push(Math.min(x, y));
+    for (let k = 0; k < sa.length; k++) series[k]!.push(x <= y ? sa[k]![i] : undefined);
+    for (let k = 0; k < sb.length; k++) series[sa.length + k]!.push(y <= x ? sb[k]![j] : undefined);
+    if (x <= y) i++;
+    if (y <= x) j++;
+  }
+  return [times, ...series];
 }
 
 /** A plot's time range in seconds and its plotting width in device pixels. */
@@ -79,7 +108,14 @@ export interface PlotWindow {
   min: number;
   max: number;
   pixels: number;
+  /**
+   * Seconds per pixel column, when the caller has it exactly; worked out from the range otherwise,
+   * where rounding may give another last digit for every position of the window.
+   */
+  step?: number;
 }
+
+const stepOf = (window: PlotWindow) => window.step ?? (window.max - window.min) / window.pixels;
 
 /** Beyond this many rows per pixel a plot gets each pixel column's extent rather than every row. */
 const ROWS_PER_PIXEL = 4;
@@ -95,13 +131,25 @@ function rowsUpTo(reader: RowReader, from: number, max: number): number {
   return lo - from;
 }
 
-/** Whether the window shows so many rows that each pixel column is better given four. */
+/**
+ * Whether the rows are so dense in the pixel columns they span that each column is better given four.
+ * Counted over the columns the rows cover, not the whole window: a fresh long window holds a few
+ * minutes in a few columns.
+ */
 export function needsThinning(
   reader: RowReader,
   from: number,
   window: PlotWindow | null,
 ): window is PlotWindow {
-  return !!window && window.pixels > 0 && rowsUpTo(reader, from, window.max) > ROWS_PER_PIXEL * window.pixels;
+  if (!window || !(window.pixels > 0) || !(window.max > window.min)) return false;
+  const start = Math.max(0, from);
+  const rows = rowsUpTo(reader, start, window.max);
+  if (rows <= ROWS_PER_PIXEL) return false;
+  const step = stepOf(window);
+  const first = Math.floor(reader.timeAt(start) / step);
+  const last = Math.floor(reader.timeAt(start + rows - 1) / step);
+  const columns = Math.min(window.pixels, Math.max(1, last - first + 1));
+  return rows > ROWS_PER_PIXEL * columns;
 }
 
 /** Every row from `from` on. */
@@ -121,14 +169,14 @@ function exactPlotData(reader: RowReader, from: number): LivePlotData {
     ];
   }
   const times: number[] = [];
-  const series: (number | null)[][] = Array.from({ length: reader.count }, () => []);
+  const series: (number | null | undefined)[][] = Array.from({ length: reader.count }, () => []);
   const row = new Float64Array(reader.count);
   for (let i = start; i < reader.length; i++) {
     times.push(reader.timeAt(i));
     reader.read(i, row, 0);
     for (let k = 0; k < reader.count; k++) {
       const v = row[k]!;
-      series[k]!.push(v === v ? v : null);
+      series[k]!.push(v === ABSENT ? undefined : v === v ? v : null);
     }
   }
   return [times, ...series];
@@ -146,7 +194,7 @@ export class PlotThinning {
   private step = NaN;
   private count = -1;
   private times: number[] = [];
-  private series: (number | null)[][] = [];
+  private series: (number | null | undefined)[][] = [];
   /** Per column: its step number and the running number of its first row. */
   private ids: number[] = [];
   private starts: number[] = [];
@@ -155,7 +203,7 @@ export class PlotThinning {
 
   /** The thinned rows from `from` on; columns kept from the last call when the rows are the same. */
   update(reader: RowReader, from: number, window: PlotWindow, key: unknown): LivePlotData {
-    const step = (window.max - window.min) / window.pixels;
+    const step = stepOf(window);
     const offset = reader.offset;
     if (offset === undefined || key !== this.key || step !== this.step || reader.count !== this.count) {
       this.reset(key, step, reader.count);
@@ -245,6 +293,8 @@ export class PlotThinning {
     const last = new Float64Array(count);
     const gapAtStart = new Uint8Array(count);
     const gapAtEnd = new Uint8Array(count);
+    /** Whether the column holds any row of the series, a value or a gap (not only ABSENT ones). */
+    const started = new Uint8Array(count);
     let id = NaN;
     let firstTime = 0;
     let lastTime = 0;
@@ -254,14 +304,19 @@ export class PlotThinning {
       if (id !== id) return;
       let gaps = false;
       for (let k = 0; k < count && !gaps; k++)
-        gaps = gapAtStart[k] === 1 || gapAtEnd[k] === 1 || !(low[k]! <= high[k]!);
+        gaps = started[k] === 1 && (gapAtStart[k] === 1 || gapAtEnd[k] === 1 || !(low[k]! <= high[k]!));
       if (gaps) {
         // A gap must stay one: first, lowest, highest and last, with the gap where it was.
         part.widths.push(4);
         part.times.push(firstTime, firstTime, lastTime, lastTime);
         for (let k = 0; k < count; k++) {
+          const s = part.series[k]!;
+          if (started[k] === 0) {
+            s.push(undefined, undefined, undefined, undefined);
+            continue;
+          }
           const seen = low[k]! <= high[k]!;
-          part.series[k]!.push(
+          s.push(
             gapAtStart[k] || !seen ? null : first[k]!,
             seen ? low[k]! : null,
             seen ? high[k]! : null,
@@ -274,8 +329,12 @@ export class PlotThinning {
       part.widths.push(2);
       part.times.push(firstTime, lastTime);
       for (let k = 0; k < count; k++) {
-        const lowFirst = lowAt[k]! <= highAt[k]!;
-        part.series[k]!.push(lowFirst ? low[k]! : high[k]!, lowFirst ? high[k]! : low[k]!);
+        const s = part.series[k]!;
+        if (started[k] === 0) s.push(undefined, undefined);
+        else {
+          const lowFirst = lowAt[k]! <= highAt[k]!;
+          s.push(lowFirst ? low[k]! : high[k]!, lowFirst ? high[k]! : low[k]!);
+        }
       }
     };
     for (let i = Math.max(0, from); i < to; i++) {
@@ -288,34 +347,36 @@ export class PlotThinning {
         part.ids.push(b);
         part.starts.push(base + i);
         firstTime = t;
-        for (let k = 0; k < count; k++) {
-          const v = row[k]!;
+        started.fill(0);
+      }
+      for (let k = 0; k < count; k++) {
+        const v = row[k]!;
+        if (v === ABSENT) continue;
+        if (started[k] === 0) {
+          started[k] = 1;
           const missing = v !== v;
           gapAtStart[k] = gapAtEnd[k] = missing ? 1 : 0;
           first[k] = last[k] = v;
           low[k] = missing ? Infinity : v;
           high[k] = missing ? -Infinity : v;
           lowAt[k] = highAt[k] = i;
+          continue;
         }
-      } else {
-        for (let k = 0; k < count; k++) {
-          const v = row[k]!;
-          if (v !== v) {
-            gapAtEnd[k] = 1;
-            continue;
-          }
-          if (low[k]! > high[k]!) first[k] = v;
-          if (v < low[k]!) {
-            low[k] = v;
-            lowAt[k] = i;
-          }
-          if (v > high[k]!) {
-            high[k] = v;
-            highAt[k] = i;
-          }
-          last[k] = v;
-          gapAtEnd[k] = 0;
+        if (v !== v) {
+          gapAtEnd[k] = 1;
+          continue;
         }
+        if (low[k]! > high[k]!) first[k] = v;
+        if (v < low[k]!) {
+          low[k] = v;
+          lowAt[k] = i;
+        }
+        if (v > high[k]!) {
+          high[k] = v;
+          highAt[k] = i;
+        }
+        last[k] = v;
+        gapAtEnd[k] = 0;
       }
       lastTime = t;
     }
@@ -329,7 +390,7 @@ interface ThinnedPart {
   starts: number[];
   widths: number[];
   times: number[];
-  series: (number | null)[][];
+  series: (number | null | undefined)[][];
 }
 
 /** The rows from `from` on: all of them, or thinned to pixel columns when the window is denser. */

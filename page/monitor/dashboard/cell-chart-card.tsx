@@ -1,12 +1,11 @@
 // The dashboard's bar chart over the cells (voltage or SOC) or the temperature sensors, with its statistics.
 import { BatteryMedium, Thermometer, Zap } from 'lucide-react';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import type { MouseHandlerDataParam } from 'recharts';
 import type { AnalogData, DigitalData, InfoData, TelemetryConfig } from '../../../shared/telemetry/index.js';
 import { SegmentedControl, useLang, useTranslate, type Translator } from '../../frame/index.js';
 import {
-  barFill,
   buildCellBars,
   buildTemperatureBars,
   cellChartDomain,
@@ -17,13 +16,14 @@ import {
   type CellChartMode,
 } from './cell-bars.js';
 import { CellBalanceMarks } from './cell-balance-marks.js';
+import { CellBarsLayer, MAX_BAR_SIZE, type CellBarsLayerProps } from './cell-bars-layer.js';
 import { CellChartTick } from './cell-chart-tick.js';
 import {
   CellChartGeometry,
   cellChartMargins,
   chooseCellLabels,
   isNameShown,
-  VALUE_SIZE,
+  MAX_ALL_LABELS,
   type CellLabelChoice,
 } from './cell-labels.js';
 import { formatFixed, withUnit } from './format-fixed.js';
@@ -48,10 +48,48 @@ function hasModeData(mode: CellChartMode, bars: readonly CellBarDatum[]): boolea
   return bars.length > 0;
 }
 
-/** A bar with its top corners rounded. */
-function barPath(x: number, y: number, width: number, height: number): string {
-  const r = Math.max(0, Math.min(4, width / 2, height));
-  return `M${x},${y + height}V${y + r}Q${x},${y} ${x + r},${y}H${x + width - r}Q${x + width},${y} ${x + width},${y + r}V${y + height}Z`;
+/**
+ * The category data: the names, each with a zero that gives the value axis its scale, so the chart's own
+ * bar layer is laid out again only when the names change.
+ */
+function useNameData(names: readonly string[]): { name: string; value: 0 }[] {
+  return useMemo(() => names.map((name) => ({ name, value: 0 as const })), [names]);
+}
+
+/** The previous list while its elements stay the same, so what is built from it is not built again. */
+function useSameList<T extends readonly unknown[] | undefined>(list: T): T {
+  const last = useRef(list);
+  const before = last.current;
+  const same =
+    before === list ||
+    (!!before && !!list && before.length === list.length && list.every((v, k) => v === before[k]));
+  if (!same) last.current = list;
+  return last.current;
+}
+
+// The hidden bar gives the category axis its bands; the bars themselves are the layer below.
+const noBar = () => null;
+
+/** What changes with every copy reaches the bars and marks through this, past the chart that stays. */
+const CopyContext = createContext<{
+  layer: CellBarsLayerProps;
+  balanceLabel: string;
+} | null>(null);
+
+function CopiedBars() {
+  const copy = useContext(CopyContext);
+  return copy ? <CellBarsLayer {...copy.layer} /> : null;
+}
+
+function CopiedBalanceMarks() {
+  const copy = useContext(CopyContext);
+  return copy ? (
+    <CellBalanceMarks
+      bars={copy.layer.bars}
+      balanceLabel={copy.balanceLabel}
+      geometry={copy.layer.geometry}
+    />
+  ) : null;
 }
 
 interface PlotProps {
@@ -79,20 +117,25 @@ const CellChartPlot = memo(function CellChartPlot({
   onHover,
 }: PlotProps) {
   const withBalance = mode !== 'temperature';
-  const names = useMemo(() => bars.map((bar) => bar.name), [bars]);
-  const valueTexts = useMemo(
-    () => bars.map((bar) => (bar[mode] === null ? '' : formatFixed(bar[mode], VALUE_DECIMALS[mode], lang))),
-    [bars, mode, lang],
-  );
+  const names = useSameList(useMemo(() => bars.map((bar) => bar.name), [bars]));
+  // Beyond the count that may show every value only the hovered bar's value is ever written.
+  const valueTexts = useMemo(() => {
+    const text = (bar: CellBarDatum | undefined) =>
+      !bar || bar[mode] === null ? '' : formatFixed(bar[mode], VALUE_DECIMALS[mode], lang);
+    if (bars.length <= MAX_ALL_LABELS) return bars.map(text);
+    const texts: string[] = [];
+    if (hovered !== null) texts[hovered] = text(bars[hovered]);
+    return texts;
+  }, [bars, mode, lang, hovered]);
   const geometry = useMemo(() => new CellChartGeometry(width, bars.length), [width, bars.length]);
   const choice: CellLabelChoice = useMemo(
     () => chooseCellLabels(names, valueTexts, geometry),
     [names, valueTexts, geometry],
   );
   const socSpread = mode === 'soc' ? (stats?.diff ?? 0) : 0;
-  // Recharts copies every field of a datum into each bar's props, so it gets only the name and value.
-  const data = useMemo(() => bars.map((bar) => ({ name: bar.name, value: bar[mode] })), [bars, mode]);
-  const domain = useMemo(() => cellChartDomain(mode, stats), [mode, stats]);
+  // recharts mounts every bar of its own again for each new data array, so it gets the names only.
+  const data = useNameData(names);
+  const domain = useSameList(useMemo(() => cellChartDomain(mode, stats), [mode, stats]));
   const tickFormatter = useCallback(
     (value: number) => formatFixed(value, TICK_DECIMALS[mode], lang),
     [mode, lang],
@@ -107,86 +150,74 @@ const CellChartPlot = memo(function CellChartPlot({
   const onLeave = useCallback(() => onHover(null), [onHover]);
 
   // Only the names drawn go to the axis: recharts redraws every tick it is given on each copy.
-  const shownNames = useMemo(
-    () => (choice.all ? undefined : names.filter((_, k) => isNameShown(k, hovered, choice, names, geometry))),
-    [names, hovered, choice, geometry],
+  const shownNames = useSameList(
+    useMemo(
+      () =>
+        choice.all ? undefined : names.filter((_, k) => isNameShown(k, hovered, choice, names, geometry)),
+      [names, hovered, choice, geometry],
+    ),
   );
   const nameIndex = useMemo(() => new Map(names.map((name, k) => [name, k])), [names]);
-  const tick = (props: { x: number | string; y: number | string; payload?: { value?: unknown } }) => {
-    const name = String(props.payload?.value ?? '');
-    return (
-      <CellChartTick
-        key={name}
-        x={Number(props.x)}
-        y={Number(props.y)}
-        name={name}
-        withBalance={withBalance}
-        isHovered={hovered !== null && nameIndex.get(name) === hovered}
-        geometry={geometry}
-      />
-    );
-  };
-
-  // Draws the bar and, when it is shown, its value label above it. Recharts draws every bar anew whenever
-  // the readings change, so a bar is no more elements than it needs.
-  const shape = (props: { x?: number; y?: number; width?: number; height?: number; index?: number }) => {
-    const index = props.index ?? 0;
-    const bar = bars[index];
-    if (!bar) return null;
-    const x = props.x ?? 0;
-    const y = props.y ?? 0;
-    const barWidth = props.width ?? 0;
-    const isHovered = index === hovered;
-    const text = choice.all || isHovered ? (valueTexts[index] ?? '') : '';
-    const path = (
-      <path
-        d={barPath(x, y, barWidth, props.height ?? 0)}
-        fill={barFill(bar, mode, socSpread)}
-        className={isHovered ? 'cell-chart__bar cell-chart__bar--hovered' : 'cell-chart__bar'}
-      />
-    );
-    if (text === '') return path;
-    return (
-      <>
-        {path}
-        <text
-          x={geometry.clamp(x + barWidth / 2, text, VALUE_SIZE)}
-          y={y - 6}
-          textAnchor="middle"
-          className={isHovered ? 'cell-chart__value cell-chart__value--hovered' : 'cell-chart__value'}
-        >
-          {text}
-        </text>
-      </>
-    );
-  };
-
-  return (
-    <ResponsiveContainer width="100%" height={CHART_HEIGHT} onResize={onWidth}>
-      <BarChart data={data} margin={cellChartMargins} onMouseMove={onMove} onMouseLeave={onLeave}>
-        <CartesianGrid strokeDasharray="3 3" vertical={false} />
-        <XAxis
-          dataKey="name"
-          interval={0}
-          height={30 + (withBalance ? 12 : 0)}
-          tickLine={false}
-          tick={tick}
-          ticks={shownNames}
+  const tick = useCallback(
+    (props: { x: number | string; y: number | string; payload?: { value?: unknown } }) => {
+      const name = String(props.payload?.value ?? '');
+      return (
+        <CellChartTick
+          key={name}
+          x={Number(props.x)}
+          y={Number(props.y)}
+          name={name}
+          withBalance={withBalance}
+          isHovered={hovered !== null && nameIndex.get(name) === hovered}
+          geometry={geometry}
         />
-        <YAxis
-          width={60}
-          domain={domain}
-          tickFormatter={tickFormatter}
-          tick={Y_TICK}
-          axisLine={false}
-          tickLine={false}
-        />
-        <Tooltip content={noTooltip} cursor={false} isAnimationActive={false} />
-        <Bar dataKey="value" maxBarSize={60} isAnimationActive={false} shape={shape} />
-        {withBalance && <CellBalanceMarks bars={bars} balanceLabel={balanceLabel} geometry={geometry} />}
-      </BarChart>
-    </ResponsiveContainer>
+      );
+    },
+    [withBalance, hovered, nameIndex, geometry],
   );
+
+  const copy = useMemo(
+    () => ({
+      layer: { bars, mode, socSpread, hovered, valueTexts, allValues: choice.all, geometry },
+      balanceLabel,
+    }),
+    [bars, mode, socSpread, hovered, valueTexts, choice.all, geometry, balanceLabel],
+  );
+
+  // recharts draws its whole chart again whenever it is rendered, so the chart is kept while only the
+  // readings change; the bars and marks take them from the context.
+  const chart = useMemo(
+    () => (
+      <ResponsiveContainer width="100%" height={CHART_HEIGHT} onResize={onWidth}>
+        <BarChart data={data} margin={cellChartMargins} onMouseMove={onMove} onMouseLeave={onLeave}>
+          <CartesianGrid strokeDasharray="3 3" vertical={false} />
+          <XAxis
+            dataKey="name"
+            interval={0}
+            height={30 + (withBalance ? 12 : 0)}
+            tickLine={false}
+            tick={tick}
+            ticks={shownNames}
+          />
+          <YAxis
+            width={60}
+            domain={domain}
+            tickFormatter={tickFormatter}
+            tick={Y_TICK}
+            axisLine={false}
+            tickLine={false}
+          />
+          <Tooltip content={noTooltip} cursor={false} isAnimationActive={false} />
+          <Bar dataKey="value" maxBarSize={MAX_BAR_SIZE} isAnimationActive={false} shape={noBar} />
+          <CopiedBars />
+          {withBalance && <CopiedBalanceMarks />}
+        </BarChart>
+      </ResponsiveContainer>
+    ),
+    [onWidth, data, onMove, onLeave, withBalance, tick, shownNames, domain, tickFormatter],
+  );
+
+  return <CopyContext.Provider value={copy}>{chart}</CopyContext.Provider>;
 });
 
 function StatsHead({

@@ -7,7 +7,7 @@ export const cellLabelSteps: readonly number[] = [1, 2, 5, 10, 20, 50, 100, 200,
 const PLOT_LEFT = 60 + cellChartMargins.left;
 export const NAME_SIZE = 12;
 export const VALUE_SIZE = 11;
-const MAX_ALL_LABELS = 32;
+export const MAX_ALL_LABELS = 32;
 const EDGE_GAP = 6;
 
 export function estimateTextWidth(text: string, size: number): number {
@@ -69,14 +69,15 @@ export function chooseCellLabels(
   const { band, width } = geometry;
   const count = names.length;
   const fit =
-    width === 0 ||
-    names.every(
-      (name, k) =>
-        estimateTextWidth(name, NAME_SIZE) <= band &&
-        estimateTextWidth(valueTexts[k] ?? '', VALUE_SIZE) <= band,
-    );
+    count <= MAX_ALL_LABELS &&
+    (width === 0 ||
+      names.every(
+        (name, k) =>
+          estimateTextWidth(name, NAME_SIZE) <= band &&
+          estimateTextWidth(valueTexts[k] ?? '', VALUE_SIZE) <= band,
+      ));
   const chosen = new Set<number>();
-  if (count <= MAX_ALL_LABELS && fit) return { all: true, chosen };
+  if (fit) return { all: true, chosen };
   if (band <= 0 || count === 0) return { all: false, chosen };
 
   const last = count - 1;

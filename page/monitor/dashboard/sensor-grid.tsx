@@ -1,4 +1,5 @@
 // The telemetry card's grid of readings (voltages, charger, temperatures, environment) and the accelerometer.
+import { memo } from 'react';
 import type { AnalogData, TelemetryConfig } from '../../../shared/telemetry/index.js';
 import { useLang, useTranslate } from '../../frame/index.js';
 import { formatFixed, MISSING, withUnit } from './format-fixed.js';
@@ -17,14 +18,15 @@ export function accelerometerBar(value: number | null | undefined): { left: numb
   return c >= 0 ? { left: 50, width: c } : { left: 50 + c, width: -c };
 }
 
-function Reading({ label, value }: { label: string; value: string }) {
+// Most readings keep their text from one copy to the next; those are not rendered again.
+const Reading = memo(function Reading({ label, value }: { label: string; value: string }) {
   return (
     <div className="sensor-reading">
       <span className="sensor-reading__label">{label}</span>
       <span className="sensor-reading__value">{value}</span>
     </div>
   );
-}
+});
 
 function Group({ title, children }: { title: string; children: React.ReactNode }) {
   return (
