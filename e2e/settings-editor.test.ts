@@ -1,5 +1,5 @@
 // The configuration editor against the simulator, as a user works it: edit, save, reconnect, files, modes.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -52,6 +52,15 @@ describe('the configuration editor with the simulator', () => {
     await page.getByTestId('connect-btn').click();
     await expect.poll(() => page.getByTestId('connect-btn').textContent()).toContain('Disconnect');
     await openSettings(page);
+  }
+
+  /** Answers the open dialog with a file; the one place this test touches that dialog. */
+  async function openThroughDialog(page: Page, file: string): Promise<void> {
+    const open = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: 'Path' }) });
+    await open.getByRole('textbox', { name: 'Path' }).fill(path.dirname(file));
+    await open.getByRole('textbox', { name: 'Path' }).press('Enter');
+    await open.getByRole('option', { name: new RegExp(path.basename(file).replace('.', '\\.')) }).click();
+    await open.getByRole('button', { name: 'Open', exact: true }).click();
   }
 
   async function typeInto(page: Page, field: ReturnType<typeof period>, text: string): Promise<void> {
@@ -117,6 +126,86 @@ describe('the configuration editor with the simulator', () => {
     expect(await period(page).inputValue()).toBe('30');
   });
 
+  it('lists the hidden fields an import changes before anything is written, and Save names them', async () => {
+    const { page } = launched;
+    const file = path.join(folder, 'imports', 'hidden.toml');
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(
+      file,
+      [
+        '[metadata]',
+        'file_version = 1',
+        'model = "kv501"',
+        'bms_schema_version = 1',
+        'packcore_schema_version = 1',
+        '[bms.can1]',
+        'can1_sync_enable = true',
+        '[packcore.primary_protection.ov]',
+        'type = 1',
+      ].join('\n'),
+    );
+    const report = page.getByRole('region', { name: 'Imported from the file' });
+    const importFile = async () => {
+      await page.getByRole('button', { name: 'Import' }).click();
+      await openThroughDialog(page, file);
+      await report.waitFor();
+    };
+
+    await importFile();
+    await page.getByText('Unsaved changes: 2').waitFor();
+    expect(await report.getByText('Changed settings: 2').count()).toBe(1);
+    const listed = report.locator('[data-change]');
+    expect(
+      await listed.evaluateAll((items) => items.map((item) => item.getAttribute('data-change'))),
+    ).toEqual(['sys.can1.can1_sync_enable', 'bms.primary_protection.ov.type']);
+    expect(await listed.first().textContent()).toMatch(/Enable SYNC.*hidden field.*Off → On/);
+    expect(await listed.nth(1).textContent()).toMatch(/Comparator type.*hidden field.*→/);
+    // Both rows are in sight in the basic view, though one is advanced and both are hidden fields.
+    for (const field of ['sys.can1.can1_sync_enable', 'bms.primary_protection.ov.type']) {
+      const row = page.locator(`[data-field="${field}"]`);
+      await row.waitFor();
+      expect(await row.getAttribute('class')).toContain('settings-field--changed');
+    }
+    await page.getByRole('searchbox', { name: 'Search' }).fill('no such setting');
+    expect(await page.locator('[data-field="bms.primary_protection.ov.type"]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Clear filter' }).click();
+    await screenshot(page, 'settings-import-changes-light-en');
+
+    await sidebar(page).getByRole('button', { name: 'Save' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Save Settings' });
+    await dialog.getByText('Settings to write: 2').waitFor();
+    expect(await dialog.locator('[data-change]').count()).toBe(2);
+    expect(await dialog.getByText('hidden field').count()).toBe(2);
+    await screenshot(page, 'settings-save-changes-light-en');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Nothing was written: the device still holds the old values, so the same file changes both again.
+    await sidebar(page).getByRole('button', { name: 'Load' }).click();
+    await expect.poll(() => page.getByText('Unsaved changes').count()).toBe(0);
+    expect(await report.count()).toBe(0);
+    expect(await page.locator('[data-field="sys.can1.can1_sync_enable"]').count()).toBe(0);
+    await importFile();
+    expect(await report.getByText('Changed settings: 2').count()).toBe(1);
+
+    await setLook(page, { theme: 'dark', lang: 'ru' });
+    await page
+      .getByRole('region', { name: 'Импортировано из файла' })
+      .getByText('скрытое поле')
+      .first()
+      .waitFor();
+    await screenshot(page, 'settings-import-changes-dark-ru');
+    await sidebar(page).getByRole('button', { name: 'Сохранить' }).click();
+    const saveRu = page.getByRole('dialog', { name: 'Сохранение настроек' });
+    await saveRu.getByText('скрытое поле').first().waitFor();
+    await screenshot(page, 'settings-save-changes-dark-ru');
+    await page.keyboard.press('Escape');
+    await saveRu.waitFor({ state: 'detached' });
+    await setLook(page, { theme: 'light', lang: 'en' });
+    await sidebar(page).getByRole('button', { name: 'Load' }).click();
+    await expect.poll(() => page.getByText('Unsaved changes').count()).toBe(0);
+  });
+
   it('exports a file from one board that imports into another after the model question', async () => {
     const { page } = launched;
     await page.getByRole('button', { name: 'Export' }).click();
@@ -149,7 +238,10 @@ describe('the configuration editor with the simulator', () => {
       'The file was exported from kv501, but kv511 is connected.',
     );
     await question.getByRole('button', { name: 'Import' }).click();
-    await page.getByText(/^Imported \d+ settings/).waitFor();
+    await page
+      .getByRole('region', { name: 'Imported from the file' })
+      .getByText(/^Imported \d+ settings/)
+      .waitFor();
     expect(await period(page).inputValue()).toBe('30');
     for (const name of ['Device Profiles', 'BMS Profiles']) {
       const card = page.getByRole('region', { name });

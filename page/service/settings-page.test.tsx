@@ -86,6 +86,31 @@ describe('SettingsPage', () => {
     await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
   });
 
+  it('lists what a profile applied without restart changed and keeps those fields in sight', async () => {
+    const device = scriptedConfigDevice();
+    renderPage(device);
+    await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
+    expect(document.querySelector('[data-field="bms.primary_protection.ov.type"]')).toBeNull();
+    // The stored profile differs from the running block only in a hidden field.
+    const pack = device.pack.slice();
+    pack[288] = pack[288] === 1 ? 2 : 1;
+    device.pack = pack;
+    fireEvent.click(
+      within(screen.getByRole('region', { name: 'BMS Profiles' })).getByRole('button', { name: 'Apply' }),
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Apply Profile' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    const report = await screen.findByRole('region', { name: 'Applied profile' });
+    expect(report.textContent).toContain('The profile was applied; 1 settings changed.');
+    const items = [...report.querySelectorAll('[data-change]')];
+    expect(items.map((item) => item.getAttribute('data-change'))).toEqual(['bms.primary_protection.ov.type']);
+    expect(items[0]!.textContent).toContain('hidden field');
+    expect(document.querySelector('[data-field="bms.primary_protection.ov.type"]')).not.toBeNull();
+
+    fireEvent.click(within(report).getByRole('button', { name: 'Close' }));
+    expect(document.querySelector('[data-field="bms.primary_protection.ov.type"]')).toBeNull();
+  });
+
   it('keeps Save disabled after a profile was applied with a restart, until Load succeeds', async () => {
     const device = scriptedConfigDevice();
     renderPage(device);
@@ -102,6 +127,10 @@ describe('SettingsPage', () => {
     );
     expect(saveButton()).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Import' })).toHaveProperty('disabled', true);
+    // Import and Save say why they wait.
+    expect(screen.getByRole('note').textContent).toBe(
+      'Save and Import are available again after Load reads the settings the device runs now.',
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Load' }));
     await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));

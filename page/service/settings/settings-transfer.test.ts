@@ -139,11 +139,40 @@ describe('settings import', () => {
   });
 
   it('skips values of fields beyond the block the controller returned', () => {
-    const imported = readSettingsFile(
-      file('', '[bms.general]\nsn = "X"\n[packcore.charger]\nchg_enable = true'),
-    );
+    const imported = readSettingsFile(file('', '[bms.general]\nsn = "X"\n[packcore.charger]\nmode = 1'));
     const applied = applyImportedSettings({ imported, device: identity }, form, { sys: 841, bms: 300 }, t);
     expect(applied.message).toBe('Imported 1 settings; skipped fields: 1. Review the values and click Save.');
     expect(applied.custom).toEqual({ sys: true, bms: false });
+    expect(applied.skipped).toEqual([{ path: 'packcore.charger.mode', reason: 'outsideBlock' }]);
+  });
+
+  it('names every field it changed with the values before and after, hidden ones included', () => {
+    const imported = readSettingsFile(
+      file(
+        '',
+        [
+          '[bms.can1]',
+          'can1_sync_enable = true',
+          '[bms.general]',
+          'sn = ""',
+          '[packcore.primary_protection.ov]',
+          'type = 1',
+        ].join('\n'),
+      ),
+    );
+    const applied = applyImportedSettings({ imported, device: identity }, form, lengths, t);
+    // The serial number equals the form's already: imported, but not a change.
+    expect(
+      applied.changes.map(({ block, sectionKey, subKey, field, before, after }) => [
+        block,
+        [sectionKey, subKey, field.key].filter(Boolean).join('.'),
+        Boolean(field.hidden),
+        before,
+        after,
+      ]),
+    ).toEqual([
+      ['sys', 'can1.can1_sync_enable', true, false, true],
+      ['bms', 'primary_protection.ov.type', true, 0, 1],
+    ]);
   });
 });

@@ -3,7 +3,14 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BlockValues } from '../../../shared/schema/index.js';
 import { deviceIdentityStore } from '../../../shared/stores/index.js';
-import { toastStore, useAccess, useCopyFeedback, useLang, useTranslate } from '../../frame/index.js';
+import {
+  toastStore,
+  useAccess,
+  useCopyFeedback,
+  useLang,
+  useTranslate,
+  type Translator,
+} from '../../frame/index.js';
 import { windowApi } from '../../window-apis.js';
 import { errorText } from '../common/error-text.js';
 import { CONFIG_BLOCK_KEYS, type ConfigBlockKey, type PerBlock } from './config-blocks.js';
@@ -21,6 +28,8 @@ import type { SettingsViewLevel } from './filter-schema-sections.js';
 import { CUSTOM_PROFILE, selectedProfileIndex } from './profile-select-value.js';
 import { withValueAt } from '../../../shared/schema/index.js';
 import { settingsChangeSummary } from './settings-change-summary.js';
+import { listSettingsChanges, type SettingsChange } from './settings-changes.js';
+import type { SkippedField } from './settings-import.js';
 import { readExportDeviceInfo } from './settings-export.js';
 import {
   applyImportedSettings,
@@ -37,6 +46,15 @@ export interface DialogState {
   readonly error: string;
   /** What the failed step reported, shown under the error. */
   readonly reason?: string;
+}
+
+/** What an import or a profile applied without restart changed in the form, kept in sight until closed. */
+export interface SettingsReport {
+  readonly kind: 'import' | 'profile';
+  /** In the language the page shows at the moment. */
+  message(t: Translator): string;
+  readonly changes: readonly SettingsChange[];
+  readonly skipped: readonly SkippedField[];
 }
 
 export interface ConfigState {
@@ -87,6 +105,7 @@ export function useSettingsEditor() {
   const [saveDialog, setSaveDialog] = useState<DialogState | null>(null);
   const [profileDialog, setProfileDialog] = useState<(DialogState & { block: ConfigBlockKey }) | null>(null);
   const [modelQuestion, setModelQuestion] = useState<PendingImport | null>(null);
+  const [report, setReport] = useState<SettingsReport | null>(null);
 
   // What the handlers read at the moment they run: a second press in the same tick sees the first.
   const live = useRef({
@@ -166,6 +185,7 @@ export function useSettingsEditor() {
     markBusy(true);
     try {
       takeRead(await readDeviceConfiguration({}, live.current.lang));
+      if (live.current.mounted) setReport(null);
     } catch (error) {
       loadFailed(error);
     } finally {
@@ -215,6 +235,16 @@ export function useSettingsEditor() {
         if (!live.current.mounted) return;
         setConfig((now) => ({ ...now, device: current.form, images: written }));
         setSaveDialog(null);
+        setReport(null);
+        toastStore.show(
+          'info',
+          action === 'restart'
+            ? t(
+                'settings.save.doneRestarting',
+                'The settings were saved to the device; the device is restarting.',
+              )
+            : t('settings.save.done', 'The settings were saved to the device.'),
+        );
       } catch (error) {
         console.error('Failed to save configuration', error);
         if (live.current.mounted) {
@@ -248,9 +278,23 @@ export function useSettingsEditor() {
       setProfileDialog({ block, running: action, error: '' });
       markBusy(true);
       try {
+        const before = live.current.config.device;
         const read = await applyProfile(block, index, action === 'restart', {}, live.current.lang);
-        if (read) takeRead(read);
-        else if (live.current.mounted) {
+        if (read) {
+          takeRead(read);
+          if (live.current.mounted) {
+            const changes = listSettingsChanges(before, read.values);
+            setReport({
+              kind: 'profile',
+              message: (tr) =>
+                tr('settings.profile.applied', 'The profile was applied; {count} settings changed.', {
+                  count: changes.length,
+                }),
+              changes,
+              skipped: [],
+            });
+          }
+        } else if (live.current.mounted) {
           // The device starts with the profile: the images held are the old ones and must never be written back.
           setConfig((now) => ({ ...now, images: { sys: null, bms: null } }));
           toastStore.show(
@@ -329,6 +373,12 @@ export function useSettingsEditor() {
           bms: applied.custom.bms ? CUSTOM_PROFILE : now.selected.bms,
         },
       }));
+      setReport({
+        kind: 'import',
+        message: applied.describe,
+        changes: applied.changes,
+        skipped: applied.skipped,
+      });
       toastStore.show('info', applied.message);
     },
     [t],
@@ -382,6 +432,8 @@ export function useSettingsEditor() {
     saveDialog,
     profileDialog,
     modelQuestion,
+    report,
+    closeReport: () => setReport(null),
     load,
     edit,
     copy,
