@@ -12,6 +12,7 @@ import {
   type LaunchedApp,
 } from './app-harness.js';
 import { writeAccessConfig } from './access-credential.js';
+import type { BmsSimulator } from '../main/virtual/bms-simulator.js';
 
 const SERVICE = 'svc-pages-pass';
 const ADMIN = 'adm-pages-pass';
@@ -233,5 +234,48 @@ describe('the service pages with the simulator', () => {
     await expect.poll(() => page.getByTestId('mnt-manual-state').textContent()).toBe('Включено');
     await open(page, 'Узлы');
     await expect.poll(() => page.locator('[data-testid^="node-row-"]').count(), { timeout: 10_000 }).toBe(4);
+  });
+
+  it('leaves manual mode when the controller restarts and shows a refused switch with its reason', async () => {
+    const { page } = launched;
+    await setLook(page, { theme: 'light', lang: 'en' });
+    await open(page, 'Maintenance');
+    const state = page.getByTestId('mnt-manual-state');
+    const enableAgain = async () => {
+      // The controller answers again once its recorder stream runs again.
+      await messagesSeen(page, 'csv-line', 3);
+      await page.getByTestId('mnt-manual-switch').click();
+      await expect.poll(() => state.textContent()).toBe('Enabled');
+    };
+    await expect.poll(() => state.textContent()).toBe('Enabled');
+
+    await page.getByTestId('mnt-command-restart').click();
+    await confirmDialog(page, 'Confirm restart', 'Restart');
+    await expect.poll(() => state.textContent()).toBe('Disabled');
+    expect(await page.getByTestId('mnt-contactor-charge').isDisabled()).toBe(true);
+    await enableAgain();
+
+    await open(page, 'Settings');
+    await page.getByRole('region', { name: 'BMS Profiles' }).waitFor({ timeout: 15_000 });
+    await page.locator('.settings-sidebar').getByRole('button', { name: 'Save' }).click();
+    const save = page.getByRole('dialog', { name: 'Save Settings' });
+    await save.getByRole('button', { name: 'Save and Restart' }).click();
+    await save.waitFor({ state: 'detached' });
+    await open(page, 'Maintenance');
+    expect(await state.textContent()).toBe('Disabled');
+    await enableAgain();
+
+    // The controller leaves manual mode behind the page's back: the next switch is refused and says why.
+    (launched.app.devices.virtualDevices.simulator as BmsSimulator).manualMode = false;
+    await page.getByTestId('mnt-contactor-charge').click();
+    const refusal = page.getByTestId('mnt-refusal');
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toBe(
+      'Failed to toggle contactor: Refused by the device (status 1): the device is not in manual mode',
+    );
+    await expect.poll(() => state.textContent()).toBe('Disabled');
+    await screenshot(page, 'maintenance-refused-light-en');
+    await enableAgain();
+    expect(await refusal.count()).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BlockValues } from '../../../shared/schema/index.js';
-import { deviceIdentityStore } from '../../../shared/stores/index.js';
+import { deviceIdentityStore, manualControlStore } from '../../../shared/stores/index.js';
 import {
   toastStore,
   useAccess,
@@ -87,6 +87,15 @@ function fromRead(read: DeviceConfiguration): ConfigState {
 }
 
 const copyFailed = (error: unknown) => console.error('Failed to copy settings value', error);
+
+/**
+ * A restart asked for, answered or not, may have happened: the controller leaves manual mode then,
+ * and the page shows it on again only once the controller confirms it.
+ */
+function restartAsked(error?: unknown): void {
+  if (error === undefined || (error instanceof Error && error.message.startsWith('SYS_POWER_CONTROL')))
+    manualControlStore.setManualMode(false);
+}
 
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
@@ -232,6 +241,7 @@ export function useSettingsEditor() {
       markBusy(true);
       try {
         const written = await saveConfiguration({ ...current, restart: action === 'restart' });
+        if (action === 'restart') restartAsked();
         if (!live.current.mounted) return;
         setConfig((now) => ({ ...now, device: current.form, images: written }));
         setSaveDialog(null);
@@ -246,6 +256,7 @@ export function useSettingsEditor() {
             : t('settings.save.done', 'The settings were saved to the device.'),
         );
       } catch (error) {
+        if (action === 'restart') restartAsked(error);
         console.error('Failed to save configuration', error);
         if (live.current.mounted) {
           const text = t(
@@ -294,7 +305,10 @@ export function useSettingsEditor() {
               skipped: [],
             });
           }
-        } else if (live.current.mounted) {
+        } else {
+          restartAsked();
+        }
+        if (!read && live.current.mounted) {
           // The device starts with the profile: the images held are the old ones and must never be written back.
           setConfig((now) => ({ ...now, images: { sys: null, bms: null } }));
           toastStore.show(
@@ -307,6 +321,7 @@ export function useSettingsEditor() {
         }
         if (live.current.mounted) setProfileDialog(null);
       } catch (error) {
+        if (action === 'restart') restartAsked(error);
         console.error('Failed to apply profile', error);
         if (!live.current.mounted) return;
         if (error instanceof ProfileReloadError) {
