@@ -59,6 +59,7 @@ export const settingsEn = {
     'Load settings from a file. Click Save afterward to write them to the device.',
   'settings.transfer.exportedWithoutInfo':
     'Settings exported, but the device info could not be read: model, UID and versions are empty in the file.',
+  'settings.transfer.exported': 'Settings exported to {path}.',
   'settings.transfer.exportError': 'Settings export failed: {message}',
   'settings.transfer.importError': 'Settings import failed: {message}',
   'settings.transfer.imported': 'Imported {count} settings. Review the values and click Save.',
@@ -179,6 +180,7 @@ export const settingsRu: Record<keyof typeof settingsEn, string> = {
     'Загрузить настройки из файла. Затем нажмите «Сохранить», чтобы записать их в устройство.',
   'settings.transfer.exportedWithoutInfo':
     'Настройки экспортированы, но сведения об устройстве прочитать не удалось: модель, UID и версии в файле пустые.',
+  'settings.transfer.exported': 'Настройки экспортированы в файл {path}.',
   'settings.transfer.exportError': 'Не удалось экспортировать настройки: {message}',
   'settings.transfer.importError': 'Не удалось импортировать настройки: {message}',
   'settings.transfer.imported': 'Импортировано настроек: {count}. Проверьте значения и нажмите «Сохранить».',

@@ -73,15 +73,18 @@ export async function exportSettings(
     const now = deps.now?.() ?? new Date();
     const text = buildSettingsExport(values, info ?? NO_DEVICE_INFO, now);
     const written = await deps.files.export(settingsFileBaseName(info ?? NO_DEVICE_INFO, now), text);
-    if (written && !info) {
-      deps.toast(
-        'info',
-        t(
-          'settings.transfer.exportedWithoutInfo',
-          'Settings exported, but the device info could not be read: model, UID and versions are empty in the file.',
-        ),
+    if (written === false) return;
+    const where =
+      typeof written === 'string'
+        ? t('settings.transfer.exported', 'Settings exported to {path}.', { path: written })
+        : '';
+    if (!info) {
+      const missing = t(
+        'settings.transfer.exportedWithoutInfo',
+        'Settings exported, but the device info could not be read: model, UID and versions are empty in the file.',
       );
-    }
+      deps.toast('info', where ? `${missing} ${where}` : missing);
+    } else if (where) deps.toast('info', where);
   } catch (error) {
     console.error('Failed to export settings', error);
     deps.toast(
