@@ -185,6 +185,12 @@ describe('the service pages with the simulator', () => {
     await expect.poll(() => page.locator('[data-testid^="node-row-"]').count(), { timeout: 10_000 }).toBe(4);
     await page.getByTestId('node-row-10:0').click();
     await expect.poll(() => page.getByTestId('nodes-side').textContent()).toContain('10000001');
+    await page.getByTestId('node-cmd-2').click();
+    await confirmDialog(page, 'Confirm node command', 'Send');
+    // What the node answered shows beside the commands.
+    await expect
+      .poll(() => page.getByTestId('node-command-outcome').textContent())
+      .toBe('Self-test: lq40 answered: done');
     await page.getByTestId('node-cmd-find-on').click();
     await confirmDialog(page, 'Confirm node command', 'Send');
     await page.getByTestId('node-manual-leds').click();
