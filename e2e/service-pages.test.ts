@@ -283,5 +283,26 @@ describe('the service pages with the simulator', () => {
     await screenshot(page, 'maintenance-refused-light-en');
     await enableAgain();
     expect(await refusal.count()).toBe(0);
+
+    // The event log in Russian: the longest level name fits its column and never covers the module.
+    await setLook(page, { theme: 'dark', lang: 'ru' });
+    await open(page, 'События');
+    await page.getByTestId('events-refresh').click();
+    const rows = page.getByTestId('event-row');
+    await expect
+      .poll(() => rows.locator('.svc-badge--warning').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const covered = await rows.evaluateAll((all) =>
+      all.flatMap((row) => {
+        const level = row.querySelector('.events-level');
+        const module = row.querySelector('.events-module-tag');
+        if (!level || !module) return [];
+        const cut = level.scrollWidth > level.clientWidth;
+        const over = level.getBoundingClientRect().right > module.getBoundingClientRect().left;
+        return cut || over ? [`${level.textContent} ${level.scrollWidth}/${level.clientWidth}`] : [];
+      }),
+    );
+    await screenshot(page, 'events-timeline-dark-ru');
+    expect(covered).toEqual([]);
   });
 });
