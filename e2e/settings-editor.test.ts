@@ -54,15 +54,6 @@ describe('the configuration editor with the simulator', () => {
     await openSettings(page);
   }
 
-  /** Answers the open dialog with a file; the one place this test touches that dialog. */
-  async function openThroughDialog(page: Page, file: string): Promise<void> {
-    const open = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: 'Path' }) });
-    await open.getByRole('textbox', { name: 'Path' }).fill(path.dirname(file));
-    await open.getByRole('textbox', { name: 'Path' }).press('Enter');
-    await open.getByRole('option', { name: new RegExp(path.basename(file).replace('.', '\\.')) }).click();
-    await open.getByRole('button', { name: 'Open', exact: true }).click();
-  }
-
   async function typeInto(page: Page, field: ReturnType<typeof period>, text: string): Promise<void> {
     await field.fill(text);
     await field.press('Enter');
@@ -147,7 +138,7 @@ describe('the configuration editor with the simulator', () => {
     const report = page.getByRole('region', { name: 'Imported from the file' });
     const importFile = async () => {
       await page.getByRole('button', { name: 'Import' }).click();
-      await openThroughDialog(page, file);
+      await openFile(launched, 'Импорт настроек', file);
       await report.waitFor();
     };
 
@@ -210,9 +201,11 @@ describe('the configuration editor with the simulator', () => {
     const { page } = launched;
     await page.getByRole('button', { name: 'Export' }).click();
     await saveInFolder(launched, 'Экспорт настроек', files);
-    await expect.poll(() => readdirSync(files)).toHaveLength(1);
+    // The file appears whole by its rename; the temporary file beside it is gone by then.
+    await expect.poll(() => readdirSync(files)).toEqual([expect.stringMatching(/\.toml$/)]);
     const exported = path.join(files, readdirSync(files)[0]!);
     expect(path.basename(exported)).toMatch(/^kv501-.+-\d{8}\.toml$/);
+    await page.getByText(`Settings exported to ${exported}.`).waitFor();
     const text = readFileSync(exported, 'utf8');
     expect(text).toContain('logger_period = 30');
     expect(text).not.toMatch(/^(net_wifi_pass|net_cellular_apn_pass|net_cloud_mqtt_secret) =/m);

@@ -2,40 +2,19 @@
 
 import type { ExpandedField } from '../../../shared/schema/index.js';
 import type { Translator } from '../../frame/index.js';
+import { localUnit } from '../common/unit-text.js';
 import { isTextField } from './editor-field-error.js';
 import { enumItemOf } from './field-editor.js';
 import { toScaledText } from './scaled-text.js';
-
-/** The schemas' units (English symbols) and their catalogue keys. */
-const UNIT_KEYS: Readonly<Record<string, string>> = {
-  s: 'settings.unit.seconds',
-  ms: 'settings.unit.milliseconds',
-  A: 'settings.unit.amperes',
-  mA: 'settings.unit.milliamperes',
-  Ah: 'settings.unit.ampereHours',
-  mAs: 'settings.unit.milliampereSeconds',
-  V: 'settings.unit.volts',
-  mV: 'settings.unit.millivolts',
-  'mV/K': 'settings.unit.millivoltsPerKelvin',
-  W: 'settings.unit.watts',
-  mW: 'settings.unit.milliwatts',
-  mOhm: 'settings.unit.milliohms',
-  uOhm: 'settings.unit.microohms',
-  uF: 'settings.unit.microfarads',
-  'bit/s': 'settings.unit.bitsPerSecond',
-};
 
 export function fieldScale(field: ExpandedField): number {
   const scale = field.display?.scale;
   return typeof scale === 'number' && scale > 0 ? scale : 1;
 }
 
-/** The unit the field shows, in the interface language; a unit without a translation shows as written. */
+/** The unit the field shows, in the interface language. */
 export function fieldUnit(field: ExpandedField, t: Translator): string | undefined {
-  const unit = field.display?.unit || field.unit || undefined;
-  if (!unit) return undefined;
-  const key = UNIT_KEYS[unit];
-  return key ? t(key, unit) : unit;
+  return localUnit(field.display?.unit || field.unit || undefined, t);
 }
 
 /** The value as the field's editor shows it, with its unit; a secret never in the clear. */

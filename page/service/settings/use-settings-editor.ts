@@ -246,15 +246,14 @@ export function useSettingsEditor() {
         setConfig((now) => ({ ...now, device: current.form, images: written }));
         setSaveDialog(null);
         setReport(null);
-        toastStore.show(
-          'info',
+        const [key, text] =
           action === 'restart'
-            ? t(
+            ? [
                 'settings.save.doneRestarting',
                 'The settings were saved to the device; the device is restarting.',
-              )
-            : t('settings.save.done', 'The settings were saved to the device.'),
-        );
+              ]
+            : ['settings.save.done', 'The settings were saved to the device.'];
+        toastStore.show('info', t(key, text), { key });
       } catch (error) {
         if (action === 'restart') restartAsked(error);
         console.error('Failed to save configuration', error);
