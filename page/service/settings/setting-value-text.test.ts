@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { field } from '../../../shared/test-support/schema-field.js';
-import type { Translator } from '../../frame/index.js';
-import { messagesEn } from '../../frame/messages-en.js';
-import { messagesRu } from '../../frame/messages-ru.js';
+import { messagesEn, messagesRu, type Translator } from '../../frame/index.js';
 import { fieldUnit, settingValueText } from './setting-value-text.js';
 
 /** The catalogue's text of a key, with its values filled; a field's own texts by language. */
