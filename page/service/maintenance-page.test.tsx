@@ -65,7 +65,7 @@ describe('MaintenancePage', () => {
         });
         expect(logged.lines()).toEqual([
           written
-            ? 'error: Failed to toggle manual mode Error: BMS_MANUAL_CONTROL status 1: NOT_IN_MANUAL_MODE'
+            ? 'error: Failed to toggle manual mode ManualControlRefusal: BMS_MANUAL_CONTROL status 1: NOT_IN_MANUAL_MODE'
             : 'error: Failed to toggle manual mode TldNotSentError: TLD command was not sent: 51',
         ]);
       } else expect(logged.lines()).toEqual([]);
@@ -133,6 +133,7 @@ describe('MaintenancePage', () => {
       'Failed to toggle contactor: Refused by the device (status 3): invalid parameter',
     ],
   ])('shows a refused switch with its reason on the card: %s', async (_case, status, shown, text) => {
+    const logged = captureConsole('error');
     const { line, answerWith } = setup();
     await enterManualMode();
     line('HD,1,1,1,2\nD,0,0,0,0,0,0,0,0');
@@ -149,6 +150,11 @@ describe('MaintenancePage', () => {
     else fireEvent.click(switchOf('mnt-contactor-charge'));
     await waitFor(() => expect(screen.queryByTestId('mnt-refusal')).toBeNull());
     expect(state()).toBe('Enabled');
+    expect(logged.lines()).toEqual([
+      `error: Failed to toggle contactor ManualControlRefusal: BMS_MANUAL_CONTROL status ${status}: ${
+        status === 1 ? 'NOT_IN_MANUAL_MODE' : 'INVALID_PARAM'
+      }`,
+    ]);
   });
 
   it.each([
