@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  accessibilityFindings,
   connectSimulatorFromSelector,
   launchApp,
   screenshot,
@@ -281,6 +282,7 @@ describe('the service pages with the simulator', () => {
     );
     await expect.poll(() => state.textContent()).toBe('Disabled');
     await screenshot(page, 'maintenance-refused-light-en');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await enableAgain();
     expect(await refusal.count()).toBe(0);
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  accessibilityFindings,
   connectSimulatorFromSelector,
   launchApp,
   loginAs,
@@ -161,6 +162,7 @@ describe('the configuration editor with the simulator', () => {
     expect(await page.locator('[data-field="bms.primary_protection.ov.type"]').count()).toBe(1);
     await page.getByRole('button', { name: 'Clear filter' }).click();
     await screenshot(page, 'settings-import-changes-light-en');
+    expect(await accessibilityFindings(page)).toEqual([]);
 
     await sidebar(page).getByRole('button', { name: 'Save' }).click();
     const dialog = page.getByRole('dialog', { name: 'Save Settings' });
@@ -186,6 +188,7 @@ describe('the configuration editor with the simulator', () => {
       .first()
       .waitFor();
     await screenshot(page, 'settings-import-changes-dark-ru');
+    expect(await accessibilityFindings(page)).toEqual([]);
     await sidebar(page).getByRole('button', { name: 'Сохранить' }).click();
     const saveRu = page.getByRole('dialog', { name: 'Сохранение настроек' });
     await saveRu.getByText('скрытое поле').first().waitFor();
