@@ -57,7 +57,10 @@ describe('settings export', () => {
       'kv501-aa-20260507',
       expect.stringContaining('model = "kv501"'),
     );
-    expect(toast).toHaveBeenCalledWith('info', 'Settings exported to /home/u/Documents/kv501.toml.');
+    expect(toast).toHaveBeenCalledWith('info', 'Settings exported to /home/u/Documents/kv501.toml.', {
+      key: 'settings.transfer.exported',
+      values: { path: '/home/u/Documents/kv501.toml' },
+    });
   });
 
   it('says nothing when the dialog is cancelled', async () => {

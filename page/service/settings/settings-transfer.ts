@@ -28,7 +28,12 @@ import {
 export interface SettingsTransferDeps {
   readonly files: Pick<SettingsFilesApi, 'export' | 'import'>;
   readDeviceInfo(): Promise<ExportDeviceInfo | undefined>;
-  toast(tone: 'info' | 'error', message: string): void;
+  /** `text` names the message's key and values, so that the notification follows the language. */
+  toast(
+    tone: 'info' | 'error',
+    message: string,
+    text?: { key: string; values: Record<string, string> },
+  ): void;
   readonly translate: Translator;
   now?(): Date;
 }
@@ -84,7 +89,9 @@ export async function exportSettings(
         'Settings exported, but the device info could not be read: model, UID and versions are empty in the file.',
       );
       deps.toast('info', where ? `${missing} ${where}` : missing);
-    } else if (where) deps.toast('info', where);
+    } else if (where && typeof written === 'string') {
+      deps.toast('info', where, { key: 'settings.transfer.exported', values: { path: written } });
+    }
   } catch (error) {
     console.error('Failed to export settings', error);
     deps.toast(

@@ -356,7 +356,7 @@ export function useSettingsEditor() {
         import: () => windowApi('settingsFiles').import(),
       },
       readDeviceInfo: () => readExportDeviceInfo(),
-      toast: (tone, message) => toastStore.show(tone, message),
+      toast: (tone, message, text) => toastStore.show(tone, message, text),
       translate: t,
     }),
     [t],
