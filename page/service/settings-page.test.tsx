@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toastStore, type AccessState } from '../frame/index.js';
+import { manualControlStore } from '../../shared/stores/index.js';
 import { TldCommand as T } from '../../shared/tld/index.js';
 import { SettingsPage } from './settings-page.js';
 import {
@@ -30,6 +31,7 @@ const saveButton = () =>
 const toasts = () => toastStore.getSnapshot().map((toast) => toast.message);
 
 afterEach(() => {
+  manualControlStore.reset();
   for (const toast of toastStore.getSnapshot()) toastStore.dismiss(toast.id);
   delete (globalThis as { bms?: unknown }).bms;
   vi.restoreAllMocks();
@@ -113,6 +115,7 @@ describe('SettingsPage', () => {
 
   it('keeps Save disabled after a profile was applied with a restart, until Load succeeds', async () => {
     const device = scriptedConfigDevice();
+    manualControlStore.setManualMode(true);
     renderPage(device);
     await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
     fireEvent.click(
@@ -125,6 +128,8 @@ describe('SettingsPage', () => {
     expect(toasts()).toContain(
       'The profile was applied and the device is restarting. Click Load before saving.',
     );
+    // The restarted controller is out of manual mode, whatever the page remembered.
+    expect(manualControlStore.getManualModeSnapshot()).toBe(false);
     expect(saveButton()).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Import' })).toHaveProperty('disabled', true);
     // Import and Save say why they wait.
