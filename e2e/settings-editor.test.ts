@@ -84,6 +84,7 @@ describe('the configuration editor with the simulator', () => {
     await dialog.getByRole('button', { name: 'Save', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByText('Unsaved changes').count()).toBe(0);
+    await page.getByText('The settings were saved to the device.').waitFor();
 
     await reconnect(page);
     expect(await period(page).inputValue()).toBe('30');
@@ -97,6 +98,7 @@ describe('the configuration editor with the simulator', () => {
     const dialog = page.getByRole('dialog', { name: 'Save Settings' });
     await dialog.getByRole('button', { name: 'Save and Restart' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await page.getByText('The settings were saved to the device; the device is restarting.').waitFor();
     await reconnect(page);
     expect(await page.getByRole('textbox', { name: 'Device name' }).inputValue()).toBe('Bench rack 7');
   });
@@ -132,6 +134,8 @@ describe('the configuration editor with the simulator', () => {
         'packcore_schema_version = 1',
         '[bms.can1]',
         'can1_sync_enable = true',
+        '[bms.general]',
+        'ver = 9',
         '[packcore.primary_protection.ov]',
         'type = 1',
       ].join('\n'),
@@ -152,6 +156,10 @@ describe('the configuration editor with the simulator', () => {
     ).toEqual(['sys.can1.can1_sync_enable', 'bms.primary_protection.ov.type']);
     expect(await listed.first().textContent()).toMatch(/Enable SYNC.*hidden field.*Off → On/);
     expect(await listed.nth(1).textContent()).toMatch(/Comparator type.*hidden field.*→/);
+    // What was not taken is named, with the reason.
+    expect(await report.locator('[data-skipped]').allTextContents()).toEqual([
+      'bms.general.verthe setting is read-only',
+    ]);
     // Both rows are in sight in the basic view, though one is advanced and both are hidden fields.
     for (const field of ['sys.can1.can1_sync_enable', 'bms.primary_protection.ov.type']) {
       const row = page.locator(`[data-field="${field}"]`);
