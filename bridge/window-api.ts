@@ -159,7 +159,8 @@ export interface ChartFilesApi {
 }
 
 export interface SettingsFilesApi {
-  export(suggestedName: string, toml: string): Promise<boolean>;
+  /** The path written, or false when the user cancelled the dialog. */
+  export(suggestedName: string, toml: string): Promise<string | false>;
   import(): Promise<SettingsFileContent | null>;
 }
 

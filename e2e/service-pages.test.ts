@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  accessibilityFindings,
   connectSimulatorFromSelector,
   launchApp,
   screenshot,
@@ -12,6 +13,7 @@ import {
   type LaunchedApp,
 } from './app-harness.js';
 import { writeAccessConfig } from './access-credential.js';
+import type { BmsSimulator } from '../main/virtual/bms-simulator.js';
 
 const SERVICE = 'svc-pages-pass';
 const ADMIN = 'adm-pages-pass';
@@ -184,6 +186,12 @@ describe('the service pages with the simulator', () => {
     await expect.poll(() => page.locator('[data-testid^="node-row-"]').count(), { timeout: 10_000 }).toBe(4);
     await page.getByTestId('node-row-10:0').click();
     await expect.poll(() => page.getByTestId('nodes-side').textContent()).toContain('10000001');
+    await page.getByTestId('node-cmd-2').click();
+    await confirmDialog(page, 'Confirm node command', 'Send');
+    // What the node answered shows beside the commands.
+    await expect
+      .poll(() => page.getByTestId('node-command-outcome').textContent())
+      .toBe('Self-test: lq40 answered: done');
     await page.getByTestId('node-cmd-find-on').click();
     await confirmDialog(page, 'Confirm node command', 'Send');
     await page.getByTestId('node-manual-leds').click();
@@ -233,5 +241,70 @@ describe('the service pages with the simulator', () => {
     await expect.poll(() => page.getByTestId('mnt-manual-state').textContent()).toBe('Включено');
     await open(page, 'Узлы');
     await expect.poll(() => page.locator('[data-testid^="node-row-"]').count(), { timeout: 10_000 }).toBe(4);
+  });
+
+  it('leaves manual mode when the controller restarts and shows a refused switch with its reason', async () => {
+    const { page } = launched;
+    await setLook(page, { theme: 'light', lang: 'en' });
+    await open(page, 'Maintenance');
+    const state = page.getByTestId('mnt-manual-state');
+    const enableAgain = async () => {
+      // The controller answers again once its recorder stream runs again.
+      await messagesSeen(page, 'csv-line', 3);
+      await page.getByTestId('mnt-manual-switch').click();
+      await expect.poll(() => state.textContent()).toBe('Enabled');
+    };
+    await expect.poll(() => state.textContent()).toBe('Enabled');
+
+    await page.getByTestId('mnt-command-restart').click();
+    await confirmDialog(page, 'Confirm restart', 'Restart');
+    await expect.poll(() => state.textContent()).toBe('Disabled');
+    expect(await page.getByTestId('mnt-contactor-charge').isDisabled()).toBe(true);
+    await enableAgain();
+
+    await open(page, 'Settings');
+    await page.getByRole('region', { name: 'BMS Profiles' }).waitFor({ timeout: 15_000 });
+    await page.locator('.settings-sidebar').getByRole('button', { name: 'Save' }).click();
+    const save = page.getByRole('dialog', { name: 'Save Settings' });
+    await save.getByRole('button', { name: 'Save and Restart' }).click();
+    await save.waitFor({ state: 'detached' });
+    await open(page, 'Maintenance');
+    expect(await state.textContent()).toBe('Disabled');
+    await enableAgain();
+
+    // The controller leaves manual mode behind the page's back: the next switch is refused and says why.
+    (launched.app.devices.virtualDevices.simulator as BmsSimulator).manualMode = false;
+    await page.getByTestId('mnt-contactor-charge').click();
+    const refusal = page.getByTestId('mnt-refusal');
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toBe(
+      'Failed to toggle contactor: Refused by the device (status 1): the device is not in manual mode',
+    );
+    await expect.poll(() => state.textContent()).toBe('Disabled');
+    await screenshot(page, 'maintenance-refused-light-en');
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await enableAgain();
+    expect(await refusal.count()).toBe(0);
+
+    // The event log in Russian: the longest level name fits its column and never covers the module.
+    await setLook(page, { theme: 'dark', lang: 'ru' });
+    await open(page, 'События');
+    await page.getByTestId('events-refresh').click();
+    const rows = page.getByTestId('event-row');
+    await expect
+      .poll(() => rows.locator('.svc-badge--warning').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const covered = await rows.evaluateAll((all) =>
+      all.flatMap((row) => {
+        const level = row.querySelector('.events-level');
+        const module = row.querySelector('.events-module-tag');
+        if (!level || !module) return [];
+        const cut = level.scrollWidth > level.clientWidth;
+        const over = level.getBoundingClientRect().right > module.getBoundingClientRect().left;
+        return cut || over ? [`${level.textContent} ${level.scrollWidth}/${level.clientWidth}`] : [];
+      }),
+    );
+    await screenshot(page, 'events-timeline-dark-ru');
+    expect(covered).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
 // The configuration editor against the simulator, as a user works it: edit, save, reconnect, files, modes.
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  accessibilityFindings,
   connectSimulatorFromSelector,
   launchApp,
   loginAs,
@@ -83,6 +84,7 @@ describe('the configuration editor with the simulator', () => {
     await dialog.getByRole('button', { name: 'Save', exact: true }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByText('Unsaved changes').count()).toBe(0);
+    await page.getByText('The settings were saved to the device.').waitFor();
 
     await reconnect(page);
     expect(await period(page).inputValue()).toBe('30');
@@ -96,6 +98,7 @@ describe('the configuration editor with the simulator', () => {
     const dialog = page.getByRole('dialog', { name: 'Save Settings' });
     await dialog.getByRole('button', { name: 'Save and Restart' }).click();
     await dialog.waitFor({ state: 'detached' });
+    await page.getByText('The settings were saved to the device; the device is restarting.').waitFor();
     await reconnect(page);
     expect(await page.getByRole('textbox', { name: 'Device name' }).inputValue()).toBe('Bench rack 7');
   });
@@ -117,13 +120,103 @@ describe('the configuration editor with the simulator', () => {
     expect(await period(page).inputValue()).toBe('30');
   });
 
+  it('lists the hidden fields an import changes before anything is written, and Save names them', async () => {
+    const { page } = launched;
+    const file = path.join(folder, 'imports', 'hidden.toml');
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(
+      file,
+      [
+        '[metadata]',
+        'file_version = 1',
+        'model = "kv501"',
+        'bms_schema_version = 1',
+        'packcore_schema_version = 1',
+        '[bms.can1]',
+        'can1_sync_enable = true',
+        '[bms.general]',
+        'ver = 9',
+        '[packcore.primary_protection.ov]',
+        'type = 1',
+      ].join('\n'),
+    );
+    const report = page.getByRole('region', { name: 'Imported from the file' });
+    const importFile = async () => {
+      await page.getByRole('button', { name: 'Import' }).click();
+      await openFile(launched, 'Импорт настроек', file);
+      await report.waitFor();
+    };
+
+    await importFile();
+    await page.getByText('Unsaved changes: 2').waitFor();
+    expect(await report.getByText('Changed settings: 2').count()).toBe(1);
+    const listed = report.locator('[data-change]');
+    expect(
+      await listed.evaluateAll((items) => items.map((item) => item.getAttribute('data-change'))),
+    ).toEqual(['sys.can1.can1_sync_enable', 'bms.primary_protection.ov.type']);
+    expect(await listed.first().textContent()).toMatch(/Enable SYNC.*hidden field.*Off → On/);
+    expect(await listed.nth(1).textContent()).toMatch(/Comparator type.*hidden field.*→/);
+    // What was not taken is named, with the reason.
+    expect(await report.locator('[data-skipped]').allTextContents()).toEqual([
+      'bms.general.verthe setting is read-only',
+    ]);
+    // Both rows are in sight in the basic view, though one is advanced and both are hidden fields.
+    for (const field of ['sys.can1.can1_sync_enable', 'bms.primary_protection.ov.type']) {
+      const row = page.locator(`[data-field="${field}"]`);
+      await row.waitFor();
+      expect(await row.getAttribute('class')).toContain('settings-field--changed');
+    }
+    await page.getByRole('searchbox', { name: 'Search' }).fill('no such setting');
+    expect(await page.locator('[data-field="bms.primary_protection.ov.type"]').count()).toBe(1);
+    await page.getByRole('button', { name: 'Clear filter' }).click();
+    await screenshot(page, 'settings-import-changes-light-en');
+    expect(await accessibilityFindings(page)).toEqual([]);
+
+    await sidebar(page).getByRole('button', { name: 'Save' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Save Settings' });
+    await dialog.getByText('Settings to write: 2').waitFor();
+    expect(await dialog.locator('[data-change]').count()).toBe(2);
+    expect(await dialog.getByText('hidden field').count()).toBe(2);
+    await screenshot(page, 'settings-save-changes-light-en');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // Nothing was written: the device still holds the old values, so the same file changes both again.
+    await sidebar(page).getByRole('button', { name: 'Load' }).click();
+    await expect.poll(() => page.getByText('Unsaved changes').count()).toBe(0);
+    expect(await report.count()).toBe(0);
+    expect(await page.locator('[data-field="sys.can1.can1_sync_enable"]').count()).toBe(0);
+    await importFile();
+    expect(await report.getByText('Changed settings: 2').count()).toBe(1);
+
+    await setLook(page, { theme: 'dark', lang: 'ru' });
+    await page
+      .getByRole('region', { name: 'Импортировано из файла' })
+      .getByText('скрытое поле')
+      .first()
+      .waitFor();
+    await screenshot(page, 'settings-import-changes-dark-ru');
+    expect(await accessibilityFindings(page)).toEqual([]);
+    await sidebar(page).getByRole('button', { name: 'Сохранить' }).click();
+    const saveRu = page.getByRole('dialog', { name: 'Сохранение настроек' });
+    await saveRu.getByText('скрытое поле').first().waitFor();
+    await screenshot(page, 'settings-save-changes-dark-ru');
+    await page.keyboard.press('Escape');
+    await saveRu.waitFor({ state: 'detached' });
+    await setLook(page, { theme: 'light', lang: 'en' });
+    await sidebar(page).getByRole('button', { name: 'Load' }).click();
+    await expect.poll(() => page.getByText('Unsaved changes').count()).toBe(0);
+  });
+
   it('exports a file from one board that imports into another after the model question', async () => {
     const { page } = launched;
     await page.getByRole('button', { name: 'Export' }).click();
     await saveInFolder(launched, 'Экспорт настроек', files);
-    await expect.poll(() => readdirSync(files)).toHaveLength(1);
+    // The file appears whole by its rename; the temporary file beside it is gone by then.
+    await expect.poll(() => readdirSync(files)).toEqual([expect.stringMatching(/\.toml$/)]);
     const exported = path.join(files, readdirSync(files)[0]!);
     expect(path.basename(exported)).toMatch(/^kv501-.+-\d{8}\.toml$/);
+    await page.getByText(`Settings exported to ${exported}.`).waitFor();
     const text = readFileSync(exported, 'utf8');
     expect(text).toContain('logger_period = 30');
     expect(text).not.toMatch(/^(net_wifi_pass|net_cellular_apn_pass|net_cloud_mqtt_secret) =/m);
@@ -149,7 +242,10 @@ describe('the configuration editor with the simulator', () => {
       'The file was exported from kv501, but kv511 is connected.',
     );
     await question.getByRole('button', { name: 'Import' }).click();
-    await page.getByText(/^Imported \d+ settings/).waitFor();
+    await page
+      .getByRole('region', { name: 'Imported from the file' })
+      .getByText(/^Imported \d+ settings/)
+      .waitFor();
     expect(await period(page).inputValue()).toBe('30');
     for (const name of ['Device Profiles', 'BMS Profiles']) {
       const card = page.getByRole('region', { name });

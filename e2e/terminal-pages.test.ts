@@ -117,13 +117,13 @@ describe('the terminal pages with the simulator', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => consoleRows(page), soon).toContain('Simulator commands: help, info, sens');
 
-    // A pasted line is sent as a command of its own.
+    // A pasted line is sent as a command of its own, without the control characters pasted with it.
     await page
       .getByTestId('console-terminal')
       .locator('textarea')
       .evaluate((input) => {
         const data = new DataTransfer();
-        data.setData('text/plain', 'info\r\nse');
+        data.setData('text/plain', 'in\x1b[31mfo\x07\r\nse');
         input.dispatchEvent(
           new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
         );
@@ -159,6 +159,9 @@ describe('the terminal pages with the simulator', () => {
     expect(replay).not.toMatch(/❯ sens\s*$/);
     await setLook(page, { theme: 'dark', lang: 'en' });
     await screenshot(page, 'console-dark-en');
+    await setLook(page, { theme: 'dark', lang: 'ru' });
+    await page.getByRole('heading', { name: 'Консоль' }).waitFor();
+    await screenshot(page, 'console-dark-ru');
     await setLook(page, { theme: 'light', lang: 'en' });
   });
 

@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { ChartCsvSessions } from './chart-csv-sessions.js';
 import { FileDialogs } from './file-dialogs.js';
+import { nodeAtomicFileSystem, type AtomicFileSystem } from '../atomic-file.js';
 import { FileExports, type PdfLayout } from './file-exports.js';
 import { registerFileExportHandlers } from './handlers/file-export-handlers.js';
 import { RequestRouter } from './request-router.js';
@@ -89,7 +90,7 @@ describe('PDF saves', () => {
 describe('settings files', () => {
   it('suggests a system-safe name without a doubled extension and appends ".toml" when missing', async () => {
     dialogs.answer(path.join(dir, 'cfg'), path.join(dir, 'cfg2.TOML'));
-    expect(await call('settings-files:export', 'my-setup.TOML', 'a = 1\n')).toBe(true);
+    expect(await call('settings-files:export', 'my-setup.TOML', 'a = 1\n')).toBe(path.join(dir, 'cfg.toml'));
     await call('settings-files:export', 'kv511/3a:00', 'b = 2\n');
     expect([defaultPath(0), defaultPath(1)]).toEqual([
       path.join(docs, 'my-setup.toml'),
@@ -99,6 +100,48 @@ describe('settings files', () => {
     expect(readFileSync(path.join(dir, 'cfg.toml'), 'utf8')).toBe('a = 1\n');
     expect(readFileSync(path.join(dir, 'cfg2.TOML'), 'utf8')).toBe('b = 2\n');
   });
+
+  it.each(['write', 'sync', 'rename'] as const)(
+    'keeps the old file whole and leaves no temporary file when the %s fails',
+    async (step) => {
+      const target = path.join(dir, 'kept.toml');
+      writeFileSync(target, 'old = 1\n');
+      // Half the text reaches the temporary file, then the step fails, as a full disk or a kill would.
+      const faulty: AtomicFileSystem = {
+        ...nodeAtomicFileSystem,
+        create: async (file, mode) => {
+          const handle = await nodeAtomicFileSystem.create(file, mode);
+          return {
+            ...handle,
+            write: async (text) => {
+              await handle.write(text.slice(0, text.length / 2));
+              if (step === 'write') throw new Error('ENOSPC: no space left on device');
+            },
+            sync: async () => {
+              await handle.sync();
+              if (step === 'sync') throw new Error('EIO: i/o error');
+            },
+          };
+        },
+        rename: async (from, to) => {
+          if (step === 'rename') throw new Error('EXDEV: cross-device link');
+          await nodeAtomicFileSystem.rename(from, to);
+        },
+      };
+      const exports = new FileExports({
+        dialogs: new FileDialogs(dialogs),
+        guard,
+        dumpFolder: path.join(dir, 'diag-packages'),
+        snapshotHtml: async () => '',
+        printPdf: async () => new Uint8Array(),
+        atomicFs: faulty,
+      });
+      dialogs.answer(target);
+      await expect(exports.exportSettings('w2', 'kept', 'new = 2\n'.repeat(1000))).rejects.toThrow();
+      expect(readFileSync(target, 'utf8')).toBe('old = 1\n');
+      expect(readdirSync(dir).filter((name) => name.startsWith('kept'))).toEqual(['kept.toml']);
+    },
+  );
 
   it.each([
     ['text over 2 MiB of UTF-8', 'я'.repeat(1048577)],

@@ -2,6 +2,7 @@
 import { copyFile, open, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { SettingsFileContent } from '../../bridge/records.js';
+import { writeFileAtomic, type AtomicFileSystem } from '../atomic-file.js';
 import type { AccessGuard } from './access-control.js';
 import { resolveDumpId } from './dump-store.js';
 import type { FileDialogs } from './file-dialogs.js';
@@ -23,6 +24,8 @@ export interface FileExportsOptions {
   /** The current markup of the sender's page (the main window when the sender is gone). */
   snapshotHtml(windowId: string | null): Promise<string>;
   printPdf(html: string, layout: PdfLayout): Promise<Uint8Array>;
+  /** The file system settings files are replaced through; the real one unless a test injects a fault. */
+  atomicFs?: AtomicFileSystem;
 }
 
 export class FileExports {
@@ -61,7 +64,8 @@ export class FileExports {
     });
   }
 
-  async exportSettings(windowId: string | null, name: unknown, text: unknown): Promise<boolean> {
+  /** Answers the path written. A failed or interrupted write leaves the file that was there before. */
+  async exportSettings(windowId: string | null, name: unknown, text: unknown): Promise<string | false> {
     if (typeof text !== 'string' || Buffer.byteLength(text, 'utf8') > SETTINGS_MAX_BYTES) {
       throw new Error(INVALID_SETTINGS_CONTENT);
     }
@@ -72,8 +76,9 @@ export class FileExports {
       filter: { name: 'TOML', extension: 'toml' },
     });
     if (!chosen) return false;
-    await writeFile(withExtension(chosen, '.toml'), text, 'utf8');
-    return true;
+    const target = withExtension(chosen, '.toml');
+    await writeFileAtomic(target, text, this.options.atomicFs ? { fs: this.options.atomicFs } : {});
+    return target;
   }
 
   async importSettings(windowId: string | null): Promise<SettingsFileContent | null> {

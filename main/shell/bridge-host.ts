@@ -9,10 +9,18 @@ export const BINDING_NAME = '__amporaBridge';
 export const DELIVER_NAME = '__amporaDeliver';
 
 /** Largest number of messages in one delivery to the page; a batch of lines counts each line. */
-const MAX_BATCH = 4096;
+export const MAX_BATCH = 4096;
+/**
+ * A message's text weighs one message per this many characters: the page takes a delivery in one task,
+ * so a burst of long texts (command-line output without line feeds) must not make it megabytes long.
+ */
+export const TEXT_CHARS_PER_WEIGHT = 64;
 
 function weightOf(item: Delivery): number {
-  return item.t === 'evt' && isCsvLineBatch(item.payload) ? Math.max(1, item.payload.recordedTs.length) : 1;
+  if (item.t !== 'evt') return 1;
+  if (isCsvLineBatch(item.payload)) return Math.max(1, item.payload.recordedTs.length);
+  const text = (item.payload as { text?: unknown } | null)?.text;
+  return typeof text === 'string' ? Math.max(1, Math.ceil(text.length / TEXT_CHARS_PER_WEIGHT)) : 1;
 }
 
 /** One application window as the bridge sees it. */

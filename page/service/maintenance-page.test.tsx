@@ -13,8 +13,9 @@ import { renderWithAccess } from './test-support/render-with-access.js';
 
 /** A controller that answers manual control with `status` (none: no answer) and everything else with 0. */
 function setup(status: number | null = 0) {
+  let answer = status;
   const bms = new RecordedBms((type) => {
-    if (type === T.BMS_MANUAL_CONTROL) return status === null ? [] : [buildTldFrame(type, [status])];
+    if (type === T.BMS_MANUAL_CONTROL) return answer === null ? [] : [buildTldFrame(type, [answer])];
     return [buildTldFrame(type, [0])];
   });
   const store = new ManualControlStore();
@@ -25,7 +26,8 @@ function setup(status: number | null = 0) {
       for (const l of text.split('\n')) bms.emit({ kind: 'csv-line', line: l, ct: 4, ts: 1 });
     });
   const manualSends = () => bms.sent.filter((s) => s.type === T.BMS_MANUAL_CONTROL).map((s) => s.data);
-  return { bms, store, deps, view, line, manualSends };
+  const answerWith = (next: number | null) => (answer = next);
+  return { bms, store, deps, view, line, manualSends, answerWith };
 }
 
 const state = () => screen.getByTestId('mnt-manual-state').textContent;
@@ -58,12 +60,12 @@ describe('MaintenancePage', () => {
           tone: 'error',
           key: 'maintenance.error.manualMode',
           detail: written
-            ? 'BMS_MANUAL_CONTROL status 1: NOT_IN_MANUAL_MODE'
+            ? 'Refused by the device (status 1): the device is not in manual mode'
             : 'TLD command was not sent: 51',
         });
         expect(logged.lines()).toEqual([
           written
-            ? 'error: Failed to toggle manual mode Error: BMS_MANUAL_CONTROL status 1: NOT_IN_MANUAL_MODE'
+            ? 'error: Failed to toggle manual mode ManualControlRefusal: BMS_MANUAL_CONTROL status 1: NOT_IN_MANUAL_MODE'
             : 'error: Failed to toggle manual mode TldNotSentError: TLD command was not sent: 51',
         ]);
       } else expect(logged.lines()).toEqual([]);
@@ -94,6 +96,8 @@ describe('MaintenancePage', () => {
     fireEvent.click(switchOf('mnt-balance-all'));
     fireEvent.click(switchOf('mnt-balance-all'));
     fireEvent.click(switchOf('mnt-balance-1'));
+    // One request at a time: each goes out once the one before was answered.
+    await waitFor(() => expect(manualSends()).toHaveLength(7));
     expect(manualSends()).toEqual([
       [0, 1],
       [1, 3],
@@ -112,7 +116,60 @@ describe('MaintenancePage', () => {
     await enterManualMode();
     line(`HD,0,0,0,40\nD,0,0,0,${keys.join(',')}`);
     fireEvent.click(switchOf('mnt-balance-all'));
-    expect(manualSends().at(-1)).toEqual([2, 255, 255, 255, 255]);
+    await waitFor(() => expect(manualSends().at(-1)).toEqual([2, 255, 255, 255, 255]));
+  });
+
+  it.each<[string, number, string, string]>([
+    [
+      'status 1 ends manual mode',
+      1,
+      'Disabled',
+      'Failed to toggle contactor: Refused by the device (status 1): the device is not in manual mode',
+    ],
+    [
+      'status 3 keeps it',
+      3,
+      'Enabled',
+      'Failed to toggle contactor: Refused by the device (status 3): invalid parameter',
+    ],
+  ])('shows a refused switch with its reason on the card: %s', async (_case, status, shown, text) => {
+    const logged = captureConsole('error');
+    const { line, answerWith } = setup();
+    await enterManualMode();
+    line('HD,1,1,1,2\nD,0,0,0,0,0,0,0,0');
+    answerWith(status);
+    fireEvent.click(switchOf('mnt-contactor-charge'));
+    const refusal = await screen.findByTestId('mnt-refusal');
+    expect(refusal.textContent).toBe(text);
+    expect(state()).toBe(shown);
+    expect(toastStore.getSnapshot()[0]).toMatchObject({ key: 'maintenance.error.contactor' });
+
+    // The next request the controller takes clears the refusal.
+    answerWith(0);
+    if (shown === 'Disabled') fireEvent.click(switchOf('mnt-manual-switch'));
+    else fireEvent.click(switchOf('mnt-contactor-charge'));
+    await waitFor(() => expect(screen.queryByTestId('mnt-refusal')).toBeNull());
+    expect(state()).toBe('Enabled');
+    expect(logged.lines()).toEqual([
+      `error: Failed to toggle contactor ManualControlRefusal: BMS_MANUAL_CONTROL status ${status}: ${
+        status === 1 ? 'NOT_IN_MANUAL_MODE' : 'INVALID_PARAM'
+      }`,
+    ]);
+  });
+
+  it.each([
+    ['mnt-command-restart', 'Confirm restart', 'mnt-confirm'],
+    ['mnt-command-powerOff', 'Confirm power off', 'mnt-confirm'],
+    ['mnt-command-reset', 'Select reboot type', 'mnt-confirm-alternate'],
+  ])('leaves manual mode when %s is confirmed', async (command, title, button) => {
+    const { store } = setup();
+    await enterManualMode();
+    fireEvent.click(screen.getByTestId(command));
+    const dialog = screen.getByRole('dialog', { name: title });
+    fireEvent.click(within(dialog).getByTestId(button));
+    await waitFor(() => expect(state()).toBe('Disabled'));
+    expect(store.getManualModeSnapshot()).toBe(false);
+    expect(switchOf('mnt-contactor-charge').disabled).toBe(true);
   });
 
   it('asks before a reboot, soft or hard from one dialog, "Executing..." while it is sent', async () => {

@@ -34,7 +34,11 @@ export function MaintenancePage({ deps = DEFAULT_DEPS }: { deps?: ManualControlD
   const [pending, setPending] = useState<MaintenanceCommand | null>(null);
   const manual = useManualControl(deps);
 
-  const action = (send: CommandSend) => () => sendCommand(deps.bms, send.type, send.data(), send.failure);
+  const action = (send: CommandSend) => async () => {
+    await sendCommand(deps.bms, send.type, send.data(), send.failure);
+    // A controller that restarts leaves manual mode; it is shown on again only once it confirms.
+    if (send.restarts) deps.store.setManualMode(false);
+  };
 
   return (
     <div className="page-container svc-page maintenance-page" data-page="maintenance">
@@ -66,6 +70,7 @@ export function MaintenancePage({ deps = DEFAULT_DEPS }: { deps?: ManualControlD
         mode={manual.mode}
         modePending={manual.modePending}
         record={manual.record}
+        refusal={manual.refusal}
         onToggleMode={() => void manual.toggleMode()}
         onContactor={manual.toggleContactor}
         onOutput={manual.toggleOutput}

@@ -147,6 +147,7 @@ export function NodesPanel({ isConnect, bms = pageBmsApi, timers }: NodesPanelPr
         </section>
         <NodeSidePanel
           node={selected}
+          outcome={state.outcome}
           manual={state.manual}
           ledMask={state.ledMask}
           inputs={inputs}

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { toastStore, type AccessState } from '../frame/index.js';
+import { manualControlStore } from '../../shared/stores/index.js';
 import { TldCommand as T } from '../../shared/tld/index.js';
 import { SettingsPage } from './settings-page.js';
 import {
@@ -30,6 +31,7 @@ const saveButton = () =>
 const toasts = () => toastStore.getSnapshot().map((toast) => toast.message);
 
 afterEach(() => {
+  manualControlStore.reset();
   for (const toast of toastStore.getSnapshot()) toastStore.dismiss(toast.id);
   delete (globalThis as { bms?: unknown }).bms;
   vi.restoreAllMocks();
@@ -86,8 +88,34 @@ describe('SettingsPage', () => {
     await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
   });
 
+  it('lists what a profile applied without restart changed and keeps those fields in sight', async () => {
+    const device = scriptedConfigDevice();
+    renderPage(device);
+    await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
+    expect(document.querySelector('[data-field="bms.primary_protection.ov.type"]')).toBeNull();
+    // The stored profile differs from the running block only in a hidden field.
+    const pack = device.pack.slice();
+    pack[288] = pack[288] === 1 ? 2 : 1;
+    device.pack = pack;
+    fireEvent.click(
+      within(screen.getByRole('region', { name: 'BMS Profiles' })).getByRole('button', { name: 'Apply' }),
+    );
+    const dialog = await screen.findByRole('dialog', { name: 'Apply Profile' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    const report = await screen.findByRole('region', { name: 'Applied profile' });
+    expect(report.textContent).toContain('The profile was applied; 1 settings changed.');
+    const items = [...report.querySelectorAll('[data-change]')];
+    expect(items.map((item) => item.getAttribute('data-change'))).toEqual(['bms.primary_protection.ov.type']);
+    expect(items[0]!.textContent).toContain('hidden field');
+    expect(document.querySelector('[data-field="bms.primary_protection.ov.type"]')).not.toBeNull();
+
+    fireEvent.click(within(report).getByRole('button', { name: 'Close' }));
+    expect(document.querySelector('[data-field="bms.primary_protection.ov.type"]')).toBeNull();
+  });
+
   it('keeps Save disabled after a profile was applied with a restart, until Load succeeds', async () => {
     const device = scriptedConfigDevice();
+    manualControlStore.setManualMode(true);
     renderPage(device);
     await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));
     fireEvent.click(
@@ -100,8 +128,14 @@ describe('SettingsPage', () => {
     expect(toasts()).toContain(
       'The profile was applied and the device is restarting. Click Load before saving.',
     );
+    // The restarted controller is out of manual mode, whatever the page remembered.
+    expect(manualControlStore.getManualModeSnapshot()).toBe(false);
     expect(saveButton()).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Import' })).toHaveProperty('disabled', true);
+    // Import and Save say why they wait.
+    expect(screen.getByRole('note').textContent).toBe(
+      'Save and Import are available again after Load reads the settings the device runs now.',
+    );
 
     fireEvent.click(screen.getByRole('button', { name: 'Load' }));
     await waitFor(() => expect(saveButton()).toHaveProperty('disabled', false));

@@ -8,7 +8,9 @@ import { CoverageWarning } from './settings/coverage-warning.js';
 import { filterSchemaSections } from './settings/filter-schema-sections.js';
 import { ProfileCard } from './settings/profile-card.js';
 import { SectionCard } from './settings/section-card.js';
+import { changedPaths, listSettingsChanges } from './settings/settings-changes.js';
 import { SettingsDialogs } from './settings/settings-dialogs.js';
+import { SettingsReportCard } from './settings/settings-report-card.js';
 import { SettingsSidebar } from './settings/settings-sidebar.js';
 import { useSettingsEditor } from './settings/use-settings-editor.js';
 import './settings/settings-page.css';
@@ -19,12 +21,18 @@ export function SettingsPage() {
   const editor = useSettingsEditor();
   const { config, summary, busy, transferBusy, readOnly } = editor;
 
+  // Changed fields, and those the last import or profile changed, stay in sight whatever the view says.
+  const kept = useMemo(
+    () =>
+      changedPaths([...listSettingsChanges(config.device, config.form), ...(editor.report?.changes ?? [])]),
+    [config.device, config.form, editor.report],
+  );
   const shown = useMemo(
     () => ({
-      sys: filterSchemaSections(CONFIG_BLOCKS.sys.schema, editor.search, t, editor.level, lang),
-      bms: filterSchemaSections(CONFIG_BLOCKS.bms.schema, editor.search, t, editor.level, lang),
+      sys: filterSchemaSections(CONFIG_BLOCKS.sys.schema, editor.search, t, editor.level, lang, kept.sys),
+      bms: filterSchemaSections(CONFIG_BLOCKS.bms.schema, editor.search, t, editor.level, lang, kept.bms),
     }),
-    [editor.search, editor.level, t, lang],
+    [editor.search, editor.level, t, lang, kept],
   );
   const none = shown.sys.length === 0 && shown.bms.length === 0;
   const idle = !busy && !transferBusy;
@@ -87,6 +95,17 @@ export function SettingsPage() {
                 )}
               </div>
             </header>
+            {!readOnly && editor.hasDeviceValues && !editor.imagesPresent && !busy && (
+              <div className="settings-reload-notice" role="note">
+                <p>
+                  {t(
+                    'settings.reloadNotice',
+                    'Save and Import are available again after Load reads the settings the device runs now.',
+                  )}
+                </p>
+              </div>
+            )}
+            {editor.report && <SettingsReportCard report={editor.report} onClose={editor.closeReport} />}
             <CoverageWarning
               gaps={config.gaps}
               received={config.lengths.bms}

@@ -9,3 +9,4 @@ export * from './format-duration.js';
 export * from './log-stream-store.js';
 export * from './manual-control-store.js';
 export * from './recorder-stream-controller.js';
+export { SerialQueue } from './serial-queue.js';

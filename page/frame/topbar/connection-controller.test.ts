@@ -104,6 +104,8 @@ describe('connect', () => {
     expect(s.log).toEqual([
       'beginConnection',
       'connect(COM3)',
+      // A controller reached anew is outside manual mode.
+      'manual.reset',
       ...STARTS,
       'connectedPort=COM3',
       'isConnect=true',

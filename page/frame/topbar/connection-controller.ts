@@ -129,6 +129,8 @@ export class ConnectionController {
       return false;
     }
     if (opened !== true || attempt !== this.connectAttempt) return false;
+    // A controller reached anew starts outside manual mode, whatever the page remembered.
+    this.deps.manualControl.reset();
 
     if (!(await this.deps.recorder.setStreaming(true))) this.console.error('Failed to start recorder stream');
     if (!(await this.deps.events.setStreaming(true))) this.console.error('Failed to start events stream');

@@ -1,6 +1,7 @@
 // The display text of one value of the packcore state tab.
 import type { ExpandedField } from '../../../shared/schema/index.js';
 import type { Translator } from '../../frame/index.js';
+import { localUnit } from '../common/unit-text.js';
 
 function isBitSet(value: number, bit: number): boolean {
   // Arithmetic rather than bitwise, so that bits above 31 of a 64-bit field work.
@@ -27,7 +28,7 @@ export function formatSchemaValue(
     return labels.length > 0 ? `${labels.join(', ')} (${number})` : String(number);
   }
   if (Array.isArray(value)) return value.join(', ');
-  const unit = field.display?.unit ?? field.unit;
+  const unit = localUnit(field.display?.unit ?? field.unit, t);
   if (field.display && typeof value === 'number' && Number.isFinite(value)) {
     const scale = field.display.scale !== undefined && field.display.scale > 0 ? field.display.scale : 1;
     const scaled = value / scale;
@@ -35,5 +36,6 @@ export function formatSchemaValue(
       field.display.decimals !== undefined ? scaled.toFixed(field.display.decimals) : String(scaled);
     return unit ? `${text} ${unit}` : text;
   }
-  return field.unit ? `${String(value)} ${field.unit}` : String(value);
+  const own = localUnit(field.unit, t);
+  return own ? `${String(value)} ${own}` : String(value);
 }

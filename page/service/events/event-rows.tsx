@@ -37,7 +37,12 @@ export function severityTone(name: SeverityName): string {
 function SeverityBadge({ sev }: { sev: number }) {
   const t = useTranslate();
   const name = severityName(sev);
-  return <span className={`svc-badge svc-badge--${severityTone(name)}`}>{severityLabel(name, t, sev)}</span>;
+  const label = severityLabel(name, t, sev);
+  return (
+    <span className={`svc-badge svc-badge--${severityTone(name)} events-level`} title={label}>
+      {label}
+    </span>
+  );
 }
 
 /** The module's abbreviation with its name as tooltip; nothing for a module the catalogue lacks. */
@@ -155,8 +160,8 @@ export function EventRows({ rows, view }: { rows: readonly EventRecord[]; view: 
             <div className="events-timeline__row" data-testid="event-row">
               <span className="events-time">{cells.time}</span>
               <span className={`events-dot events-dot--${severityTone(name)}`} aria-hidden="true" />
-              <span>{cells.badge}</span>
-              <span>{cells.module}</span>
+              <span className="events-timeline__cell">{cells.badge}</span>
+              <span className="events-timeline__cell">{cells.module}</span>
               <span>{cells.code}</span>
               <span className="events-timeline__description">{cells.description}</span>
             </div>

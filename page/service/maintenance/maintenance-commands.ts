@@ -13,6 +13,8 @@ export interface CommandSend {
   data(): number[];
   /** The console line and the message shown when the send fails. */
   failure: Text;
+  /** The controller restarts or goes off: whatever mode it was in is gone. */
+  restarts?: true;
 }
 
 export interface MaintenanceCommand {
@@ -89,12 +91,12 @@ export const MAINTENANCE_COMMANDS: readonly MaintenanceCommand[] = [
     confirm: {
       label: ['maintenance.reset.softAction', 'Soft reboot'],
       danger: false,
-      send: { type: TldCommand.SYS_RESET, data: () => [0], failure: RESET_FAILURE },
+      send: { type: TldCommand.SYS_RESET, data: () => [0], failure: RESET_FAILURE, restarts: true },
     },
     alternate: {
       label: ['maintenance.reset.hardAction', 'Hard reboot'],
       danger: true,
-      send: { type: TldCommand.SYS_RESET, data: () => [1], failure: RESET_FAILURE },
+      send: { type: TldCommand.SYS_RESET, data: () => [1], failure: RESET_FAILURE, restarts: true },
     },
     wide: true,
   },
@@ -113,6 +115,7 @@ export const MAINTENANCE_COMMANDS: readonly MaintenanceCommand[] = [
         type: TldCommand.SYS_POWER_CONTROL,
         data: () => [1],
         failure: ['maintenance.error.restart', 'Failed to restart device'],
+        restarts: true,
       },
     },
   },
@@ -131,6 +134,7 @@ export const MAINTENANCE_COMMANDS: readonly MaintenanceCommand[] = [
         type: TldCommand.SYS_POWER_CONTROL,
         data: () => [0],
         failure: ['maintenance.error.powerOff', 'Failed to power off device'],
+        restarts: true,
       },
     },
   },

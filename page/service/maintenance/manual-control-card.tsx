@@ -3,11 +3,14 @@ import type { DigitalData } from '../../../shared/telemetry/index.js';
 import { useTranslate } from '../../frame/index.js';
 import { ToggleSwitch } from '../common/toggle-switch.js';
 import type { Contactor } from './maintenance-commands.js';
+import { refusalText, type ManualRefusal } from './use-manual-control.js';
 
 export interface ManualControlCardProps {
   mode: boolean;
   modePending: boolean;
   record: DigitalData | null;
+  /** The last request the controller refused, or none. */
+  refusal?: ManualRefusal | null;
   onToggleMode(): void;
   onContactor(contactor: Contactor): void;
   onOutput(kind: 'do' | 'pdo', k: number): void;
@@ -65,6 +68,11 @@ export function ManualControlCard(props: ManualControlCardProps) {
           testId="mnt-manual-switch"
         />
       </div>
+      {props.refusal && (
+        <p className="mnt-manual__refusal" role="alert" data-testid="mnt-refusal">
+          {t(...props.refusal.failure)}: {refusalText(props.refusal.status, t)}
+        </p>
+      )}
       <div className="mnt-groups">
         <div className="mnt-group" data-testid="mnt-contactors">
           <h3 className="svc-card__subtitle">{t('maintenance.contactors', 'Contactors')}</h3>

@@ -1,9 +1,14 @@
 // The side panel of the selected node: common commands, identifier and baud rate, and the indicator's own controls.
-import { formatNodeUid, NODE_COMMANDS, type NodeRecord } from '../../../shared/nodes/index.js';
+import {
+  formatNodeUid,
+  NODE_COMMANDS,
+  nodeCommandStatusMessage,
+  type NodeRecord,
+} from '../../../shared/nodes/index.js';
 import { u32le } from '../../../shared/tld/index.js';
-import { Button, DropDown, useTranslate } from '../../frame/index.js';
+import { Button, DropDown, useTranslate, type Translator } from '../../frame/index.js';
 import { ToggleSwitch } from '../common/toggle-switch.js';
-import type { NodeCommandRequest, NodeManualState } from './nodes-controller.js';
+import type { NodeCommandOutcome, NodeCommandRequest, NodeManualState } from './nodes-controller.js';
 import { INDICATOR_NODE_ID } from './nodes-controller.js';
 import {
   CAN_BAUD_RATES,
@@ -22,8 +27,34 @@ export interface NodeInputs {
   identifierInvalid: boolean;
 }
 
+/** The last confirmed command's fate as one line: sent, answered, refused, unanswered or not sent. */
+export function outcomeText(outcome: NodeCommandOutcome, t: Translator): string {
+  const values = { label: outcome.label, node: outcome.nodeName || '-' };
+  switch (outcome.state) {
+    case 'sent':
+      return t('nodes.outcome.sent', '{label}: sent to {node}, waiting for its answer…', values);
+    case 'done': {
+      const data = outcome.data?.length
+        ? ` (${outcome.data.map((b) => b.toString(16).toUpperCase().padStart(2, '0')).join(' ')})`
+        : '';
+      return `${t('nodes.outcome.done', '{label}: {node} answered: done', values)}${data}`;
+    }
+    case 'refused': {
+      const message = nodeCommandStatusMessage(outcome.status ?? 0);
+      const reason = message ? t(message.key, message.text, message.values) : '';
+      return t('nodes.outcome.refused', '{label}: {node} answered: {reason}', { ...values, reason });
+    }
+    case 'noAnswer':
+      return t('nodes.outcome.noAnswer', '{label}: no answer from {node} within 5 s', values);
+    case 'notSent':
+      return t('nodes.outcome.notSent', '{label}: not sent to {node}', values);
+  }
+}
+
 export interface NodeSidePanelProps {
   node: NodeRecord | null;
+  /** The last command the user confirmed, and what became of it. */
+  outcome?: NodeCommandOutcome | null;
   manual: NodeManualState;
   ledMask: number;
   inputs: NodeInputs;
@@ -117,6 +148,15 @@ export function NodeSidePanel(props: NodeSidePanelProps) {
           );
         })}
       </div>
+      {props.outcome && (
+        <p
+          className={`nodes-outcome nodes-outcome--${props.outcome.state}`}
+          role="status"
+          data-testid="node-command-outcome"
+        >
+          {outcomeText(props.outcome, t)}
+        </p>
+      )}
 
       <div className="nodes-field">
         <label htmlFor="node-identifier">{t('nodes.base.identifier', 'Identifier')}</label>

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualTimers } from '../../../shared/test-support/manual-timers.js';
 import { buildTldFrame, TldCommand as T } from '../../../shared/tld/index.js';
 import { KEEP_ALIVE_MS, NODE_POLL_MS, NodesController } from './nodes-controller.js';
@@ -164,5 +164,54 @@ describe('NodesController', () => {
       params: [1, 2, 3, 4, 5, 6, 7, 8],
     });
     expect(error()).toEqual({ text: 'Node command params length must be 7 bytes or less' });
+  });
+
+  it('ends a beeper hold on leaving without an unhandled rejection when its last write fails', async () => {
+    const { bus, controller, pass } = await started();
+    controller.selectNode(INDICATOR);
+    controller.setManual('beeper', true);
+    await pass(1500);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      bus.bms.sendResult = new Error('The link is closed');
+      controller.stop();
+      await flush();
+      await flush();
+      expect(unhandled).toEqual([]);
+      expect(logged).toHaveBeenCalledWith('Failed to switch the beeper off', expect.any(Error));
+      expect(bus.commands().at(-1)).toEqual([34, 0]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      logged.mockRestore();
+    }
+  });
+
+  it.each<[string, number | null | Error, object]>([
+    ['answered with status 0', 0, { state: 'done', status: 0, data: [] }],
+    ['refused with status 5', 5, { state: 'refused', status: 5, data: [] }],
+    ['not answered', null, { state: 'noAnswer' }],
+    ['not sent', new Error('Access denied: TLD 0x42 requires service mode'), { state: 'notSent' }],
+  ])('tells what became of a confirmed command %s', async (_case, answer, outcome) => {
+    const { bus, controller, pass } = await started();
+    controller.selectNode(INDICATOR);
+    await flush();
+    if (answer instanceof Error) bus.bms.sendResult = answer;
+    else bus.status = (cmd) => (cmd === 2 ? answer : 0);
+    await controller.sendNodeCommand(INDICATOR, { cmd: 2, label: 'Self-test' });
+    // Until it is answered (or its wait ends), the line says that it was sent.
+    if (answer === null)
+      expect(controller.getSnapshot().outcome).toEqual({
+        label: 'Self-test',
+        nodeName: 'lq40',
+        state: 'sent',
+      });
+    await pass(5000);
+    expect(controller.getSnapshot().outcome).toEqual({ label: 'Self-test', nodeName: 'lq40', ...outcome });
+    // Another node selected: the line belonged to the one before.
+    controller.selectNode(SENSOR);
+    expect(controller.getSnapshot().outcome).toBeNull();
   });
 });

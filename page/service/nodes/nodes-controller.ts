@@ -34,10 +34,22 @@ export interface NodeManualState {
 /** A failure's own text (with the message key of the panel's own texts), or a node's refusal. */
 export type NodesError = { text: string; key?: string } | { label: string; status: number };
 
+/** What became of the last command the user confirmed: sent, answered, refused, unanswered or not sent. */
+export interface NodeCommandOutcome {
+  label: string;
+  nodeName: string;
+  state: 'sent' | 'done' | 'refused' | 'noAnswer' | 'notSent';
+  /** The node's status byte, once it answered. */
+  status?: number;
+  /** Bytes the node's answer carried after its status. */
+  data?: readonly number[];
+}
+
 export interface NodesSnapshot {
   nodes: readonly NodeRecord[];
   loading: boolean;
   error: NodesError | null;
+  outcome: NodeCommandOutcome | null;
   selectedKey: string | null;
   manual: NodeManualState;
   ledMask: number;
@@ -74,6 +86,7 @@ export class NodesController {
     nodes: [],
     loading: false,
     error: null,
+    outcome: null,
     selectedKey: null,
     manual: MANUAL_OFF,
     ledMask: 0,
@@ -81,7 +94,7 @@ export class NodesController {
   private readonly listeners = new ListenerSet('nodes');
   private readonly timers: TldTimers;
   private slot: { kind: SlotKind; timer: unknown } | null = null;
-  private inFlight: { request: NodeCommandRequest; timer: unknown } | null = null;
+  private inFlight: { request: NodeCommandRequest; node: NodeRecord; timer: unknown } | null = null;
   private waiting: Queued[] = [];
   private pollTimer: unknown;
   private ledTimer: unknown;
@@ -147,8 +160,12 @@ export class NodesController {
     this.state = { ...this.state, manual: MANUAL_OFF };
     this.stopLedHold();
     this.stopBeeperHold(false);
-    if (beeper)
-      void this.write(TldCommand.NODES_SEND_CMD, buildNodeCommand(beeper, CMD_BEEPER_SETPOINT, [0]));
+    if (beeper) {
+      // The panel is gone: a failure of this last write can only go to the console.
+      this.write(TldCommand.NODES_SEND_CMD, buildNodeCommand(beeper, CMD_BEEPER_SETPOINT, [0])).catch(
+        (error: unknown) => console.error('Failed to switch the beeper off', error),
+      );
+    }
     this.unsubscribe?.();
     this.unsubscribe = undefined;
   }
@@ -177,8 +194,10 @@ export class NodesController {
    */
   private timedOut(kind: SlotKind | 'command'): void {
     this.clearSlot();
-    if (this.inFlight) this.timers.clearTimeout(this.inFlight.timer);
+    const lost = this.inFlight;
+    if (lost) this.timers.clearTimeout(lost.timer);
     this.inFlight = null;
+    if (kind === 'command' && lost && !lost.request.setpoint) this.noteOutcome(lost, 'noAnswer');
     const ticks = this.waiting.filter((entry) => entry.request.setpoint);
     this.waiting = this.waiting.filter((entry) => !entry.request.setpoint);
     for (const entry of ticks) entry.sent();
@@ -222,7 +241,7 @@ export class NodesController {
   }
 
   selectNode(node: NodeRecord): void {
-    this.update({ selectedKey: nodeKey(node), manual: MANUAL_OFF, ledMask: 0 });
+    this.update({ selectedKey: nodeKey(node), manual: MANUAL_OFF, ledMask: 0, outcome: null });
     this.requestNodeInfo(node);
   }
 
@@ -249,20 +268,38 @@ export class NodesController {
     });
   }
 
+  private noteOutcome(
+    { request, node }: { request: NodeCommandRequest; node: NodeRecord },
+    state: NodeCommandOutcome['state'],
+    reply?: Uint8Array,
+  ): void {
+    if (request.setpoint) return;
+    const outcome: NodeCommandOutcome = {
+      label: request.label,
+      nodeName: node.name,
+      state,
+      ...(reply ? { status: reply[0]!, data: Array.from(reply.subarray(1)) } : {}),
+    };
+    this.update({ outcome });
+  }
+
   private async transmit(node: NodeRecord, request: NodeCommandRequest): Promise<void> {
-    const entry = { request, timer: undefined as unknown };
+    const entry = { request, node, timer: undefined as unknown };
     try {
       const data = buildNodeCommand(node, request.cmd, request.params ?? []);
       entry.timer = this.timers.setTimeout(() => {
         if (this.inFlight === entry) this.timedOut('command');
       }, NODE_REQUEST_TIMEOUT_MS);
       this.inFlight = entry;
+      if (!request.setpoint)
+        this.update({ outcome: { label: request.label, nodeName: node.name, state: 'sent' } });
       await this.write(TldCommand.NODES_SEND_CMD, data);
     } catch (error) {
       if (this.inFlight === entry) {
         this.timers.clearTimeout(entry.timer);
         this.inFlight = null;
       }
+      this.noteOutcome(entry, 'notSent');
       this.update({ manual: MANUAL_OFF, error: { text: errorText(error) } });
       this.sendNext();
     }
@@ -311,8 +348,12 @@ export class NodesController {
   private commandReply(data: Uint8Array): void {
     if (data.length === 0) throw new Error('Node command response has no status byte');
     const status = data[0] as number;
-    const taken = this.inFlight?.request;
-    if (this.inFlight) this.timers.clearTimeout(this.inFlight.timer);
+    const answered = this.inFlight;
+    const taken = answered?.request;
+    if (answered) {
+      this.timers.clearTimeout(answered.timer);
+      this.noteOutcome(answered, status === 0 ? 'done' : 'refused', data);
+    }
     this.inFlight = null;
     if (status !== 0) {
       this.update({ manual: MANUAL_OFF, ...(taken ? { error: { label: taken.label, status } } : {}) });

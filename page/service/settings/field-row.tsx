@@ -8,6 +8,7 @@ import type { ConfigBlockKey } from './config-blocks.js';
 import { editorFieldError, isTextField, type EditorFieldError } from './editor-field-error.js';
 import { FieldEditor, enumItemOf } from './field-editor.js';
 import { toScaledText } from './scaled-text.js';
+import { fieldScale, fieldUnit } from './setting-value-text.js';
 
 export interface FieldEditHandlers {
   onEdit(block: ConfigBlockKey, sectionKey: string, key: string, value: unknown, subKey?: string): void;
@@ -27,15 +28,6 @@ export interface FieldRowProps extends FieldEditHandlers {
   /** The field ends beyond the bytes the controller returned: nothing typed there could be written. */
   outsideBlock: boolean;
   copied: boolean;
-}
-
-export function fieldScale(field: ExpandedField): number {
-  const scale = field.display?.scale;
-  return typeof scale === 'number' && scale > 0 ? scale : 1;
-}
-
-export function fieldUnit(field: ExpandedField): string | undefined {
-  return field.display?.unit || field.unit || undefined;
 }
 
 function errorText(
@@ -80,7 +72,7 @@ export const FieldRow = memo(function FieldRow(props: FieldRowProps) {
     props;
   const t = useTranslate();
   const label = t(field.name, field.key);
-  const unit = fieldUnit(field);
+  const unit = fieldUnit(field, t);
   const description = t(field.desc, '');
   const changed = differs(value, deviceValue);
   const error = changed ? editorFieldError(field, value) : undefined;
@@ -104,6 +96,9 @@ export const FieldRow = memo(function FieldRow(props: FieldRowProps) {
       <div className="settings-field__label">
         {label}
         {unit && <span className="settings-field__unit">, {unit}</span>}
+        {field.hidden && (
+          <span className="settings-field__hidden">{t('settings.changes.hiddenField', 'hidden field')}</span>
+        )}
       </div>
       <div className="settings-field__line">
         <FieldEditor

@@ -63,6 +63,14 @@ describe('filterSchemaSections', () => {
     expect(keys(filterSchemaSections(schema, search, translate, level))).toEqual(expected);
   });
 
+  it('keeps the fields it is told to, hidden and advanced ones included, whatever the search', () => {
+    const kept = new Set(['thermal.hidden_temp', 'thermal.empty.x', 'other.flag']);
+    expect(keys(filterSchemaSections(schema, 'fan', translate, 'basic', undefined, kept))).toEqual([
+      ['thermal', ['fan', 'hidden_temp'], ['empty']],
+      ['other', ['flag'], []],
+    ]);
+  });
+
   it('gives nothing for a schema without sections', () => {
     expect(filterSchemaSections({ sections: [] }, '', translate, 'basic')).toEqual([]);
   });

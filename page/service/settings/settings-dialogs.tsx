@@ -3,6 +3,8 @@
 import { FileUp, LogOut, Power, Save } from 'lucide-react';
 import { useBlocker } from 'react-router';
 import { Button, Dialog, useTranslate } from '../../frame/index.js';
+import { SettingsChangeList } from './settings-change-list.js';
+import { listSettingsChanges } from './settings-changes.js';
 import type { DialogAction, DialogState, SettingsEditor } from './use-settings-editor.js';
 
 /** The dialog's error with the reason the failed step gave below it. */
@@ -51,6 +53,9 @@ export function SettingsDialogs({ editor }: { editor: SettingsEditor }) {
       editor.summary.changed > 0 && currentLocation.pathname !== nextLocation.pathname,
   );
 
+  // What Save writes, named before it is written: hidden fields are marked in the list.
+  const pending = saveDialog ? listSettingsChanges(editor.config.device, editor.config.form) : [];
+
   const profileName = (() => {
     if (!profileDialog) return '';
     const index = Number(editor.profiles.selected[profileDialog.block]);
@@ -88,6 +93,15 @@ export function SettingsDialogs({ editor }: { editor: SettingsEditor }) {
               'Until then, Load shows the values the device is using now.',
             )}
           </p>
+          <p className="settings-dialog__changes-title">
+            {pending.length > 0
+              ? t('settings.saveDialog.changes', 'Settings to write: {count}', { count: pending.length })
+              : t(
+                  'settings.saveDialog.noChanges',
+                  'No setting was changed: both blocks are written back as they were read.',
+                )}
+          </p>
+          {pending.length > 0 && <SettingsChangeList changes={pending} />}
         </Dialog>
       )}
       {profileDialog && (

@@ -94,7 +94,12 @@ describe('settings file', () => {
   });
 
   it.each([
-    ['no TOML', 'a = = 1', 'invalid-syntax', 'The file contains invalid TOML.'],
+    [
+      'broken TOML, naming where the reader stopped',
+      toml('[bms.general]\nsn = "x"\nbad = = 1'),
+      'invalid-syntax',
+      'The file contains invalid TOML at line 7, column 7.',
+    ],
     ['no metadata', '[bms.general]\nsn = "x"', 'invalid-format', 'This is not a Ampora settings file.'],
     [
       'metadata as a list',
@@ -159,6 +164,13 @@ describe('settings file', () => {
     );
     expect(imported.importedFieldCount).toBe(2);
     expect(imported.skippedFieldCount).toBe(5);
+    expect(imported.skippedFields).toEqual([
+      { path: 'bms.unknown_section', reason: 'unknown' },
+      { path: 'bms.general.stray', reason: 'unknown' },
+      { path: 'bms.general.ver', reason: 'readonly' },
+      { path: 'bms.general.sn', reason: 'invalidValue' },
+      { path: 'bms.network.wifi', reason: 'notTable' },
+    ]);
     expect(imported.values.sys).toEqual({ network: { net_enable: true } });
     expect(imported.values.bms).toEqual({ general: { n_cs: 14 } });
   });

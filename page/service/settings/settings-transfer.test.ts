@@ -31,7 +31,7 @@ const lengths = { sys: 841, bms: 1656 };
 function deps(overrides: Partial<SettingsTransferDeps> = {}) {
   const toast = vi.fn();
   const files = {
-    export: vi.fn<SettingsTransferDeps['files']['export']>(async () => true),
+    export: vi.fn<SettingsTransferDeps['files']['export']>(async () => '/home/u/Documents/kv501.toml'),
     import: vi.fn<SettingsTransferDeps['files']['import']>(async () => null),
   };
   const d: SettingsTransferDeps = {
@@ -49,7 +49,7 @@ const file = (meta: string, body = '[bms.general]\nsn = "X"\n[packcore]') =>
   `[metadata]\nfile_version = 1\nbms_schema_version = 1\npackcore_schema_version = 1\n${meta}\n${body}`;
 
 describe('settings export', () => {
-  it('suggests model, UID and the local date, and says nothing on success', async () => {
+  it('suggests model, UID and the local date, and says where the file was written', async () => {
     const { d, toast, files } = deps();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await exportSettings(form, d);
@@ -57,15 +57,25 @@ describe('settings export', () => {
       'kv501-aa-20260507',
       expect.stringContaining('model = "kv501"'),
     );
+    expect(toast).toHaveBeenCalledWith('info', 'Settings exported to /home/u/Documents/kv501.toml.', {
+      key: 'settings.transfer.exported',
+      values: { path: '/home/u/Documents/kv501.toml' },
+    });
+  });
+
+  it('says nothing when the dialog is cancelled', async () => {
+    const { d, toast, files } = deps();
+    files.export.mockResolvedValue(false);
+    await exportSettings(form, d);
     expect(toast).not.toHaveBeenCalled();
   });
 
   it.each([
     [
       'written without an identity',
-      async () => true,
+      async () => '/tmp/a.toml',
       'info',
-      'Settings exported, but the device info could not be read: model, UID and versions are empty in the file.',
+      'Settings exported, but the device info could not be read: model, UID and versions are empty in the file. Settings exported to /tmp/a.toml.',
     ],
     [
       'refused by the main process',
@@ -139,11 +149,40 @@ describe('settings import', () => {
   });
 
   it('skips values of fields beyond the block the controller returned', () => {
-    const imported = readSettingsFile(
-      file('', '[bms.general]\nsn = "X"\n[packcore.charger]\nchg_enable = true'),
-    );
+    const imported = readSettingsFile(file('', '[bms.general]\nsn = "X"\n[packcore.charger]\nmode = 1'));
     const applied = applyImportedSettings({ imported, device: identity }, form, { sys: 841, bms: 300 }, t);
     expect(applied.message).toBe('Imported 1 settings; skipped fields: 1. Review the values and click Save.');
     expect(applied.custom).toEqual({ sys: true, bms: false });
+    expect(applied.skipped).toEqual([{ path: 'packcore.charger.mode', reason: 'outsideBlock' }]);
+  });
+
+  it('names every field it changed with the values before and after, hidden ones included', () => {
+    const imported = readSettingsFile(
+      file(
+        '',
+        [
+          '[bms.can1]',
+          'can1_sync_enable = true',
+          '[bms.general]',
+          'sn = ""',
+          '[packcore.primary_protection.ov]',
+          'type = 1',
+        ].join('\n'),
+      ),
+    );
+    const applied = applyImportedSettings({ imported, device: identity }, form, lengths, t);
+    // The serial number equals the form's already: imported, but not a change.
+    expect(
+      applied.changes.map(({ block, sectionKey, subKey, field, before, after }) => [
+        block,
+        [sectionKey, subKey, field.key].filter(Boolean).join('.'),
+        Boolean(field.hidden),
+        before,
+        after,
+      ]),
+    ).toEqual([
+      ['sys', 'can1.can1_sync_enable', true, false, true],
+      ['bms', 'primary_protection.ov.type', true, 0, 1],
+    ]);
   });
 });

@@ -17,12 +17,23 @@ import {
   type ExportDeviceInfo,
 } from './settings-export.js';
 import { describeSettingsFileError, SettingsFileError } from './settings-file-error.js';
-import { mergeSectionValues, readSettingsFile, type ImportedSettings } from './settings-import.js';
+import { listSettingsChanges, type SettingsChange } from './settings-changes.js';
+import {
+  mergeSectionValues,
+  readSettingsFile,
+  type ImportedSettings,
+  type SkippedField,
+} from './settings-import.js';
 
 export interface SettingsTransferDeps {
   readonly files: Pick<SettingsFilesApi, 'export' | 'import'>;
   readDeviceInfo(): Promise<ExportDeviceInfo | undefined>;
-  toast(tone: 'info' | 'error', message: string): void;
+  /** `text` names the message's key and values, so that the notification follows the language. */
+  toast(
+    tone: 'info' | 'error',
+    message: string,
+    text?: { key: string; values: Record<string, string> },
+  ): void;
   readonly translate: Translator;
   now?(): Date;
 }
@@ -43,6 +54,13 @@ const FILE_ERROR_KEYS: Readonly<Record<string, [string, string]>> = {
 /** `describeSettingsFileError` in the interface language. */
 function failureMessage(error: unknown, t: Translator): string {
   if (error instanceof SettingsFileError) {
+    if (error.code === 'invalid-syntax' && error.position) {
+      return t(
+        'settings.transfer.error.invalidSyntaxAt',
+        'The file contains invalid TOML at line {line}, column {column}.',
+        { line: error.position.line, column: error.position.column },
+      );
+    }
     const [key, text] = FILE_ERROR_KEYS[error.code] ?? FILE_ERROR_KEYS['invalid-structure']!;
     return t(key, text);
   }
@@ -60,14 +78,19 @@ export async function exportSettings(
     const now = deps.now?.() ?? new Date();
     const text = buildSettingsExport(values, info ?? NO_DEVICE_INFO, now);
     const written = await deps.files.export(settingsFileBaseName(info ?? NO_DEVICE_INFO, now), text);
-    if (written && !info) {
-      deps.toast(
-        'info',
-        t(
-          'settings.transfer.exportedWithoutInfo',
-          'Settings exported, but the device info could not be read: model, UID and versions are empty in the file.',
-        ),
+    if (written === false) return;
+    const where =
+      typeof written === 'string'
+        ? t('settings.transfer.exported', 'Settings exported to {path}.', { path: written })
+        : '';
+    if (!info) {
+      const missing = t(
+        'settings.transfer.exportedWithoutInfo',
+        'Settings exported, but the device info could not be read: model, UID and versions are empty in the file.',
       );
+      deps.toast('info', where ? `${missing} ${where}` : missing);
+    } else if (where && typeof written === 'string') {
+      deps.toast('info', where, { key: 'settings.transfer.exported', values: { path: written } });
     }
   } catch (error) {
     console.error('Failed to export settings', error);
@@ -115,6 +138,12 @@ export interface AppliedImport {
   /** Blocks that took a value: their profile selector shows "Custom". */
   readonly custom: PerBlock<boolean>;
   readonly message: string;
+  /** The same message in whichever language the page shows later. */
+  describe(t: Translator): string;
+  /** Every field whose form value the import changed, hidden ones included. */
+  readonly changes: readonly SettingsChange[];
+  /** Every key of the file that was not taken, with its reason. */
+  readonly skipped: readonly SkippedField[];
 }
 
 /** Values of fields the controller's block does not reach could never be written: they count as skipped. */
@@ -122,36 +151,28 @@ function withinBlock(
   values: BlockValues,
   key: 'sys' | 'bms',
   length: number,
-): { values: BlockValues; dropped: number } {
+): { values: BlockValues; dropped: SkippedField[] } {
   let kept: BlockValues = {};
-  let dropped = 0;
-  for (const { field, sectionKey, subKey } of schemaFields(CONFIG_BLOCKS[key].schema)) {
+  const dropped: SkippedField[] = [];
+  const { schema, fileTable } = CONFIG_BLOCKS[key];
+  for (const { field, sectionKey, subKey } of schemaFields(schema)) {
     const value = valueAt(values, sectionKey, subKey, field.key);
     if (value === undefined) continue;
     if (fitsBlock(field, length)) kept = withValueAt(kept, sectionKey, subKey, field.key, value);
-    else dropped += 1;
+    else {
+      const path = [fileTable, sectionKey, subKey, field.key].filter((p) => p !== undefined).join('.');
+      dropped.push({ path, reason: 'outsideBlock' });
+    }
   }
   return { values: kept, dropped };
 }
 
-export function applyImportedSettings(
-  pending: Pick<PendingImport, 'imported' | 'device'>,
-  form: PerBlock<BlockValues>,
-  lengths: PerBlock<number>,
+function importMessage(
+  { imported, device }: Pick<PendingImport, 'imported' | 'device'>,
+  count: number,
+  skipped: number,
   t: Translator,
-): AppliedImport {
-  const { imported, device } = pending;
-  let count = imported.importedFieldCount;
-  let skipped = imported.skippedFieldCount;
-  const next = { ...form };
-  const custom = { sys: false, bms: false };
-  for (const key of CONFIG_BLOCK_KEYS) {
-    const { values, dropped } = withinBlock(imported.values[key], key, lengths[key]);
-    count -= dropped;
-    skipped += dropped;
-    next[key] = mergeSectionValues(form[key], values);
-    custom[key] = Object.keys(values).length > 0;
-  }
+): string {
   let message = imported.schemaVersionMismatch
     ? t(
         'settings.transfer.importedSchemaMismatch',
@@ -171,5 +192,34 @@ export function applyImportedSettings(
   if (fileUid !== '' && device && device.uid !== '' && device.uid !== fileUid) {
     message += ` ${t('settings.transfer.otherDevice', 'The file was exported from another device (UID {uid}).', { uid: fileUid })}`;
   }
-  return { form: next, custom, message };
+  return message;
+}
+
+export function applyImportedSettings(
+  pending: Pick<PendingImport, 'imported' | 'device'>,
+  form: PerBlock<BlockValues>,
+  lengths: PerBlock<number>,
+  t: Translator,
+): AppliedImport {
+  const { imported } = pending;
+  let count = imported.importedFieldCount;
+  const skippedFields = [...imported.skippedFields];
+  const next = { ...form };
+  const custom = { sys: false, bms: false };
+  for (const key of CONFIG_BLOCK_KEYS) {
+    const { values, dropped } = withinBlock(imported.values[key], key, lengths[key]);
+    count -= dropped.length;
+    skippedFields.push(...dropped);
+    next[key] = mergeSectionValues(form[key], values);
+    custom[key] = Object.keys(values).length > 0;
+  }
+  const message = (tr: Translator) => importMessage(pending, count, skippedFields.length, tr);
+  return {
+    form: next,
+    custom,
+    message: message(t),
+    describe: message,
+    changes: listSettingsChanges(form, next),
+    skipped: skippedFields,
+  };
 }

@@ -2,8 +2,15 @@
 
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { BlockValues } from '../../../shared/schema/index.js';
-import { deviceIdentityStore } from '../../../shared/stores/index.js';
-import { toastStore, useAccess, useCopyFeedback, useLang, useTranslate } from '../../frame/index.js';
+import { deviceIdentityStore, manualControlStore } from '../../../shared/stores/index.js';
+import {
+  toastStore,
+  useAccess,
+  useCopyFeedback,
+  useLang,
+  useTranslate,
+  type Translator,
+} from '../../frame/index.js';
 import { windowApi } from '../../window-apis.js';
 import { errorText } from '../common/error-text.js';
 import { CONFIG_BLOCK_KEYS, type ConfigBlockKey, type PerBlock } from './config-blocks.js';
@@ -21,6 +28,8 @@ import type { SettingsViewLevel } from './filter-schema-sections.js';
 import { CUSTOM_PROFILE, selectedProfileIndex } from './profile-select-value.js';
 import { withValueAt } from '../../../shared/schema/index.js';
 import { settingsChangeSummary } from './settings-change-summary.js';
+import { listSettingsChanges, type SettingsChange } from './settings-changes.js';
+import type { SkippedField } from './settings-import.js';
 import { readExportDeviceInfo } from './settings-export.js';
 import {
   applyImportedSettings,
@@ -37,6 +46,15 @@ export interface DialogState {
   readonly error: string;
   /** What the failed step reported, shown under the error. */
   readonly reason?: string;
+}
+
+/** What an import or a profile applied without restart changed in the form, kept in sight until closed. */
+export interface SettingsReport {
+  readonly kind: 'import' | 'profile';
+  /** In the language the page shows at the moment. */
+  message(t: Translator): string;
+  readonly changes: readonly SettingsChange[];
+  readonly skipped: readonly SkippedField[];
 }
 
 export interface ConfigState {
@@ -70,6 +88,15 @@ function fromRead(read: DeviceConfiguration): ConfigState {
 
 const copyFailed = (error: unknown) => console.error('Failed to copy settings value', error);
 
+/**
+ * A restart asked for, answered or not, may have happened: the controller leaves manual mode then,
+ * and the page shows it on again only once the controller confirms it.
+ */
+function restartAsked(error?: unknown): void {
+  if (error === undefined || (error instanceof Error && error.message.startsWith('SYS_POWER_CONTROL')))
+    manualControlStore.setManualMode(false);
+}
+
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 export function useSettingsEditor() {
@@ -87,6 +114,7 @@ export function useSettingsEditor() {
   const [saveDialog, setSaveDialog] = useState<DialogState | null>(null);
   const [profileDialog, setProfileDialog] = useState<(DialogState & { block: ConfigBlockKey }) | null>(null);
   const [modelQuestion, setModelQuestion] = useState<PendingImport | null>(null);
+  const [report, setReport] = useState<SettingsReport | null>(null);
 
   // What the handlers read at the moment they run: a second press in the same tick sees the first.
   const live = useRef({
@@ -166,6 +194,7 @@ export function useSettingsEditor() {
     markBusy(true);
     try {
       takeRead(await readDeviceConfiguration({}, live.current.lang));
+      if (live.current.mounted) setReport(null);
     } catch (error) {
       loadFailed(error);
     } finally {
@@ -212,10 +241,21 @@ export function useSettingsEditor() {
       markBusy(true);
       try {
         const written = await saveConfiguration({ ...current, restart: action === 'restart' });
+        if (action === 'restart') restartAsked();
         if (!live.current.mounted) return;
         setConfig((now) => ({ ...now, device: current.form, images: written }));
         setSaveDialog(null);
+        setReport(null);
+        const [key, text] =
+          action === 'restart'
+            ? [
+                'settings.save.doneRestarting',
+                'The settings were saved to the device; the device is restarting.',
+              ]
+            : ['settings.save.done', 'The settings were saved to the device.'];
+        toastStore.show('info', t(key, text), { key });
       } catch (error) {
+        if (action === 'restart') restartAsked(error);
         console.error('Failed to save configuration', error);
         if (live.current.mounted) {
           const text = t(
@@ -248,9 +288,26 @@ export function useSettingsEditor() {
       setProfileDialog({ block, running: action, error: '' });
       markBusy(true);
       try {
+        const before = live.current.config.device;
         const read = await applyProfile(block, index, action === 'restart', {}, live.current.lang);
-        if (read) takeRead(read);
-        else if (live.current.mounted) {
+        if (read) {
+          takeRead(read);
+          if (live.current.mounted) {
+            const changes = listSettingsChanges(before, read.values);
+            setReport({
+              kind: 'profile',
+              message: (tr) =>
+                tr('settings.profile.applied', 'The profile was applied; {count} settings changed.', {
+                  count: changes.length,
+                }),
+              changes,
+              skipped: [],
+            });
+          }
+        } else {
+          restartAsked();
+        }
+        if (!read && live.current.mounted) {
           // The device starts with the profile: the images held are the old ones and must never be written back.
           setConfig((now) => ({ ...now, images: { sys: null, bms: null } }));
           toastStore.show(
@@ -263,6 +320,7 @@ export function useSettingsEditor() {
         }
         if (live.current.mounted) setProfileDialog(null);
       } catch (error) {
+        if (action === 'restart') restartAsked(error);
         console.error('Failed to apply profile', error);
         if (!live.current.mounted) return;
         if (error instanceof ProfileReloadError) {
@@ -298,7 +356,7 @@ export function useSettingsEditor() {
         import: () => windowApi('settingsFiles').import(),
       },
       readDeviceInfo: () => readExportDeviceInfo(),
-      toast: (tone, message) => toastStore.show(tone, message),
+      toast: (tone, message, text) => toastStore.show(tone, message, text),
       translate: t,
     }),
     [t],
@@ -329,6 +387,12 @@ export function useSettingsEditor() {
           bms: applied.custom.bms ? CUSTOM_PROFILE : now.selected.bms,
         },
       }));
+      setReport({
+        kind: 'import',
+        message: applied.describe,
+        changes: applied.changes,
+        skipped: applied.skipped,
+      });
       toastStore.show('info', applied.message);
     },
     [t],
@@ -382,6 +446,8 @@ export function useSettingsEditor() {
     saveDialog,
     profileDialog,
     modelQuestion,
+    report,
+    closeReport: () => setReport(null),
     load,
     edit,
     copy,

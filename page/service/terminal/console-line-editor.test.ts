@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ConsoleLineEditor, INPUT_STYLE, PROMPT, REDRAW_DELAY_MS } from './console-line-editor.js';
-import { ConsoleState } from './console-state.js';
+import {
+  ConsoleLineEditor,
+  INPUT_STYLE,
+  lineText,
+  PASTE_LINES_PER_TASK,
+  PROMPT,
+  REDRAW_DELAY_MS,
+} from './console-line-editor.js';
+import { ConsoleState, TRANSCRIPT_MAX_CHARS } from './console-state.js';
 
 const UP = '\x1b[A';
 const DOWN = '\x1b[B';
@@ -51,26 +58,28 @@ class TinyScreen {
 }
 
 class StepTimers {
-  private pending: { callback: () => void; at: number; id: number } | null = null;
+  private pending: { callback: () => void; at: number; id: number }[] = [];
   private time = 0;
   private nextId = 1;
   setTimeout = (callback: () => void, ms: number) => {
     const id = this.nextId++;
-    this.pending = { callback, at: this.time + ms, id };
+    this.pending.push({ callback, at: this.time + ms, id });
     return id;
   };
   clearTimeout = (id: unknown) => {
-    if (this.pending?.id === id) this.pending = null;
+    this.pending = this.pending.filter((timer) => timer.id !== id);
   };
   get armed(): boolean {
-    return this.pending !== null;
+    return this.pending.length > 0;
   }
+  /** Runs the timers due by then, earliest first; those they arm wait for the next call. */
   advance(ms: number): void {
     this.time += ms;
-    const due = this.pending;
-    if (due && due.at <= this.time) {
-      this.pending = null;
-      due.callback();
+    const due = this.pending.filter((timer) => timer.at <= this.time).sort((a, b) => a.at - b.at);
+    for (const timer of due) {
+      if (!this.pending.includes(timer)) continue;
+      this.pending = this.pending.filter((other) => other !== timer);
+      timer.callback();
     }
   }
 }
@@ -78,10 +87,17 @@ class StepTimers {
 function openConsole(state = new ConsoleState()) {
   const screen = new TinyScreen();
   const sent: string[] = [];
+  let written = 0;
   const timers = new StepTimers();
   const editor = new ConsoleLineEditor(
     state,
-    { write: (t) => screen.write(t), sendCli: (t) => sent.push(t) },
+    {
+      write: (t) => {
+        written += t.length;
+        screen.write(t);
+      },
+      sendCli: (t) => sent.push(t),
+    },
     timers,
   );
   editor.open();
@@ -92,7 +108,7 @@ function openConsole(state = new ConsoleState()) {
     again.write(state.transcript);
     return again.lines();
   };
-  return { editor, screen, sent, timers, state, keys, replay };
+  return { editor, screen, sent, timers, state, keys, replay, written: () => written };
 }
 
 describe('console line editor', () => {
@@ -265,5 +281,84 @@ describe('console line editor', () => {
     expect(run.state.transcript).toBe(PROMPT + INPUT_STYLE);
     expect(PROMPT).toBe('\x1b[1;38;2;59;130;246m\u276F \x1b[0m');
     expect(INPUT_STYLE).toBe('\x1b[1;34m');
+  });
+
+  it.each([
+    ['an escape sequence', 'a\x1b[31mb\x1b[0m', 'ab'],
+    ['a lone ESC and other control characters', 'x\x1by\x02\x07z\x7f\x9b', 'xyz'],
+    ['a tab', 'ls\t-l', 'ls -l'],
+    ['CR LF and lone CR', 'a\r\nb\rc', 'a\nb\nc'],
+  ])('takes pasted text without %s', (_case, pasted, taken) => {
+    expect(lineText(pasted)).toBe(taken);
+  });
+
+  it('sends pasted lines without their control characters, as typed control keys are dropped', () => {
+    const run = openConsole();
+    run.editor.insertText('st\x1b[2Jatus\x03\r\nre\x1bboot\n');
+    expect(run.sent).toEqual(['status', 'reboot']);
+  });
+
+  it('puts a long line in whole: what it writes grows with the length, not with its square', () => {
+    const run = openConsole();
+    const before = run.written();
+    run.editor.insertText('x'.repeat(10_000));
+    expect(run.written() - before).toBeLessThan(10_100);
+    expect(run.screen.cursorLine()).toBe(`❯ ${'x'.repeat(10_000)}|`);
+  });
+
+  it('works off a long paste over several tasks, keys typed meanwhile coming after it', () => {
+    const run = openConsole();
+    // Long enough to be cleaned and split a task's worth at a time; CR LF pairs must not be cut apart.
+    const lines = Array.from({ length: 5000 }, (_, i) => `cmd ${i}\x1b[0m`);
+    const taken = lines.map((line) => line.replace('\x1b[0m', ''));
+    run.editor.insertText(`${lines.join('\r\n')}\r\n`);
+    expect(run.sent.length).toBeLessThanOrEqual(PASTE_LINES_PER_TASK);
+    run.keys('n', 'e', 'x', 't', ENTER);
+    expect(run.sent.length).toBeLessThanOrEqual(PASTE_LINES_PER_TASK);
+    let tasks = 0;
+    while (run.timers.armed && run.sent.length < 5001) {
+      const before = run.sent.length;
+      run.timers.advance(0);
+      expect(run.sent.length - before).toBeLessThanOrEqual(PASTE_LINES_PER_TASK);
+      tasks++;
+    }
+    expect(run.sent).toEqual([...taken, 'next']);
+    expect(tasks).toBeGreaterThan(5000 / PASTE_LINES_PER_TASK - 1);
+
+    // Leaving drops what is still queued.
+    const sent = run.sent.length;
+    run.editor.insertText(`${lines.join('\n')}\n`);
+    run.editor.close();
+    run.timers.advance(REDRAW_DELAY_MS);
+    expect(run.sent.length - sent).toBeLessThanOrEqual(PASTE_LINES_PER_TASK);
+  });
+});
+
+describe('console transcript', () => {
+  it('keeps output without line feeds to its character limit, ending with what came last', () => {
+    const state = new ConsoleState();
+    const piece = '0123456789'.repeat(100);
+    for (let i = 0; i < 8000; i++) state.appendTranscript(piece);
+    expect(state.transcript.length).toBe(TRANSCRIPT_MAX_CHARS);
+    expect(state.transcript.endsWith(piece)).toBe(true);
+  });
+
+  it('does not start a replay inside an escape sequence it cut', () => {
+    const state = new ConsoleState();
+    state.appendTranscript('\x1b[1;38;2;59;130;246m');
+    state.appendTranscript('y'.repeat(TRANSCRIPT_MAX_CHARS - 5));
+    expect(state.transcript).toBe('y'.repeat(TRANSCRIPT_MAX_CHARS - 5));
+  });
+
+  it('counts lines right after the end was trimmed off', () => {
+    const state = new ConsoleState();
+    for (let i = 0; i < 120; i++) {
+      state.appendTranscript(`line ${i}\n`);
+      state.appendTranscript('prompt\n');
+      state.trimTranscript('prompt\n'.length);
+    }
+    const lines = state.transcript.split('\n');
+    expect(lines).toHaveLength(50);
+    expect(lines[0]).toBe('line 71');
   });
 });

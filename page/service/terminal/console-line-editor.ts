@@ -12,6 +12,65 @@ const INTERRUPT_ECHO = `${RESET}${ESC}[31m^C${RESET}\r\n`;
 /** The prompt comes back this long after the last piece of output. */
 export const REDRAW_DELAY_MS = 150;
 
+/** What one task does of a long paste; the rest follows in later tasks, so typing and drawing go on. */
+export const PASTE_LINES_PER_TASK = 32;
+export const PASTE_CHARS_PER_TASK = 8192;
+
+/**
+ * Pasted or typed text as the line takes it: line breaks as line feeds, escape sequences and other
+ * control characters dropped (as typed control keys are), a tab as a blank.
+ */
+export function lineText(text: string): string {
+  return (
+    text
+      .replace(/\r\n?/g, '\n')
+      // eslint-disable-next-line no-control-regex -- escape sequences are what is dropped
+      .replace(/\x1b(?:\[[0-?]*[ -/]*[@-~]|[@-_])?/g, '')
+      .replace(/\t/g, ' ')
+      // eslint-disable-next-line no-control-regex -- control characters are what is dropped
+      .replace(/[\x00-\x09\x0b-\x1f\x7f-\x9f]/g, '')
+  );
+}
+
+/**
+ * A queued piece of work: text for the line, a line break, a key that came while a paste ran, or pasted
+ * text not yet looked at (a long paste is cleaned and split a task's worth at a time).
+ */
+type Step =
+  { readonly text: string } | { readonly submit: true } | { readonly key: string } | { readonly raw: string };
+
+/**
+ * Where the first task's worth of pasted text ends: after its last whole line within the limit, or after
+ * its first line however long (a line is never split, so that its cost stays linear in its length).
+ */
+function headEnd(text: string): number {
+  const limit = Math.min(text.length, PASTE_CHARS_PER_TASK);
+  let breaks = 0;
+  let end = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== 10 && code !== 13) continue;
+    // CR LF is one break: the cut goes after the pair.
+    if (code === 13 && text.charCodeAt(i + 1) === 10) i++;
+    if (end > 0 && i >= limit) return end;
+    end = i + 1;
+    if (++breaks >= PASTE_LINES_PER_TASK) return end;
+  }
+  return text.length;
+}
+
+/** The steps of a piece of text: its cleaned lines, a line break between each two. */
+function stepsOf(text: string): Step[] {
+  const steps: Step[] = [];
+  lineText(text)
+    .split('\n')
+    .forEach((piece, i) => {
+      if (i > 0) steps.push({ submit: true });
+      if (piece !== '') steps.push({ text: piece });
+    });
+  return steps;
+}
+
 export interface ConsoleEditorEffects {
   write(text: string): void;
   sendCli(text: string): void;
@@ -30,6 +89,11 @@ export class ConsoleLineEditor {
   private outputMode = false;
   private endedWithBreak = true;
   private redrawTimer: unknown = null;
+  /** A long paste in progress, and whatever input came after it, in order. */
+  private steps: Step[] = [];
+  private stepAt = 0;
+  private stepTimer: unknown = null;
+  private running = false;
 
   constructor(
     private readonly state: ConsoleState,
@@ -55,6 +119,7 @@ export class ConsoleLineEditor {
   /** Leaving: the line being typed is lost, so the replay must not show it either. */
   close(): void {
     this.stopTimer();
+    this.dropSteps();
     if (!this.outputMode && this.line !== '' && this.state.transcript.endsWith(this.promptLine())) {
       this.state.trimTranscript(this.line.length);
     }
@@ -82,6 +147,15 @@ export class ConsoleLineEditor {
 
   /** One piece of terminal input: a key's sequence or typed text. */
   input(data: string): void {
+    // Keys pressed while a paste is still being worked off come after it.
+    if (this.stepAt < this.steps.length) {
+      this.steps.push({ key: data });
+      return;
+    }
+    this.key(data);
+  }
+
+  private key(data: string): void {
     switch (data) {
       case `${ESC}[A`:
         return this.historyBack();
@@ -110,18 +184,65 @@ export class ConsoleLineEditor {
     this.insertText(data);
   }
 
-  /** Typed or pasted text: every line break sends the line before it. */
+  /**
+   * Typed or pasted text: every line break sends the line before it. Each line is put in whole, so its
+   * cost grows with its length, not with its square; a long paste is worked off over several tasks.
+   */
   insertText(text: string): void {
-    const normalized = text.replace(/\r\n?/g, '\n');
-    for (const char of normalized) {
-      if (char === '\n') {
-        this.submitLine();
-        continue;
-      }
-      if (this.outputMode) this.restorePrompt();
-      const at = this.cursor;
-      this.replaceLine(this.line.slice(0, at) + char + this.line.slice(at), at + char.length);
+    const added: Step[] = text.length > PASTE_CHARS_PER_TASK ? [{ raw: text }] : stepsOf(text);
+    // A key taken off the queue puts its text where the key stood, before whatever came after it.
+    if (this.running)
+      this.steps = this.steps.slice(0, this.stepAt).concat(added, this.steps.slice(this.stepAt));
+    else {
+      const idle = this.stepAt >= this.steps.length;
+      for (const step of added) this.steps.push(step);
+      if (idle) this.runSteps();
     }
+  }
+
+  private readonly runSteps = (): void => {
+    this.stepTimer = null;
+    this.running = true;
+    try {
+      let lines = 0;
+      let chars = 0;
+      while (this.stepAt < this.steps.length) {
+        if (lines >= PASTE_LINES_PER_TASK || chars >= PASTE_CHARS_PER_TASK) {
+          this.stepTimer = this.timers.setTimeout(this.runSteps, 0);
+          return;
+        }
+        const step = this.steps[this.stepAt++]!;
+        if ('raw' in step) {
+          const end = headEnd(step.raw);
+          const rest: Step[] = end < step.raw.length ? [{ raw: step.raw.slice(end) }] : [];
+          this.steps = stepsOf(step.raw.slice(0, end)).concat(rest, this.steps.slice(this.stepAt));
+          this.stepAt = 0;
+        } else if ('text' in step) {
+          chars += step.text.length;
+          this.insertPiece(step.text);
+        } else if ('submit' in step) {
+          lines++;
+          this.submitLine();
+        } else this.key(step.key);
+      }
+      this.steps = [];
+      this.stepAt = 0;
+    } finally {
+      this.running = false;
+    }
+  };
+
+  private dropSteps(): void {
+    if (this.stepTimer !== null) this.timers.clearTimeout(this.stepTimer);
+    this.stepTimer = null;
+    this.steps = [];
+    this.stepAt = 0;
+  }
+
+  private insertPiece(piece: string): void {
+    if (this.outputMode) this.restorePrompt();
+    const at = this.cursor;
+    this.replaceLine(this.line.slice(0, at) + piece + this.line.slice(at), at + piece.length);
   }
 
   submitLine(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FrameWriteBuffer } from './frame-write-buffer.js';
+import { FrameWriteBuffer, WRITE_GROUP_CHARS } from './frame-write-buffer.js';
 import { StepFrames } from '../../frame/test-support/step-frames.js';
 
 describe('frame write buffer', () => {
@@ -14,6 +14,20 @@ describe('frame write buffer', () => {
     frames.run();
     frames.run();
     expect(written).toEqual([Array.from({ length: 100 }, (_, i) => `${i},`).join(''), 'next']);
+  });
+
+  it('hands a large burst over in writes of a bounded size, in order and whole', () => {
+    const frames = new StepFrames();
+    const written: string[] = [];
+    const buffer = new FrameWriteBuffer((text) => written.push(text), frames);
+    const piece = 'y'.repeat(1000);
+    for (let i = 0; i < 100; i++) buffer.write(piece);
+    buffer.write('z'.repeat(WRITE_GROUP_CHARS * 2));
+    frames.run();
+    expect(written.join('')).toBe(piece.repeat(100) + 'z'.repeat(WRITE_GROUP_CHARS * 2));
+    // One piece larger than a group goes over alone; every other write stays within the bound.
+    expect(written.filter((text) => text.length > WRITE_GROUP_CHARS)).toHaveLength(1);
+    expect(written.length).toBe(Math.ceil(100_000 / WRITE_GROUP_CHARS) + 1);
   });
 
   it('drops what is pending on discard and writes nothing once disposed', () => {

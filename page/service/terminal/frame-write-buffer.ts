@@ -1,6 +1,12 @@
 // Collects terminal writes and hands them over at most once per animation frame, in order.
 import { animationFrames, type FrameScheduler } from '../../frame/index.js';
 
+/**
+ * The most one hand-over holds: the terminal parses each write whole before it looks at the clock, so a
+ * frame's burst goes over in writes of this size and the terminal spreads them over its own tasks.
+ */
+export const WRITE_GROUP_CHARS = 16384;
+
 export class FrameWriteBuffer {
   private pending: string[] = [];
   private frame: number | null = null;
@@ -42,8 +48,19 @@ export class FrameWriteBuffer {
   private readonly flush = (): void => {
     this.frame = null;
     if (this.pending.length === 0) return;
-    const text = this.pending.join('');
+    const pieces = this.pending;
     this.pending = [];
-    this.sink(text);
+    let group: string[] = [];
+    let size = 0;
+    for (const piece of pieces) {
+      if (size > 0 && size + piece.length > WRITE_GROUP_CHARS) {
+        this.sink(group.join(''));
+        group = [];
+        size = 0;
+      }
+      group.push(piece);
+      size += piece.length;
+    }
+    if (group.length > 0) this.sink(group.join(''));
   };
 }
