@@ -8,6 +8,8 @@ import { toastStore } from '../toast-store.js';
 class Script {
   readonly log: string[] = [];
   readonly console: string[] = [];
+  /** The failures shown on screen. */
+  readonly cards: string[] = [];
   private readonly held: { name: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }[] = [];
   auto = new Map<string, unknown>();
 
@@ -64,6 +66,7 @@ function setup(mode: AccessMode = 'client') {
     identity: { setConnected: (c) => s.note(`identity.setConnected(${c})`) },
     manualControl: { reset: () => s.note('manual.reset') },
     reportConnectFailure: (error) => s.note(`report(${String(error)})`),
+    reportFailure: (failure, error) => s.cards.push(error === undefined ? failure : `${failure}: ${String(error)}`),
     openedDumpInfo: () => s.call('openedDumpInfo'),
     timers,
     console: {
@@ -126,9 +129,23 @@ describe('connect', () => {
     s.fail('sendTld(32)', new Error('Access denied'));
     await settle();
     expect(s.console).toEqual(['Failed to start CLI: Error: Access denied']);
+    expect(s.cards).toEqual(['cliStart: Error: Access denied']);
   });
 
-  it('failed stream starts only go to the console and the connection still counts', async () => {
+  it('shows a CLI_START that was not sent', async () => {
+    const { s, controller } = setup('admin');
+    s.auto
+      .set('connect', true)
+      .set('recorder.start', true)
+      .set('events.start', true)
+      .set('log.synchronizeStopped', true)
+      .set('sendTld', false);
+    expect(await controller.connect('COM3')).toBe(true);
+    await settle();
+    expect(s.cards).toEqual(['cliStart']);
+  });
+
+  it('failed stream starts are shown, each once, and the connection still counts', async () => {
     const { s, controller, layout } = setup();
     s.auto
       .set('connect', true)
@@ -141,6 +158,7 @@ describe('connect', () => {
       'Failed to start events stream',
       'Failed to stop log stream',
     ]);
+    expect(s.cards).toEqual(['recorderStart', 'eventsStart', 'logStop']);
     expect(layout.isConnect).toBe(true);
   });
 
@@ -294,13 +312,14 @@ describe('disconnect', () => {
     expect(s.log.at(-1)).toBe('connectedPort=');
   });
 
-  it('a failing disconnect request only goes to the console', async () => {
+  it('a failing disconnect request is shown with its reason and the bar still resets', async () => {
     const { s, controller, layout } = setup();
     layout.isConnect = true;
     const done = controller.disconnectPort('COM3');
     s.fail('disconnect', new Error('gone'));
     await done;
     expect(s.console).toEqual(['Failed to disconnect: Error: gone']);
+    expect(s.cards).toEqual(['disconnect: Error: gone']);
     expect(layout.isConnect).toBe(false);
   });
 

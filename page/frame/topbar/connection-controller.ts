@@ -10,6 +10,7 @@ import { recorderStream } from '../../../shared/stores/recorder-stream-controlle
 import { telemetryService } from '../../../shared/telemetry/telemetry-service.js';
 import { bleLink } from '../ble/ble-link.js';
 import { toastStore } from '../toast-store.js';
+import { showLinkFailure, type LinkFailure } from './link-failure-cards.js';
 import { BLE_PORT, isPackagePort } from '../ports/port-strings.js';
 
 export interface StreamSwitch {
@@ -42,6 +43,8 @@ export interface ConnectionControllerDeps {
   console?: Pick<Console, 'error' | 'warn'>;
   /** Shows the reason a connect failed on screen. */
   reportConnectFailure?(error: unknown): void;
+  /** Shows on screen that a step around the connection failed (a stream start, CLI, disconnect). */
+  reportFailure?(failure: LinkFailure, error?: unknown): void;
   /** The opened dump's information, to tell the user when its recording is replayed only in part. */
   openedDumpInfo?(): Promise<OpenedDumpInfo | null>;
 }
@@ -132,9 +135,19 @@ export class ConnectionController {
     // A controller reached anew starts outside manual mode, whatever the page remembered.
     this.deps.manualControl.reset();
 
-    if (!(await this.deps.recorder.setStreaming(true))) this.console.error('Failed to start recorder stream');
-    if (!(await this.deps.events.setStreaming(true))) this.console.error('Failed to start events stream');
-    if (!(await this.deps.logStream.synchronizeStopped())) this.console.error('Failed to stop log stream');
+    // The connection still counts when a stream does not start; the user is told which one.
+    if (!(await this.deps.recorder.setStreaming(true))) {
+      this.console.error('Failed to start recorder stream');
+      this.report('recorderStart');
+    }
+    if (!(await this.deps.events.setStreaming(true))) {
+      this.console.error('Failed to start events stream');
+      this.report('eventsStart');
+    }
+    if (!(await this.deps.logStream.synchronizeStopped())) {
+      this.console.error('Failed to stop log stream');
+      this.report('logStop');
+    }
     if (attempt !== this.connectAttempt) return false;
 
     this.view.setConnectedPort(port);
@@ -160,6 +173,7 @@ export class ConnectionController {
       else await this.requireBms().disconnect();
     } catch (error) {
       this.console.error('Failed to disconnect:', error);
+      this.report('disconnect', error);
     }
     this.deps.manualControl.reset();
     this.view.setIsConnect(false);
@@ -217,15 +231,26 @@ export class ConnectionController {
   private startCli(): void {
     const bms = this.deps.bms();
     if (!bms) {
-      this.console.error('Failed to start CLI:', new Error('BMS API is not available'));
+      const error = new Error('BMS API is not available');
+      this.console.error('Failed to start CLI:', error);
+      this.report('cliStart', error);
       return;
     }
     bms.sendTld(TldCommand.CLI_START).then(
       (sent) => {
-        if (sent !== true) this.console.error('Failed to start CLI: the command was not sent');
+        if (sent === true) return;
+        this.console.error('Failed to start CLI: the command was not sent');
+        this.report('cliStart');
       },
-      (error: unknown) => this.console.error('Failed to start CLI:', error),
+      (error: unknown) => {
+        this.console.error('Failed to start CLI:', error);
+        this.report('cliStart', error);
+      },
     );
+  }
+
+  private report(failure: LinkFailure, error?: unknown): void {
+    (this.deps.reportFailure ?? showLinkFailure)(failure, error);
   }
 
   private requireBms(): Pick<BmsApi, 'connect' | 'disconnect' | 'sendTld'> {

@@ -2,7 +2,7 @@ import '../test-support/auto-cleanup.js';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AccessMode } from '../../../bridge/records.js';
 import { telemetryService } from '../../../shared/telemetry/telemetry-service.js';
 import { allowConsoleLines } from '../../../shared/test-support/console-capture.js';
@@ -11,6 +11,8 @@ import { renderInFrame } from '../test-support/render-in-frame.js';
 import { connectionController } from './connection-controller.js';
 import { dfuConnectionFlag } from './dfu-connection-flag.js';
 import { Header } from './header.js';
+import { ToastNotifications } from '../notifications/toast-notifications.js';
+import { toastStore } from '../toast-store.js';
 import { accessState } from '../test-support/access-state.js';
 
 interface Start {
@@ -150,5 +152,29 @@ describe('Header', () => {
       screen.getByTestId('summary-power').getAttribute('data-tooltip') ??
         screen.getByTestId('summary-power').title,
     ).toBe('Зарядка');
+  });
+
+  describe('with a port list that cannot be read', () => {
+    allowConsoleLines([/Failed to list ports: Error: udevadm exited with 1$/]);
+    // Earlier tests leave cards of their own in the page's one store.
+    const clearToasts = () => toastStore.getSnapshot().forEach((toast) => toastStore.dismiss(toast.id));
+    beforeEach(clearToasts);
+    afterEach(() => {
+      delete (globalThis as { bms?: unknown }).bms;
+      clearToasts();
+    });
+
+    it('shows the reason in a card in the page language', async () => {
+      (globalThis as { bms?: unknown }).bms = {
+        getPorts: () => Promise.reject(new Error('udevadm exited with 1')),
+        getSimulatorBoards: async () => [],
+        onDisconnect: () => () => undefined,
+      };
+      renderInFrame(<ToastNotifications toasts={toastStore} />, { lang: 'ru' });
+      renderHeader({ lang: 'ru' });
+      const card = await screen.findByTestId('toast-notification');
+      expect(card.textContent).toContain('Не удалось получить список портов');
+      expect(card.textContent).toContain('udevadm exited with 1');
+    });
   });
 });

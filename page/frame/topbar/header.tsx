@@ -56,6 +56,7 @@ import { useFrameSnapshot } from '../use-frame-snapshot.js';
 import { useLinkStats } from './use-link-stats.js';
 import { moduleClockOffset, useNetworkModuleStatus } from './use-network-module-status.js';
 import { useTopBarText } from './use-top-bar-text.js';
+import { showLinkFailure } from './link-failure-cards.js';
 import './header.css';
 
 export type TopPanel = 'trends' | 'net' | 'time' | 'link' | 'package';
@@ -162,7 +163,10 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
           isEthernetPort(selection) || isPackagePort(selection) || list.includes(selection) ? selection : '',
         );
       },
-      (error: unknown) => console.error('Failed to list ports:', error),
+      (error: unknown) => {
+        console.error('Failed to list ports:', error);
+        showLinkFailure('portList', error);
+      },
     );
   }, [setSelectedPort]);
 
