@@ -1,5 +1,5 @@
 // The three access modes: password login, the guards of the request handlers and the one-hour fall-back.
-import { pbkdf2, timingSafeEqual } from 'node:crypto';
+import { getHashes, pbkdf2, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { AccessLoginResult, AccessMode, AccessSnapshot, ElevatedMode } from '../../bridge/records.js';
@@ -68,6 +68,28 @@ const LOGIN_FAILURES = {
   },
   invalidPassword: { messageKey: 'access.error.invalidPassword', message: 'Неверный пароль' },
 } as const;
+
+/** The largest iteration count and key length PBKDF2 takes; a key of more than 1 KiB is no password hash. */
+const MAX_ITERATIONS = 2_147_483_647;
+const MAX_KEY_LENGTH = 1024;
+
+/**
+ * Why PBKDF2 would refuse a credential's parameters, or null when it takes them. Refused when read, so
+ * that the mode is not offered instead of failing at login with the crypto library's own text.
+ */
+export function credentialParameterFault(credential: AccessCredential): string | null {
+  const { iterations, keyLength, digest } = credential;
+  if (!Number.isInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS) {
+    return `iterations must be a whole number from 1 to ${MAX_ITERATIONS}, not ${JSON.stringify(iterations)}`;
+  }
+  if (!Number.isInteger(keyLength) || keyLength < 1 || keyLength > MAX_KEY_LENGTH) {
+    return `keyLength must be a whole number from 1 to ${MAX_KEY_LENGTH}, not ${JSON.stringify(keyLength)}`;
+  }
+  if (typeof digest !== 'string' || !getHashes().includes(digest.toLowerCase())) {
+    return `digest must name a hash such as "sha256", not ${JSON.stringify(digest)}`;
+  }
+  return null;
+}
 
 /** Hex digits in pairs only; Buffer's own parse would stop quietly at the first bad pair. */
 export function decodeHexStrict(text: string): Buffer | null {
@@ -162,10 +184,12 @@ export class AccessControl implements AccessGuard {
       }
       const members = parsed as Record<string, unknown>;
       const config: AccessControlConfig = {};
-      const service = this.normalizeCredential(members.service);
-      const admin = this.normalizeCredential(members.admin);
-      if (service) config.service = service;
-      if (admin) config.admin = admin;
+      for (const mode of ELEVATED_MODES) {
+        const credential = this.normalizeCredential(members[mode]);
+        const fault = credential && credentialParameterFault(credential);
+        if (fault) this.warn(`The ${mode} mode is not available: its credential in ${file} is refused:`, fault);
+        else if (credential) config[mode] = credential;
+      }
       return config;
     } catch (error) {
       this.warn('Failed to load access-control config:', error);
@@ -192,7 +216,7 @@ export class AccessControl implements AccessGuard {
     const v = value as Record<string, unknown>;
     if (typeof v.salt !== 'string' || v.salt === '' || typeof v.hash !== 'string' || v.hash === '')
       return null;
-    // Defaults only for a missing or null member; anything else goes to PBKDF2 as given, which may refuse it.
+    // Defaults only for a missing or null member; anything else is checked as given when the file is read.
     return {
       salt: v.salt,
       hash: v.hash,

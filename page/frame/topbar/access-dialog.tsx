@@ -37,6 +37,8 @@ export function AccessDialog({ onClose, onLoggedOut }: { onClose(): void; onLogg
       onClose();
     } catch (failure) {
       console.error('Login request failed:', failure);
+      const reason = failure instanceof Error ? failure.message : String(failure);
+      setError(t('access.error.loginRequestFailed', 'The login could not be checked: {reason}', { reason }));
     } finally {
       setChecking(false);
     }
