@@ -77,6 +77,11 @@ export class RequestRouter {
     this.messages.set(channel, handler);
   }
 
+  /** Every channel with a handler, requests and one-way messages apart. */
+  channels(): { requests: string[]; messages: string[] } {
+    return { requests: [...this.requests.keys()], messages: [...this.messages.keys()] };
+  }
+
   hasRequest(channel: string): boolean {
     return this.requests.has(channel);
   }

@@ -13,6 +13,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WINDOW_API, type MethodSpec } from '../../../bridge/window-api.js';
 import type { TestReport } from '../../../shared/test-report.js';
 import { BmsLink } from '../../link/bms-link.js';
 import { MemoryTransport } from '../../link/test-support/memory-transport.js';
@@ -31,6 +32,9 @@ import { registerAccessHandlers } from './access-handlers.js';
 import { registerDeviceHandlers } from './device-handlers.js';
 import { registerFileServices } from './file-services.js';
 import { registerFirmwareHandlers } from './firmware-handlers.js';
+import { registerWindowHandlers } from './window-handlers.js';
+import { AppShell } from '../../shell/app-shell.js';
+import { PageFiles } from '../../shell/page-files.js';
 
 const PASSWORD = 'open sesame';
 
@@ -235,6 +239,18 @@ function setup(simulatorActive = false) {
     (windowId) => files.fileDialogs.selectFirmwarePackage(windowId),
   );
 
+  registerWindowHandlers(router, { setTitleBarOverlay: () => undefined, showAbout: () => undefined });
+  // The shell registers its own channels when it is made; Chromium starts only with start().
+  new AppShell({
+    userDataPath: userData,
+    chromiumPath: '',
+    pageFiles: new PageFiles(path.join(dir, 'page')),
+    router,
+    opener: recorder(calls, 'opener'),
+    headless: true,
+    env: {},
+  });
+
   const call = (channel: string, ...args: unknown[]) => router.invoke(channel, { windowId: 'w1' }, args);
   const login = async (mode: 'service' | 'admin') =>
     expect(await call('app-access:login', mode, PASSWORD)).toMatchObject({ success: true, mode });
@@ -249,6 +265,7 @@ function setup(simulatorActive = false) {
     expect(tree(dir)).toEqual(before);
   };
   return {
+    router,
     dir,
     userData,
     documents,
@@ -317,6 +334,63 @@ const ROWS: Row[] = [
   ['diag-package:list', [], 'service', 'service dump'],
 ];
 
+/** The requests and messages that need no mode, each on purpose. */
+const OPEN: Record<string, string> = {
+  'bms:getPorts': 'lists the ports on offer',
+  'bms:getUsbPorts': 'lists the ports on offer',
+  'bms:getSimulatorBoards': 'lists the simulator boards',
+  'bms:disconnect': 'closes the link',
+  'bms:startRecorder': 'telemetry of the client mode',
+  'bms:stopRecorder': 'telemetry of the client mode',
+  'bms:startEvents': 'events of the client mode',
+  'bms:stopEvents': 'events of the client mode',
+  'bms:ble-connected': 'the page link of a Bluetooth LE device',
+  'bms:ble-data': 'the page link of a Bluetooth LE device',
+  'bms:ble-disconnected': 'the page link of a Bluetooth LE device',
+  'bms:ble-select': 'the answer of the Bluetooth chooser',
+  'app-window:set-title-bar-overlay': 'the window frame',
+  'app-window:show-about': 'the About box',
+  'app-access:get': 'the access mode itself',
+  'app-access:login': 'the access mode itself',
+  'app-access:logout': 'the access mode itself',
+  'app-access:activity': 'the access mode itself',
+  'app-update:download': 'the application update',
+  'app-update:restart-and-install': 'the application update',
+  // A dump among the chosen sources needs service mode, checked once the dialog answers.
+  'logger:selectSources': 'logger files the user chooses',
+  'logger:selectFiles': 'logger files the user chooses',
+  'logger:selectDirectory': 'logger files the user chooses',
+  'logger:scanDevices': 'logger files on mounted drives',
+  'logger:readPiece': 'pieces of a file already imported',
+  'help-documents:open-online': 'the help',
+  'help-documents:save-pdf': 'the help',
+  'help-documents:get-links': 'the help',
+  'setup-reports:save-pdf': 'the setup report',
+  // Only an export begun in admin mode exists; finishing it checks the mode again.
+  'chart-files:write-export': 'an export begun in admin mode',
+  'chart-files:finish-export': 'an export begun in admin mode',
+  'chart-files:cancel-export': 'an export begun in admin mode',
+  'settings-files:export': 'a settings file the user chooses',
+  'settings-files:import': 'a settings file the user chooses',
+  'diag-package:get-app-log': 'the application log, redacted, for a dump',
+  'diag-package:save': 'a dump of the user',
+  'diag-package:save-copy': 'a stored dump by its id',
+  'diag-package:show-in-folder': 'a stored dump by its id',
+  'diag-package:open-folder': 'the dumps folder',
+  'diag-package:get-opened-info': 'the dump that is open',
+  'shell:list-folder': 'the shell dialog',
+  'shell:answer-dialog': 'the shell dialog',
+  'shell:open-external': 'http(s) links, in the system browser',
+  'shell:resized': 'the window size',
+};
+
+/** Every request and message channel of the window APIs. */
+const CONTRACT_CHANNELS = Object.values(WINDOW_API).flatMap((methods) =>
+  Object.values(methods as Record<string, MethodSpec>).flatMap((spec) =>
+    spec.kind === 'request' || spec.kind === 'message' ? [spec.channel] : [],
+  ),
+);
+
 const CASES = ROWS.flatMap(([channel, args, guard, action]) =>
   (guard === 'admin' ? (['client', 'service'] as const) : (['client'] as const)).map(
     (mode) => [channel, mode, args, `Access denied: ${action} requires ${guard} mode`] as const,
@@ -327,6 +401,16 @@ describe('access guards of the requests', () => {
   let s: ReturnType<typeof setup>;
   beforeEach(() => {
     s = setup();
+  });
+
+  it('lists every channel the page can reach as guarded with its mode or as open on purpose', () => {
+    const { requests, messages } = s.router.channels();
+    const reachable = new Set([...CONTRACT_CHANNELS, ...requests, ...messages]);
+    const guarded = new Set(ROWS.map(([channel]) => channel));
+    expect([...reachable].filter((c) => !guarded.has(c) && !(c in OPEN)).sort()).toEqual([]);
+    expect(Object.keys(OPEN).filter((c) => guarded.has(c) || !reachable.has(c))).toEqual([]);
+    // Every guarded row names a channel that has a handler.
+    expect([...guarded].filter((c) => !requests.includes(c))).toEqual([]);
   });
 
   it.each(CASES)('%s in %s mode %j is refused before it does anything', async (channel, mode, args, text) => {
