@@ -111,14 +111,15 @@ describe('BmsLink receiving', () => {
       frame(3, []),
       [{ kind: 'protocol-error', error: EMPTY_TLD_PAYLOAD_ERROR, frameHex: hex(frame(3, [])) }],
     ],
-  ])('pushes %s', (_name, bytes, expected) => {
+  ])('pushes %s', async (_name, bytes, expected) => {
     const { serial, link, messages } = setup();
     link.attach('serial');
     serial.deliver(bytes);
+    await serial.settled();
     expect(withoutTs(messages())).toEqual(expected);
   });
 
-  it('counts stream lines and logs RD lines with the length', () => {
+  it('counts stream lines and logs RD lines with the length', async () => {
     const { serial, link, lines } = setup();
     link.attach('serial');
     serial.deliver([
@@ -127,6 +128,7 @@ describe('BmsLink receiving', () => {
       ...frame(3, [4]),
       ...frame(3, [12, 2, 0, 9, 9]),
     ]);
+    await serial.settled();
     expect(link.counters).toMatchObject({ rec: 3, a: 1, i: 1, d: 0, cli: 1 });
     expect(lines).toEqual([
       `RD TLD CMD: 0x04 SYS_GET_INFO${' '.repeat(12)}LEN:    0`,
@@ -134,12 +136,13 @@ describe('BmsLink receiving', () => {
     ]);
   });
 
-  it('reports a damaged frame once and decodes the next one', () => {
+  it('reports a damaged frame once and decodes the next one', async () => {
     const { serial, link, messages } = setup();
     link.attach('serial');
     const bad = frame(3, [0, 0, 0]);
     bad[bad.length - 2] = bad[bad.length - 2]! ^ 0xff; // the high CRC byte
     serial.deliver([0, ...bad, ...frame(3, [0, 0, 0])]);
+    await serial.settled();
     expect(withoutTs(messages())).toEqual([
       { kind: 'protocol-error', error: 'Frame too short', frameHex: '00' },
       { kind: 'protocol-error', error: 'CRC mismatch', frameHex: hex(bad) },
@@ -149,26 +152,29 @@ describe('BmsLink receiving', () => {
     expect(link.getLinkStats()).toMatchObject({ frameErrors: 2 });
   });
 
-  it('joins a frame spread over chunks', () => {
+  it('joins a frame spread over chunks', async () => {
     const { serial, link, messages } = setup();
     link.attach('serial');
     const bytes = frame(4, 'A,1');
     serial.deliver(bytes.subarray(0, 3));
     serial.deliver(bytes.subarray(3));
+    await serial.settled();
     expect(withoutTs(messages())).toEqual([{ kind: 'csv-line', line: 'A,1', ct: 4 }]);
   });
 });
 
 describe('BmsLink attachment', () => {
-  it('pushes transport errors, and on a close pushes "bms:disconnected" and detaches', () => {
+  it('pushes transport errors, and on a close pushes "bms:disconnected" and detaches', async () => {
     const { serial, link, broadcaster } = setup();
     link.attach('serial');
     serial.fail(new Error('boom'));
+    await serial.settled();
     expect(broadcaster.ofChannel('bms:error')).toEqual([
       expect.objectContaining({ kind: 'transport-error', error: 'Error: boom' }),
     ]);
     expect(link.isAttached()).toBe(true);
     serial.close();
+    await serial.settled();
     expect(broadcaster.ofChannel('bms:disconnected')).toHaveLength(1);
     expect(link.isAttached()).toBe(false);
     expect(serial.subscriberCount).toBe(0);
@@ -183,11 +189,12 @@ describe('BmsLink attachment', () => {
     expect(serial.subscriberCount).toBe(0);
   });
 
-  it('writes a last stream-rate line for a partial window that counted something, and none for a silent one', () => {
+  it('writes a last stream-rate line for a partial window that counted something, and none for a silent one', async () => {
     const { serial, link, lines, scheduler } = setup();
     link.attach('serial');
     scheduler.advance(2000);
     serial.deliver(FrameCodec.buildFrame(4, 'A,1\nA,2\nD,3\nI,4'));
+    await serial.settled();
     scheduler.advance(2000);
     link.detach();
     expect(lines).toEqual([
@@ -270,6 +277,7 @@ describe('BmsLink payload logging', () => {
     // SYS_SET_CONF chunk at block offset 10, four bytes: offsets 11 and 12 are secret.
     await link.sendTld(13, Uint8Array.of(10, 0, 4, 0, 1, 2, 3, 4));
     serial.deliver(FrameCodec.buildFrame(3, [13, 1, 0, 0]));
+    await serial.settled();
     expect(lines[0]).toMatch(/LEN: {4}8 Payload: \[13, 8, 0, 10, 0, 4, 0, 1, \*\*, \*\*, 4\]$/);
     expect(lines[1]).toMatch(/ Payload: \[13, 1, 0, 0\]$/);
   });

@@ -8,6 +8,13 @@ export interface ByteTransport {
   onClose(callback: () => void): () => void;
 }
 
+export const WRITE_TAKES_BYTES = 'A transport writes a Uint8Array';
+
+/** The argument check of every transport's write: bytes only, refused with a TypeError otherwise. */
+export function refusedWrite(bytes: unknown): Promise<boolean> | null {
+  return bytes instanceof Uint8Array ? null : Promise.reject(new TypeError(WRITE_TAKES_BYTES));
+}
+
 /** The three callback sets of a transport; every event goes to every callback of its set. */
 export class TransportHandlers {
   readonly dataHandlers = new Set<(bytes: Uint8Array) => void>();

@@ -2,7 +2,7 @@
 import { access } from 'node:fs/promises';
 import { SerialPort } from 'serialport';
 import { systemScheduler, type Scheduler } from '../scheduler.js';
-import { TransportHandlers } from './byte-transport.js';
+import { refusedWrite, TransportHandlers } from './byte-transport.js';
 import type { SerialLinkTransport } from './bms-link.js';
 import type { MainLog } from './main-log.js';
 import { isUsbSerialPort, offeredPortPaths, type SerialPortInfo } from './serial-port-list.js';
@@ -173,7 +173,9 @@ export class SerialTransport implements SerialLinkTransport {
     return this.port;
   }
 
-  write(data: Uint8Array | string, encoding: BufferEncoding = 'ascii'): Promise<boolean> {
+  write(data: Uint8Array): Promise<boolean> {
+    const refused = refusedWrite(data);
+    if (refused) return refused;
     const port = this.port;
     if (!port?.isOpen) return Promise.resolve(false);
     return new Promise<boolean>((resolve) => {
@@ -183,7 +185,7 @@ export class SerialTransport implements SerialLinkTransport {
         this.log.warn('Таймаут записи в порт. Устройство не отвечает.');
         resolve(false);
       }, SERIAL_WRITE_TIMEOUT_MS);
-      port.write(data, encoding, (error) => {
+      port.write(data, 'ascii', (error) => {
         if (done) return;
         done = true;
         this.scheduler.clearTimeout(timer);

@@ -1,7 +1,7 @@
 // Raw bytes to and from the controller's network module over TCP, kept alive by a SYS_PING heartbeat.
 import { Socket } from 'node:net';
 import { systemScheduler, type Scheduler, type TimerHandle } from '../scheduler.js';
-import { TransportHandlers } from './byte-transport.js';
+import { refusedWrite, TransportHandlers } from './byte-transport.js';
 import type { TcpLinkTransport } from './bms-link.js';
 import { FrameChannel, FrameCodec } from './frame-codec.js';
 
@@ -102,6 +102,8 @@ export class TcpTransport implements TcpLinkTransport {
   }
 
   write(bytes: Uint8Array): Promise<boolean> {
+    const refused = refusedWrite(bytes);
+    if (refused) return refused;
     const socket = this.socket;
     if (!socket || !this.isOpen()) return Promise.resolve(false);
     this.lastWriteAt = this.scheduler.now();

@@ -239,7 +239,7 @@ function setup(simulatorActive = false) {
     (windowId) => files.fileDialogs.selectFirmwarePackage(windowId),
   );
 
-  registerWindowHandlers(router, { setTitleBarOverlay: () => undefined, showAbout: () => undefined });
+  registerWindowHandlers(router, { setTitleBarOverlay: () => undefined, showAbout: async () => undefined });
   // The shell registers its own channels when it is made; Chromium starts only with start().
   new AppShell({
     userDataPath: userData,
