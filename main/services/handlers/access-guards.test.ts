@@ -378,8 +378,8 @@ const OPEN: Record<string, string> = {
   'diag-package:show-in-folder': 'a stored dump by its id',
   'diag-package:open-folder': 'the dumps folder',
   'diag-package:get-opened-info': 'the dump that is open',
-  'shell:list-folder': 'the shell dialog',
-  'shell:answer-dialog': 'the shell dialog',
+  'shell:focus-dialog': 'brings an open file dialog to the front',
+  'shell:answer-dialog': 'message boxes; a file dialog takes answers only from its own window',
   'shell:open-external': 'http(s) links, in the system browser',
   'shell:resized': 'the window size',
 };
