@@ -109,8 +109,9 @@ export class BridgeHost {
   constructor(private readonly router: RequestRouter) {}
 
   /**
-   * Takes one binding call; the shell has already checked that it came from the window's main frame
-   * at the page's origin.
+   * Takes one binding call; the shell's binding gate (`countsAsPageCall`) has already checked that it ran
+   * in the window's main frame at the page's origin, which a same-origin frame calling the main frame's
+   * function also passes: the routing and the content policy keep foreign script out of such frames.
    */
   async handleCall(windowId: string, origin: string, payload: string): Promise<void> {
     const window = this.getWindow(windowId);

@@ -7,6 +7,32 @@ export interface PageBinding {
   evaluate(expression: string): Promise<void>;
 }
 
+/** Where a binding call ran: its execution context, as DevTools describes it. */
+export interface CallSource {
+  origin: string;
+  frameId: string;
+  /** The frame's page world, not an extension's or an isolated world. */
+  isDefault: boolean;
+}
+
+/**
+ * The binding gate: a call counts only from the page world of the main frame at the page's origin.
+ * The gate sees the context the called function belongs to, not the script that called it: a same-origin
+ * frame that calls `parent.<binding>(...)` runs the main frame's function and counts as the main frame.
+ * What keeps foreign script out of such a frame is the shell's routing (only the page's own files are
+ * served, every other request is aborted) and the content policy (script from the page's origin only,
+ * nothing inline, inherited by srcdoc frames), so a same-origin frame can run only the page's own code.
+ */
+export function countsAsPageCall(
+  source: CallSource | undefined,
+  mainFrameId: string,
+  origin: string,
+): boolean {
+  return (
+    source !== undefined && source.isDefault && source.frameId === mainFrameId && source.origin === origin
+  );
+}
+
 /**
  * Adds `name` to the page and hands `onCall` the payload of each call made from the main frame's page
  * world at `origin`. A call from a frame, an extension world or another origin is dropped: the binding
@@ -19,7 +45,7 @@ export async function attachPageBinding(
   onCall: (payload: string) => void,
 ): Promise<PageBinding> {
   const session = await page.context().newCDPSession(page);
-  const contexts = new Map<number, { origin: string; frameId: string; isDefault: boolean }>();
+  const contexts = new Map<number, CallSource>();
   session.on('Runtime.executionContextCreated', ({ context: c }) => {
     const aux = (c.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
     contexts.set(c.id, { origin: c.origin, frameId: aux.frameId ?? '', isDefault: aux.isDefault === true });
@@ -32,9 +58,7 @@ export async function attachPageBinding(
   const mainFrameId = frameTree.frame.id;
   session.on('Runtime.bindingCalled', ({ name: called, payload, executionContextId }) => {
     if (called !== name) return;
-    const source = contexts.get(executionContextId);
-    if (!source || !source.isDefault || source.frameId !== mainFrameId || source.origin !== origin) return;
-    onCall(payload);
+    if (countsAsPageCall(contexts.get(executionContextId), mainFrameId, origin)) onCall(payload);
   });
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name });
