@@ -85,7 +85,8 @@ export function credentialParameterFault(credential: AccessCredential): string |
   if (!Number.isInteger(keyLength) || keyLength < 1 || keyLength > MAX_KEY_LENGTH) {
     return `keyLength must be a whole number from 1 to ${MAX_KEY_LENGTH}, not ${JSON.stringify(keyLength)}`;
   }
-  if (typeof digest !== 'string' || !getHashes().includes(digest.toLowerCase())) {
+  const named = typeof digest === 'string' ? digest.toLowerCase() : null;
+  if (named === null || !getHashes().some((hash) => hash.toLowerCase() === named)) {
     return `digest must name a hash such as "sha256", not ${JSON.stringify(digest)}`;
   }
   return null;
