@@ -172,23 +172,26 @@ describe('AccessControl login and guards', () => {
     ['iterations', 2 ** 31, 'iterations must be a whole number from 1 to 2147483647, not 2147483648'],
     ['keyLength', -32, 'keyLength must be a whole number from 1 to 1024, not -32'],
     ['keyLength', '32', 'keyLength must be a whole number from 1 to 1024, not "32"'],
-  ])('refuses a credential whose %s is %j when read: the mode is not offered', async (member, value, reason) => {
-    const { access, warnings } = setup(
-      inUserData({ admin: credential('pw', { [member]: value }), service: credential('svc') }),
-    );
-    expect(access.getSnapshot().availableLoginModes).toEqual(['service']);
-    expect(warnings).toEqual([
-      [
-        `The admin mode is not available: its credential in ${path.join(USER_DATA, 'access-control.json')} is refused:`,
-        reason,
-      ],
-    ]);
-    expect(await access.login('admin', 'pw')).toMatchObject({
-      success: false,
-      messageKey: 'access.error.passwordNotConfigured',
-    });
-    expect(await access.login('service', 'svc')).toMatchObject({ success: true, mode: 'service' });
-  });
+  ])(
+    'refuses a credential whose %s is %j when read: the mode is not offered',
+    async (member, value, reason) => {
+      const { access, warnings } = setup(
+        inUserData({ admin: credential('pw', { [member]: value }), service: credential('svc') }),
+      );
+      expect(access.getSnapshot().availableLoginModes).toEqual(['service']);
+      expect(warnings).toEqual([
+        [
+          `The admin mode is not available: its credential in ${path.join(USER_DATA, 'access-control.json')} is refused:`,
+          reason,
+        ],
+      ]);
+      expect(await access.login('admin', 'pw')).toMatchObject({
+        success: false,
+        messageKey: 'access.error.passwordNotConfigured',
+      });
+      expect(await access.login('service', 'svc')).toMatchObject({ success: true, mode: 'service' });
+    },
+  );
 
   it('takes a digest named in capitals, as PBKDF2 does', async () => {
     const { access } = setup(inUserData({ admin: credential('pw', { digest: 'SHA256' }) }));

@@ -188,7 +188,8 @@ export class AccessControl implements AccessGuard {
       for (const mode of ELEVATED_MODES) {
         const credential = this.normalizeCredential(members[mode]);
         const fault = credential && credentialParameterFault(credential);
-        if (fault) this.warn(`The ${mode} mode is not available: its credential in ${file} is refused:`, fault);
+        if (fault)
+          this.warn(`The ${mode} mode is not available: its credential in ${file} is refused:`, fault);
         else if (credential) config[mode] = credential;
       }
       return config;

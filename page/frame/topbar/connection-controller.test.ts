@@ -66,7 +66,8 @@ function setup(mode: AccessMode = 'client') {
     identity: { setConnected: (c) => s.note(`identity.setConnected(${c})`) },
     manualControl: { reset: () => s.note('manual.reset') },
     reportConnectFailure: (error) => s.note(`report(${String(error)})`),
-    reportFailure: (failure, error) => s.cards.push(error === undefined ? failure : `${failure}: ${String(error)}`),
+    reportFailure: (failure, error) =>
+      s.cards.push(error === undefined ? failure : `${failure}: ${String(error)}`),
     openedDumpInfo: () => s.call('openedDumpInfo'),
     timers,
     console: {
@@ -236,6 +237,18 @@ describe('connect', () => {
     expect(await done).toBe(false);
     expect(layout).toEqual({ isConnect: false, connectedPort: '' });
     expect(s.log).not.toContain('sendTld(32)');
+  });
+
+  it('shows no card for a stream start that a disconnect meanwhile cut short', async () => {
+    const { s, controller } = setup();
+    s.auto.set('disconnect', true).set('events.start', false).set('log.synchronizeStopped', false);
+    const done = controller.connect('COM3');
+    s.answer('connect(COM3)', true);
+    await settle();
+    await controller.disconnectPort('COM3');
+    s.answer('recorder.start', false);
+    expect(await done).toBe(false);
+    expect(s.cards).toEqual([]);
   });
 
   it('the client-mode fallback closing the port while the connect waits also overtakes it', async () => {

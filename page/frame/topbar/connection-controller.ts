@@ -135,19 +135,16 @@ export class ConnectionController {
     // A controller reached anew starts outside manual mode, whatever the page remembered.
     this.deps.manualControl.reset();
 
-    // The connection still counts when a stream does not start; the user is told which one.
-    if (!(await this.deps.recorder.setStreaming(true))) {
-      this.console.error('Failed to start recorder stream');
-      this.report('recorderStart');
-    }
-    if (!(await this.deps.events.setStreaming(true))) {
-      this.console.error('Failed to start events stream');
-      this.report('eventsStart');
-    }
-    if (!(await this.deps.logStream.synchronizeStopped())) {
-      this.console.error('Failed to stop log stream');
-      this.report('logStop');
-    }
+    // The connection still counts when a stream does not start; the user is told which one, unless the
+    // connection has gone meanwhile and the stream was dropped with it.
+    const step = async (done: Promise<boolean>, failure: LinkFailure, text: string) => {
+      if (await done) return;
+      this.console.error(text);
+      if (attempt === this.connectAttempt) this.report(failure);
+    };
+    await step(this.deps.recorder.setStreaming(true), 'recorderStart', 'Failed to start recorder stream');
+    await step(this.deps.events.setStreaming(true), 'eventsStart', 'Failed to start events stream');
+    await step(this.deps.logStream.synchronizeStopped(), 'logStop', 'Failed to stop log stream');
     if (attempt !== this.connectAttempt) return false;
 
     this.view.setConnectedPort(port);
