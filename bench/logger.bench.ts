@@ -1,6 +1,7 @@
 // Logger analysis: parsing beside general CSV parsers, a by-day pass in a zone with DST, all chart groups.
 // Goals: parsing at least 150 MB/s and faster than every peer, at most 8 bytes per stored value; the
-// by-day pass over a million records under 200 ms; the 21 chart groups of 30 days under 1 s.
+// by-day pass over a million records under 200 ms; the 21 chart groups of 30 days under 1 s; a 1 MB
+// number field with one stray character under 10 ms.
 
 import { csvParseRows } from 'd3-dsv';
 import Papa from 'papaparse';
@@ -11,6 +12,7 @@ import { computeLoggerCharts } from '../page/logger/build-logger-chart.js';
 import { computeDataQuality } from '../page/logger/data-quality.js';
 import { loggerChartGroups } from '../page/logger/logger-chart-groups.js';
 import { parseLoggerCsv } from '../page/logger/parse-logger-csv.js';
+import { parseLoggerValue } from '../page/logger/logger-value.js';
 import { generateLoggerFixture } from '../page/logger/test-support/logger-fixture.js';
 import { chartContext } from '../page/logger/test-support/chart-context.js';
 import { loggerFile } from '../page/logger/test-support/logger-file.js';
@@ -21,6 +23,7 @@ const GOAL_MB_PER_SECOND = 150;
 const GOAL_BYTES_PER_VALUE = 8;
 const GOAL_BY_DAY_MS = 200;
 const GOAL_CHARTS_MS = 1000;
+const GOAL_DAMAGED_FIELD_MS = 10;
 const START = Date.UTC(2024, 2, 1) / 1000;
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -191,4 +194,31 @@ it('prints the 21 chart groups built from 30 days of a 16-cell battery', () => {
     });
   }
   console.table(rows);
+});
+
+it('prints a 1 MB damaged number field read alone and inside a file', () => {
+  const half = '7'.repeat(500_000);
+  const field = `${half}x${half}`;
+  const content = `type,ts,t1\nP,2024/03/01 00:00:00,${field}\nP,2024/03/01 00:00:10,25\n`;
+  const readValue = () => parseLoggerValue('t1', field);
+  // A new record each time, so that the parse cache does not answer.
+  const readFile = () => parseLoggerCsv(loggerFile('sens.csv', content));
+  const rows = [];
+  for (const [read, work] of [
+    ['parseLoggerValue of the field', readValue],
+    ['parseLoggerCsv of a file holding it', readFile],
+  ] as const) {
+    const start = performance.now();
+    work();
+    const firstMs = performance.now() - start;
+    rows.push({
+      read,
+      'first run ms': Number(firstMs.toFixed(2)),
+      ms: Number((1000 / rate(work)).toFixed(2)),
+      goal: `< ${GOAL_DAMAGED_FIELD_MS}`,
+    });
+  }
+  console.table(rows);
+  expect(readValue()).toBeNull();
+  expect(readFile().rows.length).toBe(2);
 });

@@ -26,11 +26,45 @@ export function isZeroUnknownColumn(name: string): boolean {
   return name === 'soh' || name === 'qb';
 }
 
-const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+function digitsFrom(text: string, at: number): number {
+  let code = text.charCodeAt(at);
+  while (code >= 48 && code <= 57) code = text.charCodeAt(++at);
+  return at;
+}
+
+/**
+ * Whether the whole text is a decimal number: optional sign, digits with an optional point and
+ * fraction (or a point and a fraction), optional exponent. One forward scan, so a long damaged
+ * field costs its length and no more.
+ */
+export function isDecimalText(text: string): boolean {
+  let at = 0;
+  const sign = text.charCodeAt(0);
+  if (sign === 43 || sign === 45) at = 1;
+  const whole = digitsFrom(text, at);
+  let digits = whole - at;
+  at = whole;
+  if (text.charCodeAt(at) === 46) {
+    const fraction = digitsFrom(text, at + 1);
+    digits += fraction - at - 1;
+    at = fraction;
+  }
+  if (digits === 0) return false;
+  const e = text.charCodeAt(at);
+  if (e === 101 || e === 69) {
+    at++;
+    const expSign = text.charCodeAt(at);
+    if (expSign === 43 || expSign === 45) at++;
+    const exponent = digitsFrom(text, at);
+    if (exponent === at) return false;
+    at = exponent;
+  }
+  return at === text.length;
+}
 
 /** A trimmed decimal number (optional sign, fraction and exponent), or null. */
 export function readDecimal(text: string): number | null {
-  if (!DECIMAL_NUMBER.test(text)) return null;
+  if (!isDecimalText(text)) return null;
   const value = Number(text);
   return Number.isFinite(value) ? value : null;
 }

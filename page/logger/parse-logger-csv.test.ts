@@ -221,6 +221,42 @@ describe('parseLoggerValue', () => {
   });
 });
 
+describe('damaged number fields', () => {
+  // Long runs of digits around one stray character: a reader that tries every split of the run
+  // takes hours on these instead of a moment.
+  const run = '7'.repeat(200_000);
+  it.each([
+    ['stray letter inside a long run', `${run}x${run}`, null],
+    ['stray point after a fraction', `${run}.${run}.`, null],
+    ['exponent without digits', `${run}e`, null],
+    ['sign inside', `${run}-${run}`, null],
+    ['two points', '1.2.3', null],
+    ['lone sign', '-', null],
+    ['lone point', '.', null],
+    ['exponent only', 'e5', null],
+    ['hex', '0x1F', null],
+    ['blank inside', '12 34', null],
+    ['point then exponent', '5.e2', 500],
+    ['bare fraction', '-.5', -0.5],
+    ['signed exponent', '+2E-1', 0.2],
+    ['overflow', `${run}`, null],
+  ])('%s', (_, field, expected) => {
+    expect(parseLoggerValue('t1', field)).toBe(expected);
+  });
+
+  it('reads the records after a damaged field of a file', () => {
+    const content = csv(
+      ['type', 'ts', 't1', 't2'],
+      [
+        ['P', stamp(T0), `${run}x${run}`, '5'],
+        ['P', stamp(T0 + 10), '6', '7'],
+      ],
+    );
+    expect(column(content, 't1')).toEqual([null, 6]);
+    expect(column(content, 't2')).toEqual([5, 7]);
+  });
+});
+
 describe('parseLoggerTimestamp', () => {
   it.each([
     ['2024/03/01 10:00:00', T0],

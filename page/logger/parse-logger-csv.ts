@@ -31,6 +31,8 @@ const CR = 13;
 const COMMA = 44;
 const HASH = 35;
 const LETTER_E = 69;
+const LETTER_LOWER_E = 101;
+const POINT = 46;
 const MINUS = 45;
 const PLUS = 43;
 const STAMP_LENGTH = 19;
@@ -289,10 +291,38 @@ function fourDigits(codes: Uint8Array, at: number): number {
   return hi < 0 || lo < 0 ? -1 : hi * 100 + lo;
 }
 
-/** The field [a, b) as a number by the rules of a single value. */
+function digitsFrom(codes: Uint8Array, at: number, end: number): number {
+  while (at < end && codes[at]! >= 48 && codes[at]! <= 57) at++;
+  return at;
+}
+
+/** Whether the bytes [a, b) are a decimal number, by the same single forward scan as `isDecimalText`. */
+function isDecimalBytes(codes: Uint8Array, a: number, b: number): boolean {
+  let at = a;
+  if (codes[at] === PLUS || codes[at] === MINUS) at++;
+  const whole = digitsFrom(codes, at, b);
+  let digits = whole - at;
+  at = whole;
+  if (at < b && codes[at] === POINT) {
+    const fraction = digitsFrom(codes, at + 1, b);
+    digits += fraction - at - 1;
+    at = fraction;
+  }
+  if (digits === 0) return false;
+  if (at < b && (codes[at] === LETTER_E || codes[at] === LETTER_LOWER_E)) {
+    at++;
+    if (at < b && (codes[at] === PLUS || codes[at] === MINUS)) at++;
+    const exponent = digitsFrom(codes, at, b);
+    if (exponent === at) return false;
+    at = exponent;
+  }
+  return at === b;
+}
+
+/** The field [a, b) as a number by the rules of a single value; only a well-formed number is decoded. */
 function readNumber(codes: Uint8Array, a: number, b: number): number | null {
   const [s, e] = trimmedRange(codes, a, b);
-  return s === e ? null : readDecimal(decoder.decode(codes.subarray(s, e)));
+  return isDecimalBytes(codes, s, e) ? readDecimal(decoder.decode(codes.subarray(s, e))) : null;
 }
 
 function readWord(codes: Uint8Array, a: number, b: number, column: LoggerTextColumn, row: number): void {
