@@ -122,6 +122,19 @@ export class LoggerNumberColumn {
     else this.doubles![index] = NaN;
   }
 
+  /** Moves the values into a longer, unwritten store; a column already in doubles grows its doubles. */
+  grow(store: Int32Array): void {
+    if (this.ints !== null) {
+      store.set(this.ints);
+      this.ints = store;
+    } else {
+      const doubles = new Float64Array(store.length);
+      doubles.set(this.doubles!);
+      this.doubles = doubles;
+    }
+    this.size = store.length;
+  }
+
   /** Keeps the first `length` records, releasing the rest of the store. */
   truncate(length: number): void {
     if (length >= this.size) return;
@@ -233,6 +246,13 @@ export class LoggerTextColumn {
 
   clear(index: number): void {
     this.codes[index] = TEXT_MISSING;
+  }
+
+  grow(capacity: number): void {
+    const codes = this.codes instanceof Uint16Array ? new Uint16Array(capacity) : new Uint32Array(capacity);
+    codes.set(this.codes);
+    this.codes = codes;
+    this.size = capacity;
   }
 
   truncate(length: number): void {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseLoggerCsv } from './parse-logger-csv.js';
+import { MAX_LOGGER_COLUMNS, parseLoggerCsv } from './parse-logger-csv.js';
 import { parseLoggerTimestamp, parseLoggerValue } from './logger-value.js';
 import { csv, loggerFile, stamp } from './test-support/logger-file.js';
 
@@ -218,6 +218,44 @@ describe('parseLoggerValue', () => {
     ['t1', 'Infinity', null],
   ])('%s %j gives %j', (name, field, expected) => {
     expect(parseLoggerValue(name, field)).toBe(expected);
+  });
+});
+
+describe('files with many columns or many lines', () => {
+  const header = (count: number) => ['type', 'ts', ...Array.from({ length: count - 2 }, (_, k) => `c${k}`)];
+
+  it.each([
+    ['at the limit', MAX_LOGGER_COLUMNS, undefined],
+    ['one over the limit', MAX_LOGGER_COLUMNS + 1, 'logger.error.csvTooManyColumns'],
+  ])('takes a header of names %s over ten million blank lines without reserving for them', (_, count, error) => {
+    const parsed = parse(`${header(count).join(',')}\n${'\n'.repeat(10_000_000)}`);
+    expect(parsed.error).toBe(error);
+    expect(parsed.rows.length).toBe(0);
+    expect(parsed.rows.byteLength).toBe(0);
+  });
+
+  it('keeps every value while its stores grow, a column moving to doubles and a clock set back on the way', () => {
+    const count = 10_000;
+    const records = Array.from({ length: count }, (_, k) => [
+      k % 3 === 0 ? 'E' : 'P',
+      stamp(T0 + 10 * (k === 7000 ? 0 : k)),
+      k,
+      k === 5000 ? '2.5' : k % 7 === 0 ? '' : -k,
+      ['idle', 'load', 'charger'][k % 3]!,
+    ]);
+    const parsed = parse(csv(['type', 'ts', 'socb', 't1', 'pf'], records));
+    expect(parsed.rows.length).toBe(count);
+    expect(parsed.backwardJumps).toBe(1);
+    const expected = records
+      .map(([type, , socb, t1, pf], k) => ({
+        ts: k === 7000 ? T0 : T0 + 10 * k,
+        k,
+        row: [type === 'E', Number(socb) / 100, t1 === '' ? null : Number(t1), pf],
+      }))
+      .sort((x, y) => x.ts - y.ts || x.k - y.k);
+    expect(
+      [...parsed.rows].map((r) => [r.ts, [r.event, r.values.get('socb'), r.values.get('t1'), r.values.get('pf')]]),
+    ).toEqual(expected.map((e) => [e.ts, e.row]));
   });
 });
 

@@ -7,7 +7,14 @@ import { spaceAt, trimmedRange } from './utf8-space.js';
 
 export const CSV_HEADER_NOT_FOUND = 'logger.error.csvHeaderNotFound';
 export const CSV_HEADER_INVALID = 'logger.error.csvHeaderInvalid';
-export type LoggerParseError = typeof CSV_HEADER_NOT_FOUND | typeof CSV_HEADER_INVALID;
+export const CSV_TOO_MANY_COLUMNS = 'logger.error.csvTooManyColumns';
+export type LoggerParseError =
+  | typeof CSV_HEADER_NOT_FOUND
+  | typeof CSV_HEADER_INVALID
+  | typeof CSV_TOO_MANY_COLUMNS;
+
+/** Header names a file may have; the controller writes a few hundred at most. */
+export const MAX_LOGGER_COLUMNS = 4096;
 
 /** An imported file as the parsed form keeps it: its record without the text. */
 export type LoggerFileInfo = Omit<LoggerFile, 'content'>;
@@ -102,32 +109,50 @@ export function parseLoggerBytes(file: LoggerFileInfo, bytes: Uint8Array): Parse
   }
   if (header === null) return failure(file, CSV_HEADER_NOT_FOUND);
   if (header[0] !== 'type' || header[1] !== 'ts') return failure(file, CSV_HEADER_INVALID);
-
-  let capacity = 0;
-  for (let at = text.indexOf(LF, pos); at !== -1; at = text.indexOf(LF, at + 1)) capacity++;
+  if (header.length > MAX_LOGGER_COLUMNS) return failure(file, CSV_TOO_MANY_COLUMNS);
 
   const names = header.slice(2);
-  const stores = numberStores(new Set(names.filter((name) => name !== POWER_FLOW_COLUMN)).size, capacity);
+  // A record holds its type, a comma, the 19-byte stamp, a comma before every value and its LF.
+  let lines = 0;
+  for (let at = text.indexOf(LF, pos); at !== -1; at = text.indexOf(LF, at + 1)) lines++;
+  const maxRows = Math.min(lines, Math.floor((end - pos) / (names.length + 21)));
+  // The stores grow with the records read, so lines that are no records reserve nothing.
+  let capacity = Math.min(maxRows, FIRST_CAPACITY);
+  const numberColumns: LoggerNumberColumn[] = [];
+  const textColumns: LoggerTextColumn[] = [];
+  let stores = numberStores(new Set(names.filter((name) => name !== POWER_FLOW_COLUMN)).size, capacity);
   const columns = new Map<string, LoggerColumn>();
   const slots: LoggerColumn[] = [];
   for (const name of names) {
     let column = columns.get(name);
     if (column === undefined) {
-      column =
-        name === POWER_FLOW_COLUMN
-          ? new LoggerTextColumn(name, capacity)
-          : new LoggerNumberColumn(name, stores.next().value!);
+      if (name === POWER_FLOW_COLUMN) {
+        column = new LoggerTextColumn(name, capacity);
+        textColumns.push(column);
+      } else {
+        column = new LoggerNumberColumn(name, stores[numberColumns.length]!);
+        numberColumns.push(column);
+      }
       columns.set(name, column);
     }
     slots.push(column);
   }
-  const times = new Float64Array(capacity);
-  const events = new Uint8Array(capacity);
+  let times = new Float64Array(capacity);
+  let events = new Uint8Array(capacity);
   const reader = new RecordReader(text, slots);
   let rows = 0;
   let backwardJumps = 0;
   let previous = -Infinity;
   while (pos < end) {
+    if (rows === capacity) {
+      if (capacity >= maxRows) break;
+      capacity = Math.min(maxRows, capacity * 2);
+      stores = numberStores(numberColumns.length, capacity);
+      numberColumns.forEach((column, k) => column.grow(stores[k]!));
+      for (const column of textColumns) column.grow(capacity);
+      times = grown(times, capacity);
+      events = grown(events, capacity);
+    }
     const ts = reader.read(pos, rows);
     if (ts === null) break;
     pos = reader.next;
@@ -339,10 +364,19 @@ const STORE_STAGGER = 192;
  * is written across all of them at the same index, and stores of equal size allocated apart would
  * map those writes onto the same cache sets.
  */
-function* numberStores(count: number, capacity: number): Generator<Int32Array> {
+function numberStores(count: number, capacity: number): Int32Array[] {
   const step = capacity * 4 + STORE_STAGGER;
   const buffer = new ArrayBuffer(Math.max(0, count * step));
-  for (let k = 0; k < count; k++) yield new Int32Array(buffer, k * step, capacity);
+  return Array.from({ length: count }, (_, k) => new Int32Array(buffer, k * step, capacity));
+}
+
+/** Records the stores first hold; they double from there up to the most the file can hold. */
+const FIRST_CAPACITY = 4096;
+
+function grown<T extends Float64Array | Uint8Array>(array: T, capacity: number): T {
+  const next = new (array.constructor as new (length: number) => T)(capacity);
+  next.set(array);
+  return next;
 }
 
 /** Indices ordered by time, equal times keeping their file order. */

@@ -4,6 +4,7 @@
 export const loggerEn = {
   'logger.error.csvHeaderNotFound': 'CSV header not found',
   'logger.error.csvHeaderInvalid': 'CSV header must start with type,ts',
+  'logger.error.csvTooManyColumns': 'CSV header has more than 4096 columns; a logger file has a few hundred at most',
   'logger.timeZone.system': 'System zone',
   'logger.field.soc': 'SOC',
   'logger.field.discharged': 'Discharged',
@@ -233,6 +234,7 @@ export const loggerEn = {
 export const loggerRu: Record<keyof typeof loggerEn, string> = {
   'logger.error.csvHeaderNotFound': 'Заголовок CSV не найден',
   'logger.error.csvHeaderInvalid': 'Заголовок CSV должен начинаться с type,ts',
+  'logger.error.csvTooManyColumns': 'В заголовке CSV больше 4096 столбцов; в файле логгера их не больше нескольких сотен',
   'logger.timeZone.system': 'Системный пояс',
   'logger.field.soc': 'SOC',
   'logger.field.discharged': 'Отдано',
