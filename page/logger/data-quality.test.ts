@@ -8,6 +8,7 @@ import {
   dayCoverageText,
   dayLabelStep,
   formatGapTime,
+  PLAUSIBLE_SPAN_DAYS,
 } from './data-quality.js';
 import { parseLoggerCsv } from './parse-logger-csv.js';
 import { csv, loggerFile, stamp } from './test-support/logger-file.js';
@@ -133,6 +134,46 @@ describe('computeDataQuality', () => {
       recordsPerDay: [],
     });
     expect(computeDataQuality([stateAt([])], null, null, 'UTC')).toBeNull();
+  });
+
+  it.each([
+    ['just within the plausible span lists every day', PLAUSIBLE_SPAN_DAYS - 1, PLAUSIBLE_SPAN_DAYS, false],
+    ['one day more lists only the days with records', PLAUSIBLE_SPAN_DAYS, 2, true],
+  ])('a record %s', (_, apart, dayCount, implausible) => {
+    const far = DAY + apart * 86400 + 50;
+    const quality = computeDataQuality([stateAt([DAY + 50, DAY + 60, far])], null, null, 'Europe/Berlin')!;
+    expect(quality.days.length).toBe(dayCount);
+    expect(quality.implausibleSpan).toEqual(
+      implausible ? { firstDay: quality.days[0], lastDay: quality.days.at(-1) } : null,
+    );
+    const [state] = quality.channels;
+    expect(state!.recordsPerDay.reduce((a, b) => a + b)).toBe(3);
+    expect(state!.expectedPerDay.length).toBe(dayCount);
+  });
+
+  it('answers at once for a file with one record stamped in the year 9999', () => {
+    const sens = parseLoggerCsv(
+      loggerFile(
+        'sens.csv',
+        csv(
+          ['type', 'ts', 'i'],
+          [
+            ['P', stamp(DAY + 100), 1],
+            ['P', '9999/12/31 23:59:59', 2],
+          ],
+        ),
+      ),
+    );
+    const state = stateAt(everyTenSeconds(DAY, DAY + 86390));
+    const quality = computeDataQuality([sens, state], null, null, 'America/New_York')!;
+    const lastDay = Math.floor((Date.UTC(9999, 11, 31, 23, 59, 59) / 1000 - 5 * 3600) / 86400);
+    expect(quality.days).toEqual([DAY_NUMBER - 1, DAY_NUMBER, lastDay]);
+    expect(quality.implausibleSpan).toEqual({ firstDay: DAY_NUMBER - 1, lastDay });
+    expect(quality.channels.map((c) => c.recordsPerDay)).toEqual([
+      [1, 0, 1],
+      [1440, 7200, 0],
+    ]);
+    expect(quality.channels[1]!.expectedPerDay).toEqual([1440, 7199, 0]);
   });
 
   it('writes break time in days, hours or minutes and labels every k-th day', () => {

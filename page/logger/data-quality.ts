@@ -10,6 +10,11 @@ import { forEachZoneDayPiece } from './zone-day-pieces.js';
 const DAY_SEC = 86400;
 /** An interval longer than this many periods is a break in the recording. */
 const GAP_PERIODS = 3;
+/**
+ * Records spread over more days than this come from a clock that was wrong (a controller keeps a
+ * few months): the day axis then lists only the days that hold records.
+ */
+export const PLAUSIBLE_SPAN_DAYS = 3660;
 export const QUALITY_CHANNELS: readonly LoggerChannel[] = ['life', 'sens', 'state'];
 
 export interface LoggerChannelQuality {
@@ -26,9 +31,14 @@ export interface LoggerChannelQuality {
 }
 
 export interface LoggerDataQuality {
-  /** Zone days from the earliest to the latest record of any channel in the range. */
+  /**
+   * Zone days from the earliest to the latest record of any channel in the range; over an
+   * implausible span only the days that hold records.
+   */
   days: number[];
   channels: LoggerChannelQuality[];
+  /** The first and last zone day with records when they lie too far apart to list every day between. */
+  implausibleSpan: { firstDay: number; lastDay: number } | null;
 }
 
 /** The merged record times of one channel's files within the range. */
@@ -85,8 +95,17 @@ export function qualityOfChannels(
     }
     return { channel, own, times, dayOf };
   });
-  const days: number[] = [];
-  for (let day = firstDay; day <= lastDay; day++) days.push(day);
+  const plausible = lastDay - firstDay < PLAUSIBLE_SPAN_DAYS;
+  let days: number[];
+  if (plausible) {
+    days = [];
+    for (let day = firstDay; day <= lastDay; day++) days.push(day);
+  } else {
+    const held = new Set<number>();
+    for (const { dayOf } of perChannel) for (const day of dayOf) held.add(day);
+    days = [...held].sort((a, b) => a - b);
+  }
+  const slotOf = plausible ? (day: number) => day - firstDay : dayIndex(days);
 
   const channels = perChannel.map(({ channel, own, times, dayOf }): LoggerChannelQuality => {
     const n = times.length;
@@ -103,15 +122,28 @@ export function qualityOfChannels(
       }
     }
     const recordsPerDay = days.map(() => 0);
-    for (let i = 0; i < n; i++) recordsPerDay[dayOf[i]! - firstDay]!++;
+    for (let i = 0; i < n; i++) recordsPerDay[slotOf(dayOf[i]!)]!++;
     let expectedPerDay = recordsPerDay;
     if (periodSec !== null) {
       // The seconds of each day between the first and the last record, as the clock ran: a day
       // with a change of daylight-saving time can hold 23 or 25 hours of records.
       const covered = days.map(() => 0);
-      forEachZoneDayPiece(times[0]!, times[n - 1]!, wall, (day, from, to) => {
-        if (day >= firstDay && day <= lastDay) covered[day - firstDay]! += to - from;
-      });
+      const add = (day: number, from: number, to: number) => {
+        const slot = slotOf(day);
+        if (slot >= 0 && slot < days.length && days[slot] === day) covered[slot]! += to - from;
+      };
+      if (plausible) {
+        forEachZoneDayPiece(times[0]!, times[n - 1]!, wall, add);
+      } else {
+        // Only around the listed days: any offset lies within a day of the wall clock.
+        for (const day of days) {
+          const from = Math.max(times[0]!, (day - 1) * DAY_SEC);
+          const to = Math.min(times[n - 1]!, (day + 2) * DAY_SEC);
+          forEachZoneDayPiece(from, to, wall, (pieceDay, a, b) => {
+            if (pieceDay === day) add(day, a, b);
+          });
+        }
+      }
       expectedPerDay = covered.map((sec) => Math.round(sec / periodSec));
     }
     return {
@@ -127,7 +159,13 @@ export function qualityOfChannels(
       expectedPerDay: expectedPerDay === recordsPerDay ? [...recordsPerDay] : expectedPerDay,
     };
   });
-  return { days, channels };
+  return { days, channels, implausibleSpan: plausible ? null : { firstDay, lastDay } };
+}
+
+/** The position of each listed day, -1 for a day not listed. */
+function dayIndex(days: readonly number[]): (day: number) => number {
+  const index = new Map(days.map((day, k) => [day, k]));
+  return (day) => index.get(day) ?? -1;
 }
 
 /** Records against expected in percent, as the panel writes it. */

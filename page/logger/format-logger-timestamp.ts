@@ -6,6 +6,7 @@ const NO_TIME = '—';
 
 const dateFormats = new Map<string, Intl.DateTimeFormat>();
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
+const fullDateFormats = new Map<string, Intl.DateTimeFormat>();
 
 function cached(
   cache: Map<string, Intl.DateTimeFormat>,
@@ -37,4 +38,11 @@ export function formatLoggerTimestamp(sec: number | null | undefined, locale: st
 /** The two-digit day and month of a zone day, in the locale's order. */
 export function formatZoneDay(day: number, locale: string): string {
   return cached(dayFormats, locale, { day: '2-digit', month: '2-digit' }).format(day * DAY_SEC * 1000);
+}
+
+/** The full date of a zone day (numeric year, two-digit month and day), in the locale's order. */
+export function formatZoneDate(day: number, locale: string): string {
+  return cached(fullDateFormats, locale, { year: 'numeric', month: '2-digit', day: '2-digit' }).format(
+    day * DAY_SEC * 1000,
+  );
 }

@@ -227,12 +227,15 @@ describe('files with many columns or many lines', () => {
   it.each([
     ['at the limit', MAX_LOGGER_COLUMNS, undefined],
     ['one over the limit', MAX_LOGGER_COLUMNS + 1, 'logger.error.csvTooManyColumns'],
-  ])('takes a header of names %s over ten million blank lines without reserving for them', (_, count, error) => {
-    const parsed = parse(`${header(count).join(',')}\n${'\n'.repeat(10_000_000)}`);
-    expect(parsed.error).toBe(error);
-    expect(parsed.rows.length).toBe(0);
-    expect(parsed.rows.byteLength).toBe(0);
-  });
+  ])(
+    'takes a header of names %s over ten million blank lines without reserving for them',
+    (_, count, error) => {
+      const parsed = parse(`${header(count).join(',')}\n${'\n'.repeat(10_000_000)}`);
+      expect(parsed.error).toBe(error);
+      expect(parsed.rows.length).toBe(0);
+      expect(parsed.rows.byteLength).toBe(0);
+    },
+  );
 
   it('keeps every value while its stores grow, a column moving to doubles and a clock set back on the way', () => {
     const count = 10_000;
@@ -254,7 +257,10 @@ describe('files with many columns or many lines', () => {
       }))
       .sort((x, y) => x.ts - y.ts || x.k - y.k);
     expect(
-      [...parsed.rows].map((r) => [r.ts, [r.event, r.values.get('socb'), r.values.get('t1'), r.values.get('pf')]]),
+      [...parsed.rows].map((r) => [
+        r.ts,
+        [r.event, r.values.get('socb'), r.values.get('t1'), r.values.get('pf')],
+      ]),
     ).toEqual(expected.map((e) => [e.ts, e.row]));
   });
 });

@@ -209,6 +209,8 @@ export const loggerEn = {
   'logger.quality.legend.partial': '90–99% — some missing',
   'logger.quality.legend.poor': '< 90% — many missing',
   'logger.quality.legend.none': 'No records',
+  'logger.quality.implausibleSpan':
+    'The records span {days} days, {from} to {to}: a controller clock was probably set wrong. Only the {shown} days that hold records are listed.',
   'logger.group.summary': 'Summary',
   'logger.group.flags': 'Flags and events',
   'logger.group.powerFlow': 'Power flow modes',
@@ -439,6 +441,8 @@ export const loggerRu: Record<keyof typeof loggerEn, string> = {
   'logger.quality.legend.partial': '90–99% — есть пропуски',
   'logger.quality.legend.poor': '< 90% — много пропусков',
   'logger.quality.legend.none': 'Нет записей',
+  'logger.quality.implausibleSpan':
+    'Записи охватывают {days} сут., с {from} по {to}: вероятно, часы контроллера были выставлены неверно. Показаны только {shown} сут. с записями.',
   'logger.group.summary': 'Сводка',
   'logger.group.flags': 'Флаги и события',
   'logger.group.powerFlow': 'Режимы потока энергии',

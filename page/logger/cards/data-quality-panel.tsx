@@ -10,7 +10,7 @@ import {
   formatGapTime,
   type LoggerDataQuality,
 } from '../data-quality.js';
-import { formatZoneDay } from '../format-logger-timestamp.js';
+import { formatZoneDate, formatZoneDay } from '../format-logger-timestamp.js';
 import type { PreferenceStorage } from '../../frame/index.js';
 
 export const QUALITY_OPEN_KEY = 'loggerPage.qualityOpen.v1';
@@ -38,6 +38,20 @@ export function DataQualityPanel({ quality, locale, t, storage }: DataQualityPan
         <span>{t('logger.quality.title', 'Data quality')}</span>
         {open ? <ChevronUp size={16} aria-hidden="true" /> : <ChevronDown size={16} aria-hidden="true" />}
       </button>
+      {quality.implausibleSpan && (
+        <p className="logger-quality__warning" role="note">
+          {t(
+            'logger.quality.implausibleSpan',
+            'The records span {days} days, {from} to {to}: a controller clock was probably set wrong. Only the {shown} days that hold records are listed.',
+            {
+              days: number.format(quality.implausibleSpan.lastDay - quality.implausibleSpan.firstDay + 1),
+              from: formatZoneDate(quality.implausibleSpan.firstDay, locale),
+              to: formatZoneDate(quality.implausibleSpan.lastDay, locale),
+              shown: number.format(quality.days.length),
+            },
+          )}
+        </p>
+      )}
       {open && (
         <div
           className="logger-quality__body"
