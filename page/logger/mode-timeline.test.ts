@@ -31,6 +31,7 @@ describe('buildModeTimeline', () => {
     expect(timeline.days).toEqual([
       {
         day: DAY / 86400,
+        lengthSec: 86400,
         segments: [
           { mode: 'idle', start: 43140, end: 43210 },
           { mode: 'load', start: 43210, end: 43270 },
@@ -74,6 +75,20 @@ describe('buildModeTimeline', () => {
     expect(buildModeTimeline(entries([]), utcWall, null)).toBeNull();
   });
 
+  it('gives bars only to the days with records when a clock was set thousands of years ahead', () => {
+    const far = Date.UTC(9999, 11, 31, 12) / 1000;
+    const timeline = buildModeTimeline(
+      entries([
+        [NOON, 'idle'],
+        [NOON + 10, 'idle'],
+        [far, 'load'],
+      ]),
+      utcWall,
+      null,
+    )!;
+    expect(timeline.days.map((d) => d.day)).toEqual([DAY / 86400, Math.floor(far / 86400)]);
+  });
+
   it('splits a span at midnight of the chosen zone', () => {
     // 23:50 to 00:10 in Tokyo.
     const start = DAY + 86400 - 600 - 9 * 3600;
@@ -81,8 +96,8 @@ describe('buildModeTimeline', () => {
     for (let t = start; t <= start + 1200; t += 60) list.push([t, 'charger']);
     const timeline = buildModeTimeline(entries(list), wallClockOf('Asia/Tokyo'), start + 1200)!;
     expect(timeline.days).toEqual([
-      { day: DAY / 86400, segments: [{ mode: 'charger', start: 85800, end: 86400 }] },
-      { day: DAY / 86400 + 1, segments: [{ mode: 'charger', start: 0, end: 600 }] },
+      { day: DAY / 86400, lengthSec: 86400, segments: [{ mode: 'charger', start: 85800, end: 86400 }] },
+      { day: DAY / 86400 + 1, lengthSec: 86400, segments: [{ mode: 'charger', start: 0, end: 600 }] },
     ]);
   });
   it.each([
@@ -90,6 +105,7 @@ describe('buildModeTimeline', () => {
     [
       '2024-03-30',
       '2024-04-02',
+      82800,
       [
         [[0, 86400]],
         [
@@ -103,6 +119,7 @@ describe('buildModeTimeline', () => {
     [
       '2024-10-26',
       '2024-10-29',
+      90000,
       [
         [[0, 86400]],
         [
@@ -112,16 +129,26 @@ describe('buildModeTimeline', () => {
         [[0, 86400]],
       ],
     ],
-  ])('puts a span across a change of clock time from %s to %s on the hours it ran', (from, to, days) => {
-    const zone = 'Europe/Berlin';
-    const start = zonedLocalToEpoch(`${from}T00:00:00`, zone)!;
-    const end = zonedLocalToEpoch(`${to}T00:00:00`, zone)!;
-    const list: [number, string][] = [];
-    for (let t = start; t < end; t += 60) list.push([t, 'idle']);
-    const timeline = buildModeTimeline(entries(list), wallClockOf(zone), null)!;
-    expect(timeline.days.map((d) => d.segments.map((s) => [s.start, s.end]))).toEqual(days);
-    expect(timeline.modes).toEqual([{ mode: 'idle', sec: end - start }]);
-  });
+  ])(
+    'puts a span across a change of clock time from %s to %s on the hours it ran',
+    (from, to, length, days) => {
+      const zone = 'Europe/Berlin';
+      const start = zonedLocalToEpoch(`${from}T00:00:00`, zone)!;
+      const end = zonedLocalToEpoch(`${to}T00:00:00`, zone)!;
+      const list: [number, string][] = [];
+      for (let t = start; t < end; t += 60) list.push([t, 'idle']);
+      const timeline = buildModeTimeline(entries(list), wallClockOf(zone), null)!;
+      expect(timeline.days.map((d) => d.segments.map((s) => [s.start, s.end]))).toEqual(days);
+      expect(timeline.modes).toEqual([{ mode: 'idle', sec: end - start }]);
+      // Every day is fully recorded: its modes fill exactly the day's own length.
+      expect(timeline.days.map((d) => d.lengthSec)).toEqual([86400, length, 86400]);
+      expect(
+        timeline.days.map((d) =>
+          formatDayShare(sumModeSeconds(d.segments, ['idle'])[0]!.sec, 'en', d.lengthSec),
+        ),
+      ).toEqual(['100.0%', '100.0%', '100.0%']);
+    },
+  );
 });
 
 describe('powerFlowEntries', () => {

@@ -4,7 +4,8 @@ import { mergeByTime, sliceInRange } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
 import { typicalInterval } from './median-interval.js';
 import { POWER_FLOW_COLUMN } from './logger-value.js';
-import { forEachZoneDayPiece } from './zone-day-pieces.js';
+import { PLAUSIBLE_SPAN_DAYS } from './data-quality.js';
+import { forEachZoneDayPiece, zoneDayLength } from './zone-day-pieces.js';
 
 const DAY_SEC = 86400;
 
@@ -27,7 +28,8 @@ export interface ModeSeconds {
 }
 
 export interface PowerFlowTimelineData {
-  days: { day: number; segments: ModeSegment[] }[];
+  /** `lengthSec`: how long the day lasts in the zone, 23 or 25 hours on a change of daylight-saving time. */
+  days: { day: number; lengthSec: number; segments: ModeSegment[] }[];
   modes: ModeSeconds[];
   totalSec: number;
   missingSec: number;
@@ -95,11 +97,19 @@ export function buildModeTimeline(
       segments.push({ mode: span.mode, start: daySec, end: daySec + (to - from) });
     });
   }
-  const dayNumbers = [...byDay.keys()];
-  const firstDay = Math.min(...dayNumbers);
-  const lastDay = Math.max(...dayNumbers);
-  const days: PowerFlowTimelineData['days'] = [];
-  for (let day = firstDay; day <= lastDay; day++) days.push({ day, segments: byDay.get(day) ?? [] });
+  const dayNumbers = [...byDay.keys()].sort((a, b) => a - b);
+  const firstDay = dayNumbers[0]!;
+  const lastDay = dayNumbers[dayNumbers.length - 1]!;
+  // Over an implausible span (a clock set far off) only the days with records get a bar.
+  const listed: number[] = [];
+  if (lastDay - firstDay < PLAUSIBLE_SPAN_DAYS)
+    for (let day = firstDay; day <= lastDay; day++) listed.push(day);
+  else listed.push(...dayNumbers);
+  const days = listed.map((day) => ({
+    day,
+    lengthSec: zoneDayLength(day, wallClock),
+    segments: byDay.get(day) ?? [],
+  }));
 
   const totalSec = spans[spans.length - 1]!.end - spans[0]!.start;
   const covered = modes.reduce((sum, m) => sum + m.sec, 0);
@@ -126,7 +136,7 @@ export function formatModeDuration(sec: number, t: TextOf): string {
   });
 }
 
-/** The share of a day in percent with one decimal. */
-export function formatDayShare(sec: number, locale = 'en'): string {
-  return `${new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format((sec / DAY_SEC) * 100)}%`;
+/** The share of a day of `daySec` seconds in percent with one decimal. */
+export function formatDayShare(sec: number, locale = 'en', daySec = DAY_SEC): string {
+  return `${new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format((sec / daySec) * 100)}%`;
 }

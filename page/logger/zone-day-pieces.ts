@@ -35,3 +35,13 @@ export function forEachZoneDayPiece(
     a = b;
   }
 }
+
+/** The seconds zone day `day` lasts: 86400, or an hour less or more on a change of daylight-saving time. */
+export function zoneDayLength(day: number, wallClock: (sec: number) => number): number {
+  let length = 0;
+  // The day's instants lie within a day of its wall clock, whatever the offset.
+  forEachZoneDayPiece((day - 1) * DAY_SEC, (day + 2) * DAY_SEC, wallClock, (pieceDay, from, to) => {
+    if (pieceDay === day) length += to - from;
+  });
+  return length;
+}

@@ -42,7 +42,8 @@ export function PowerFlowTimeline({ timeline, locale, t }: PowerFlowTimelineProp
   };
   const hovered = hover ? timeline.days[hover.index] : undefined;
   const hoveredModes = hovered ? sumModeSeconds(hovered.segments, order) : [];
-  const uncovered = DAY - hoveredModes.reduce((sum, m) => sum + m.sec, 0);
+  const dayLength = hovered?.lengthSec ?? DAY;
+  const uncovered = dayLength - hoveredModes.reduce((sum, m) => sum + m.sec, 0);
 
   return (
     <section
@@ -70,7 +71,10 @@ export function PowerFlowTimeline({ timeline, locale, t }: PowerFlowTimelineProp
                 <span
                   key={m.mode}
                   className="logger-timeline__block"
-                  style={{ height: `${(m.sec / DAY) * 100}%`, background: powerFlowModeColor(m.mode) }}
+                  style={{
+                    height: `${(m.sec / day.lengthSec) * 100}%`,
+                    background: powerFlowModeColor(m.mode),
+                  }}
                 />
               ))}
             </div>
@@ -111,14 +115,14 @@ export function PowerFlowTimeline({ timeline, locale, t }: PowerFlowTimelineProp
             <div key={m.mode} className="chart-tooltip__row">
               <span className="chart-tooltip__marker" style={{ background: powerFlowModeColor(m.mode) }} />
               <span className="chart-tooltip__label">{label(m.mode)}</span>
-              <span className="chart-tooltip__value">{`${formatModeDuration(m.sec, t)} · ${formatDayShare(m.sec, locale)}`}</span>
+              <span className="chart-tooltip__value">{`${formatModeDuration(m.sec, t)} · ${formatDayShare(m.sec, locale, dayLength)}`}</span>
             </div>
           ))}
           {uncovered >= 60 && (
             <div className="chart-tooltip__row">
               <span className="chart-tooltip__marker logger-timeline__swatch--none" />
               <span className="chart-tooltip__label">{noRecords}</span>
-              <span className="chart-tooltip__value">{`${formatModeDuration(uncovered, t)} · ${formatDayShare(uncovered, locale)}`}</span>
+              <span className="chart-tooltip__value">{`${formatModeDuration(uncovered, t)} · ${formatDayShare(uncovered, locale, dayLength)}`}</span>
             </div>
           )}
         </div>
