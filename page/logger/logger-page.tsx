@@ -50,7 +50,7 @@ import {
 } from './logger-chart-views.js';
 import { buildSummaryRows } from './logger-summary.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
-import { fullRange, lastHoursRange, selectedSpan } from './quick-ranges.js';
+import { fullRange, lastHoursRange, moveRangeValues, selectedSpan } from './quick-ranges.js';
 import { rangeBounds } from './range-values.js';
 import { showImportFault } from './state/import-faults.js';
 import { loadLoggerLayout, storeLoggerLayout } from './state/logger-layout.js';
@@ -59,7 +59,6 @@ import { AUTO_LOAD_KEY, LoggerPageStore } from './state/logger-page-store.js';
 import { nextZoom, zoomCounts, type LoggerZoomRange, type LoggerZoomState } from './state/logger-zoom.js';
 import { useLoggerAnalysis } from './state/use-logger-analysis.js';
 import { storeLoggerTimeZone } from './time-zone-options.js';
-import { moveZonedLocal } from './zoned-time.js';
 import './logger-page.css';
 
 export const EVENT_MARKERS_KEY = 'loggerPage.eventMarkers.v1';
@@ -133,7 +132,7 @@ export function LoggerPage() {
     parsedList.filter((f) => state.selectedFileIds.has(f.file.id)),
   );
   const span = selectedSpan(selectedParsed);
-  const { fromTs, toTs } = rangeBounds(state.fromValue, state.toValue, state.timeZone);
+  const { fromTs, toTs } = rangeBounds(state.fromValue, state.toValue, state.timeZone, state.exactRange);
   const zoomBase = { fromBound: fromTs, toBound: toTs, files: parsedList, selection: state.selectedFileIds };
   const zoomed = zoomCounts(zoom, zoomBase) ? zoom : null;
   const views = useMemo(() => effectiveLoggerViews(choices), [choices]);
@@ -194,11 +193,7 @@ export function LoggerPage() {
   };
   const changeZone = (zone: string) => {
     storeLoggerTimeZone(storage, zone);
-    store.update({
-      timeZone: zone,
-      fromValue: moveZonedLocal(state.fromValue, state.timeZone, zone),
-      toValue: moveZonedLocal(state.toValue, state.timeZone, zone),
-    });
+    store.update({ timeZone: zone, ...moveRangeValues(state, state.timeZone, zone) });
   };
   const hasFiles = state.files.length > 0;
   const busy = !analysis.done;

@@ -6,9 +6,30 @@ export interface RangeBounds {
   toTs: number | null;
 }
 
-/** Epoch seconds of both values in the zone; an empty or unreadable value leaves that end open. */
-export function rangeBounds(fromValue: string, toValue: string, zone: string): RangeBounds {
-  return { fromTs: zonedLocalToEpoch(fromValue, zone), toTs: zonedLocalToEpoch(toValue, zone) };
+/** The instants a quick range wrote its values for (see quick-ranges.ts). */
+interface ExactBounds {
+  zone: string;
+  fromValue: string;
+  toValue: string;
+  fromTs: number;
+  toTs: number;
+}
+
+/**
+ * Epoch seconds of both values in the zone; an empty or unreadable value leaves that end open. A
+ * value that is still the text a quick range wrote in this zone keeps that range's instant.
+ */
+export function rangeBounds(
+  fromValue: string,
+  toValue: string,
+  zone: string,
+  exact: ExactBounds | null = null,
+): RangeBounds {
+  const same = exact !== null && exact.zone === zone;
+  return {
+    fromTs: same && fromValue === exact.fromValue ? exact.fromTs : zonedLocalToEpoch(fromValue, zone),
+    toTs: same && toValue === exact.toValue ? exact.toTs : zonedLocalToEpoch(toValue, zone),
+  };
 }
 
 /** Both ends inclusive; a null end is open. */

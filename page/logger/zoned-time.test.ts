@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { englishText } from '../monitor/index.js';
 import { formatLoggerTimestamp, formatZoneDay } from './format-logger-timestamp.js';
-import { lastHoursRange } from './quick-ranges.js';
+import { fullRange, lastHoursRange, moveRangeValues } from './quick-ranges.js';
 import {
   localValueDate,
   localValueTime,
@@ -158,11 +158,51 @@ describe('range values', () => {
 
   it('sets the last two hours up to the latest record in the zone', () => {
     const lastTs = zonedLocalToEpoch('2024-07-10T12:34:56', 'Europe/Berlin');
-    expect(lastHoursRange({ firstTs: 0, lastTs }, 2, 'Europe/Berlin')).toEqual({
+    expect(lastHoursRange({ firstTs: 0, lastTs }, 2, 'Europe/Berlin')).toMatchObject({
       fromValue: '2024-07-10T10:34:56',
       toValue: '2024-07-10T12:34:56',
     });
     expect(lastHoursRange({ firstTs: null, lastTs: null }, 2, 'UTC')).toBeNull();
+  });
+});
+
+describe('quick ranges over a repeated hour', () => {
+  // 01:00 to 01:59:50 in New York on 3 Nov 2024 happens twice: first under -04:00, then -05:00.
+  const firstTs = Date.UTC(2024, 10, 3, 5) / 1000;
+  const lastTs = Date.UTC(2024, 10, 3, 6, 59, 50) / 1000;
+  const zone = 'America/New_York';
+
+  it.each([
+    ['the full range', fullRange({ firstTs, lastTs }, zone)!, firstTs, '2024-11-03T01:00:00'],
+    ['the last hour', lastHoursRange({ firstTs, lastTs }, 1, zone)!, lastTs - 3600, '2024-11-03T01:59:50'],
+  ])(
+    '%s keeps its instants while its texts stand, also across a change of zone',
+    (_, range, fromTs, from) => {
+      expect([range.fromValue, range.toValue]).toEqual([from, '2024-11-03T01:59:50']);
+      expect(rangeBounds(range.fromValue, range.toValue, zone, range.exactRange)).toEqual({
+        fromTs,
+        toTs: lastTs,
+      });
+      const there = moveRangeValues(range, zone, 'Asia/Tokyo');
+      const back = moveRangeValues(there, 'Asia/Tokyo', zone);
+      expect(back).toEqual(range);
+      expect(rangeBounds(there.fromValue, there.toValue, 'Asia/Tokyo', there.exactRange)).toEqual({
+        fromTs,
+        toTs: lastTs,
+      });
+    },
+  );
+
+  it('reads an end that was edited from its text, and the other end still exactly', () => {
+    const range = fullRange({ firstTs, lastTs }, zone)!;
+    expect(rangeBounds(range.fromValue, '2024-11-03T01:30:00', zone, range.exactRange)).toEqual({
+      fromTs: firstTs,
+      toTs: zonedLocalToEpoch('2024-11-03T01:30:00', zone),
+    });
+    expect(moveRangeValues({ ...range, toValue: '2024-11-03T03:00:00' }, zone, 'UTC')).toMatchObject({
+      fromValue: '2024-11-03T05:00:00',
+      toValue: '2024-11-03T08:00:00',
+    });
   });
 });
 

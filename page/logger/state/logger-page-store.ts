@@ -10,7 +10,7 @@ import {
 import type { LoggerParser } from '../load/logger-parser.js';
 import type { PreferenceStorage } from '../../frame/index.js';
 import type { ParsedLoggerFile } from '../parse-logger-csv.js';
-import { fullRange, selectedSpan } from '../quick-ranges.js';
+import { fullRange, selectedSpan, type ExactRange } from '../quick-ranges.js';
 import { loadLoggerTimeZone } from '../time-zone-options.js';
 import { mergeLoggerImport } from './merge-logger-import.js';
 
@@ -23,6 +23,8 @@ export interface LoggerPageSnapshot {
   selectedFileIds: ReadonlySet<string>;
   fromValue: string;
   toValue: string;
+  /** The instants the last quick range or import set From and To to. */
+  exactRange: ExactRange | null;
   autoLoad: boolean;
   autoLoadScanned: boolean;
   timeZone: string;
@@ -85,6 +87,7 @@ export class LoggerPageStore {
       selectedFileIds: new Set(),
       fromValue: '',
       toValue: '',
+      exactRange: null,
       autoLoad,
       autoLoadScanned: false,
       timeZone: loadLoggerTimeZone(storage),
@@ -190,6 +193,13 @@ export class LoggerPageStore {
 
   /** Empties the files, the selection and both range values; the scan and dump marks stay. */
   deleteFiles(): void {
-    this.update({ files: [], parsed: new Map(), selectedFileIds: new Set(), fromValue: '', toValue: '' });
+    this.update({
+      files: [],
+      parsed: new Map(),
+      selectedFileIds: new Set(),
+      fromValue: '',
+      toValue: '',
+      exactRange: null,
+    });
   }
 }
