@@ -226,6 +226,8 @@ describe('the logger page', () => {
     await page.getByTestId('logger-card-cells').locator('.chart-tooltip--shown').waitFor();
     const tip = await page.getByTestId('logger-card-cells').locator('.chart-tooltip--shown').textContent();
     expect(tip).toContain('Ячейки (8)');
+    // The cursors of the other time charts follow, but only the hovered chart opens its box.
+    expect(await page.locator('.chart-tooltip--shown').count()).toBe(1);
     await screenshot(page, 'logger-tooltip-light-ru');
     await page.evaluate(() => {
       localStorage.setItem('lang', 'en');

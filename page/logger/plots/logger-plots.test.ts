@@ -9,7 +9,7 @@ import { packUiFitLine } from './fit-lines-draw.js';
 import { profileCellStyle, profileHover } from './load-profile-plot.js';
 import { markerBlock, nearestMarker, statsBlock, tooltipContent } from './logger-tooltip.js';
 import { nearestPoint } from './nearest-point-tooltip.js';
-import { colorRamp, pointColors, rampIndex } from './pack-ui-color-plugin.js';
+import { colorRamp, packUiColorPlugin, pointColors, rampIndex } from './pack-ui-color-plugin.js';
 import { stepDecimals } from './plot-style.js';
 import { scatterRanges } from './scatter-plot.js';
 import { timeAxisValues } from './time-axis-values.js';
@@ -207,6 +207,55 @@ describe('scatter plots', () => {
     expect(pointColors([4, 4], ramp)).toEqual({ colors: [ramp[15], ramp[15]], range: [4, 4] });
     expect(pointColors([null, NaN], ramp)).toEqual({ colors: ['#9ca3af59', '#9ca3af59'], range: null });
     expect(pointColors([0, null, 10], ramp).colors).toEqual([ramp[0], '#9ca3af59', ramp[15]]);
+  });
+});
+
+describe('the Battery U/I colour legend', () => {
+  it('writes its minimum and maximum left-aligned beside the ramp, whatever the axes left on the canvas', () => {
+    const texts: { text: string; x: number; align: string }[] = [];
+    const rects: number[][] = [];
+    const ctx = {
+      // The value axis last drew its labels right-aligned.
+      textAlign: 'right',
+      measureText: (text: string) => ({ width: text.length * 7 }),
+      fillText(text: string, x: number) {
+        texts.push({ text, x, align: this.textAlign });
+      },
+      fillRect: (...r: number[]) => rects.push(r),
+      createLinearGradient: () => ({ addColorStop: () => undefined }),
+      save: () => undefined,
+      restore: () => undefined,
+      beginPath: () => undefined,
+      rect: () => undefined,
+      clip: () => undefined,
+      moveTo: () => undefined,
+      arc: () => undefined,
+      fill: () => undefined,
+    };
+    const u = {
+      ctx,
+      bbox: { left: 80, top: 10, width: 400, height: 200 },
+      series: [{}, { show: true }],
+      valToPos: () => 100,
+    };
+    const plugin = packUiColorPlugin(
+      [
+        [1, 2],
+        [50, 51],
+        [20, 80],
+      ] as never,
+      'soc',
+      englishText,
+    );
+    (plugin.hooks.drawAxes as (u: unknown) => void)(u);
+    expect(texts.map((t) => [t.text, t.align])).toEqual([
+      ['20 %', 'left'],
+      ['80 %', 'left'],
+    ]);
+    const [ramp] = rects;
+    expect(texts[0]!.x).toBeGreaterThanOrEqual(u.bbox.left);
+    expect(texts[0]!.x + 4 * 7).toBeLessThan(ramp![0]!);
+    expect(texts[1]!.x).toBeGreaterThan(ramp![0]! + ramp![2]!);
   });
 });
 

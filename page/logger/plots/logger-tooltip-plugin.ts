@@ -28,12 +28,29 @@ export interface LoggerTooltipOptions {
 export function loggerTooltipPlugin(options: LoggerTooltipOptions): uPlot.Plugin {
   const { chart, locale, zone, t } = options;
   let box: HTMLDivElement | null = null;
+  // The cursors of all time plots move together; only the plot under the pointer shows its box.
+  let pointerOver = false;
   const hide = () => box?.classList.remove(`${css.tooltip}--shown`);
+  const enter = () => {
+    pointerOver = true;
+  };
+  const leave = () => {
+    pointerOver = false;
+    hide();
+  };
 
   const update = (u: uPlot) => {
     if (!box) return;
     const { left, top, idx } = u.cursor;
-    if (left === undefined || top === undefined || left < 0 || top < 0 || idx === null || idx === undefined) {
+    if (
+      !pointerOver ||
+      left === undefined ||
+      top === undefined ||
+      left < 0 ||
+      top < 0 ||
+      idx === null ||
+      idx === undefined
+    ) {
       hide();
       return;
     }
@@ -82,11 +99,16 @@ export function loggerTooltipPlugin(options: LoggerTooltipOptions): uPlot.Plugin
         box.className = `${css.tooltip} logger-tooltip`;
         box.setAttribute('aria-hidden', 'true');
         u.over.appendChild(box);
-        u.over.addEventListener('mouseleave', hide);
+        // Before the plot's own handlers, so that the move that brings the pointer in shows the box.
+        u.over.addEventListener('mouseenter', enter, { capture: true });
+        u.over.addEventListener('mousemove', enter, { capture: true });
+        u.over.addEventListener('mouseleave', leave);
       },
       setCursor: update,
       destroy: (u) => {
-        u.over.removeEventListener('mouseleave', hide);
+        u.over.removeEventListener('mouseenter', enter, { capture: true });
+        u.over.removeEventListener('mousemove', enter, { capture: true });
+        u.over.removeEventListener('mouseleave', leave);
         box?.remove();
         box = null;
       },

@@ -4,7 +4,7 @@ import { chartPalette, type TextOf } from '../../monitor/index.js';
 import type { PackUiColorMode } from '../logger-chart-views.js';
 import type { LoggerScatterSet } from '../logger-chart.js';
 import { packUiColorRamps } from '../scatter-charts.js';
-import { canvasFont, clipped, pixelRatio } from './plot-style.js';
+import { canvasFont, clipped, pixelRatio, plotColors } from './plot-style.js';
 
 const STEPS = 16;
 const NO_VALUE = `${chartPalette.gray}59`;
@@ -95,8 +95,10 @@ export function packUiColorPlugin(
           if (!colored.range) return;
           const [min, max] = colored.range;
           ctx.font = canvasFont(12);
+          // The axes leave their own alignment on the context: the legend reads left to right.
+          ctx.textAlign = 'left';
           ctx.textBaseline = 'middle';
-          ctx.fillStyle = chartPalette.darkGray;
+          ctx.fillStyle = plotColors().text;
           let x = u.bbox.left + 8 * ratio;
           const y = u.bbox.top + 8 * ratio + 4 * ratio;
           const minText = `${min.toFixed(0)} ${unit}`;
@@ -107,7 +109,7 @@ export function packUiColorPlugin(
           ctx.fillStyle = gradient;
           ctx.fillRect(x, y - 4 * ratio, 60 * ratio, 8 * ratio);
           x += 66 * ratio;
-          ctx.fillStyle = chartPalette.darkGray;
+          ctx.fillStyle = plotColors().text;
           ctx.fillText(`${max.toFixed(0)} ${unit}`, x, y);
         });
       },
