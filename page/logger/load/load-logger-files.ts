@@ -62,12 +62,24 @@ export async function loadLoggerFiles(
   const report = () => onProgress({ ...progress });
   const waiting = new Map<number, (reply: ParseReply) => void>();
   const stop = parser.listen((reply) => waiting.get(reply.job)?.(reply));
-  const outcomes: Promise<ParsedLoggerFile | LoggerLoadFailure>[] = [];
-  try {
-    for (const head of heads) {
+  // In the order of the heads, whatever order the channels finish in.
+  const outcomes: Promise<ParsedLoggerFile | LoggerLoadFailure>[] = heads.map(() =>
+    Promise.resolve({ file: heads[0]!, message: '' }),
+  );
+  // The channels are read side by side, each in its order, so one channel's file parses while
+  // another's pieces cross the bridge.
+  const channels = new Map<string, number[]>();
+  heads.forEach((head, k) => {
+    const own = channels.get(head.channel);
+    if (own) own.push(k);
+    else channels.set(head.channel, [k]);
+  });
+  const readChannel = async (own: readonly number[]) => {
+    for (const k of own) {
+      const head = heads[k]!;
       if (!(head.contentBytes <= maxBytes)) {
         const message = `${head.name} (${head.contentBytes} bytes) is larger than ${maxBytes} bytes`;
-        outcomes.push(Promise.resolve({ file: head, message, maxBytes }));
+        outcomes[k] = Promise.resolve({ file: head, message, maxBytes });
         continue;
       }
       const job = nextJob++;
@@ -91,20 +103,21 @@ export async function loadLoggerFiles(
       } catch (error) {
         parser.post({ type: 'cancel', job });
         waiting.delete(job);
-        outcomes.push(Promise.resolve({ file: head, message: messageOf(error) }));
+        outcomes[k] = Promise.resolve({ file: head, message: messageOf(error) });
         continue;
       }
-      outcomes.push(
-        parsed.then((reply) => {
-          waiting.delete(job);
-          progress.parsed++;
-          report();
-          return reply.type === 'parsed'
-            ? fromParsedTransfer(reply.transfer)
-            : { file: head, message: reply.message };
-        }),
-      );
+      outcomes[k] = parsed.then((reply) => {
+        waiting.delete(job);
+        progress.parsed++;
+        report();
+        return reply.type === 'parsed'
+          ? fromParsedTransfer(reply.transfer)
+          : { file: head, message: reply.message };
+      });
     }
+  };
+  try {
+    await Promise.all([...channels.values()].map(readChannel));
     progress.reading = null;
     report();
     const results = await Promise.all(outcomes);

@@ -1,4 +1,4 @@
-// Where logger files are parsed: a worker in the page, or this thread where there is none (tests).
+// Where logger files are parsed: workers of the page, or this thread where there are none (tests).
 import { LoggerParseSession, type ParseReply, type ParseRequest } from './logger-parse-session.js';
 
 export interface LoggerParser {
@@ -27,13 +27,32 @@ export function inThreadParser(): LoggerParser {
 
 let shared: LoggerParser | null = null;
 
-/** The page's one parsing worker, started on first use. */
+function startWorker(onReply: (reply: ParseReply) => void): Worker {
+  const worker = new Worker(new URL('./logger-parse-worker.ts', import.meta.url), { type: 'module' });
+  worker.onmessage = (event: MessageEvent<ParseReply>) => onReply(event.data);
+  worker.onerror = (event) => console.error('Logger parsing worker failed:', event.message);
+  return worker;
+}
+
+/**
+ * The page's parsing workers, one per channel, each started on first use: the files of the three
+ * channels are parsed side by side while the next pieces are read.
+ */
 export function workerParser(): LoggerParser {
   if (shared) return shared;
   if (typeof Worker === 'undefined') return (shared = inThreadParser());
-  const worker = new Worker(new URL('./logger-parse-worker.ts', import.meta.url), { type: 'module' });
   const listeners = new Set<(reply: ParseReply) => void>();
-  worker.onmessage = (event: MessageEvent<ParseReply>) => listeners.forEach((l) => l(event.data));
-  worker.onerror = (event) => console.error('Logger parsing worker failed:', event.message);
-  return (shared = parserOver((request) => worker.postMessage(request), listeners));
+  const onReply = (reply: ParseReply) => listeners.forEach((l) => l(reply));
+  const byChannel = new Map<string, Worker>();
+  const byJob = new Map<number, Worker>();
+  const post = (request: ParseRequest) => {
+    if (request.type === 'begin') {
+      let worker = byChannel.get(request.file.channel);
+      if (!worker) byChannel.set(request.file.channel, (worker = startWorker(onReply)));
+      byJob.set(request.job, worker);
+    }
+    byJob.get(request.job)?.postMessage(request);
+    if (request.type === 'end' || request.type === 'cancel') byJob.delete(request.job);
+  };
+  return (shared = parserOver(post, listeners));
 }
