@@ -1,7 +1,7 @@
 // How complete each channel's record is: records against what its own period should have produced.
 import type { LoggerChannel } from '../../bridge/records.js';
 import type { TextOf } from '../monitor/index.js';
-import { mergeByTime, sliceInRange } from './merge-by-time.js';
+import { sharedMerge, sliceInRange } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
 import { wallClockOf } from './zoned-time.js';
 import { intervalsOf, lowerMedianPositive } from './median-interval.js';
@@ -58,7 +58,7 @@ export function channelTimes(
   const own = files.filter((f) => f.rows.length > 0 && f.file.channel === channel);
   return own.length === 0
     ? null
-    : { channel, own, times: mergeByTime(sliceInRange(own, fromTs, toTs)).times };
+    : { channel, own, times: sharedMerge(sliceInRange(own, fromTs, toTs)).times };
 }
 
 /** Null when no selected file has a record; else the coverage of each channel over the range. */

@@ -1,6 +1,6 @@
 // Every change of a flag column over the range, the markers the charts draw, and the table's share of them.
 import { loggerFlagFields } from './logger-flag-fields.js';
-import { mergeByTime } from './merge-by-time.js';
+import { sharedMerge } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
 import { FAULT_FLAG_FIELDS, flagChange, type FlagChange } from './row-functions.js';
 
@@ -54,7 +54,7 @@ export function channelFlagEvents(
 ): FlagChangeEvent[] {
   const own = files.filter((f) => f.file.channel === channel && f.rows.length > 0);
   if (own.length === 0) return [];
-  const { times, rowOf, winner } = mergeByTime(
+  const { times, rowOf, winner } = sharedMerge(
     own.map((f) => ({ rows: f.rows, start: 0, end: f.rows.length })),
   );
   // Each field's value at every merged time, NaN for none: the winning record's, read in one pass.

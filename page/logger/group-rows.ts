@@ -1,7 +1,7 @@
 // The records of a chart group: the selected files' matched columns merged into one row per time.
 import type { ValueSeries } from '../monitor/index.js';
 import { compareSensorKeys, type LoggerChartGroup } from './logger-chart-groups.js';
-import { mergeByTime, sliceInRange } from './merge-by-time.js';
+import { sharedMerge, sliceInRange } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
 
 export interface GroupRows {
@@ -44,7 +44,7 @@ export class GroupRowsCache {
     const key = `${fromTs}|${toTs}|${files.map((f) => f.file.id).join('\u0000')}`;
     let entry = this.merges.get(key);
     if (!entry) {
-      const { times, rowOf } = mergeByTime(sliceInRange(files, fromTs, toTs));
+      const { times, rowOf } = sharedMerge(sliceInRange(files, fromTs, toTs));
       entry = { times, rowOf, values: new Map() };
       this.merges.set(key, entry);
     }

@@ -2,7 +2,7 @@
 import type { TextOf } from '../monitor/index.js';
 import type { LoggerColumn, LoggerNumberColumn } from './logger-column.js';
 import { nthSmallest } from './median-interval.js';
-import { mergeByTime, sliceInRange } from './merge-by-time.js';
+import { sharedMerge, sliceInRange } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
 import {
   isCellTemperatureColumn,
@@ -177,7 +177,7 @@ export function lifeSummary(
   toTs: number | null,
 ): LifeSummary {
   const life = files.filter((f) => f.file.channel === 'life');
-  const { rowOf, winner } = mergeByTime(sliceInRange(life, fromTs, toTs));
+  const { rowOf, winner } = sharedMerge(sliceInRange(life, fromTs, toTs));
   const lifeColumn = (name: string) => mergedColumn(life, rowOf, winner, name);
   const capacity = lastNonNull(lifeColumn('qb'));
   return {

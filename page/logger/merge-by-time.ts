@@ -68,3 +68,30 @@ export function mergeByTime(slices: readonly LoggerSlice[]): MergedRecords {
     winner: winner.subarray(0, count),
   };
 }
+
+/** Recent merges: the quality, summary, flags, timeline and charts of one pass merge the same files. */
+const recentMerges: { slices: readonly LoggerSlice[]; merged: MergedRecords }[] = [];
+const RECENT_MERGES = 6;
+
+const sameSlices = (a: readonly LoggerSlice[], b: readonly LoggerSlice[]) =>
+  a.length === b.length &&
+  a.every((s, k) => s.rows === b[k]!.rows && s.start === b[k]!.start && s.end === b[k]!.end);
+
+/** `mergeByTime` of the slices, answered from a recent merge of the very same slices when there is one. */
+export function sharedMerge(slices: readonly LoggerSlice[]): MergedRecords {
+  const at = recentMerges.findIndex((entry) => sameSlices(entry.slices, slices));
+  if (at >= 0) {
+    const [entry] = recentMerges.splice(at, 1);
+    recentMerges.unshift(entry!);
+    return entry!.merged;
+  }
+  const merged = mergeByTime(slices);
+  recentMerges.unshift({ slices, merged });
+  if (recentMerges.length > RECENT_MERGES) recentMerges.pop();
+  return merged;
+}
+
+/** Lets the recent merges go, once the pass that wanted them is done. */
+export function releaseMerges(): void {
+  recentMerges.length = 0;
+}

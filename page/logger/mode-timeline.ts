@@ -1,6 +1,6 @@
 // Which power-flow mode the battery was in, day by day, and the texts the timeline card writes.
 import type { TextOf } from '../monitor/index.js';
-import { mergeByTime, sliceInRange } from './merge-by-time.js';
+import { sharedMerge, sliceInRange } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
 import { typicalInterval } from './median-interval.js';
 import { POWER_FLOW_COLUMN } from './logger-value.js';
@@ -44,7 +44,7 @@ export function powerFlowEntries(
   fromTs: number | null,
   toTs: number | null,
 ): ModeEntries {
-  const { times, rowOf } = mergeByTime(sliceInRange(stateFiles, fromTs, toTs));
+  const { times, rowOf } = sharedMerge(sliceInRange(stateFiles, fromTs, toTs));
   const columns = stateFiles.map((f) => f.rows.column(POWER_FLOW_COLUMN));
   const ts: number[] = [];
   const mode: string[] = [];

@@ -9,9 +9,7 @@ export const CSV_HEADER_NOT_FOUND = 'logger.error.csvHeaderNotFound';
 export const CSV_HEADER_INVALID = 'logger.error.csvHeaderInvalid';
 export const CSV_TOO_MANY_COLUMNS = 'logger.error.csvTooManyColumns';
 export type LoggerParseError =
-  | typeof CSV_HEADER_NOT_FOUND
-  | typeof CSV_HEADER_INVALID
-  | typeof CSV_TOO_MANY_COLUMNS;
+  typeof CSV_HEADER_NOT_FOUND | typeof CSV_HEADER_INVALID | typeof CSV_TOO_MANY_COLUMNS;
 
 /** Header names a file may have; the controller writes a few hundred at most. */
 export const MAX_LOGGER_COLUMNS = 4096;

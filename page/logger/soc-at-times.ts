@@ -1,5 +1,5 @@
 // The battery state of charge in force at given times, from the selected state files.
-import { mergeByTime, sliceInRange } from './merge-by-time.js';
+import { sharedMerge, sliceInRange } from './merge-by-time.js';
 import type { ParsedLoggerFile } from './parse-logger-csv.js';
 
 /** A state of charge older than this does not stand for a later time. */
@@ -16,7 +16,7 @@ export function socAtTimes(
   times: ArrayLike<number>,
 ): (number | null)[] {
   const sources = files.filter((f) => f.file.channel === 'state' && selected.has(f.file.id));
-  const merged = mergeByTime(sliceInRange(sources, null, null));
+  const merged = sharedMerge(sliceInRange(sources, null, null));
   const socColumns = sources.map((f) => f.rows.column('socb'));
   const count = merged.times.length;
   const out = new Array<number | null>(times.length);

@@ -16,6 +16,7 @@ import {
   type FlagChangeEvent,
 } from '../flag-events.js';
 import { GroupRowsCache } from '../group-rows.js';
+import { releaseMerges } from '../merge-by-time.js';
 import { loggerChartGroups, type LoggerChartGroup } from '../logger-chart-groups.js';
 import type { LoggerChartContext } from '../logger-chart-context.js';
 import type { LoggerViews } from '../logger-chart-views.js';
@@ -106,6 +107,7 @@ function sharedCache(deps: readonly unknown[]): GroupRowsCache {
 /** Lets the merged records go once a pass is done; they are only worth keeping while charts are built. */
 function releaseCache(): void {
   shared = null;
+  releaseMerges();
 }
 
 function* steps(i: LoggerAnalysisInputs): Generator<Step, LoggerAnalysis, unknown> {
