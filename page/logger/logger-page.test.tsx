@@ -145,4 +145,24 @@ describe('the logger page', () => {
     await waitFor(() => expect(screen.getByText('Select files to build charts')).toBeTruthy());
     expect(screen.queryByTestId('logger-flags')).toBeNull();
   });
+
+  it('says that the files are loading while they are read, not that files should be chosen', async () => {
+    api.select = { files: [api.head('state.csv', `type,ts,socb\nP,${stamp(T0)},5000\n`, 'slow')], roots: [] };
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = api.readPiece;
+    api.readPiece = async (...args) => {
+      await gate;
+      return read(...args);
+    };
+    renderPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Select' }));
+    expect((await screen.findByTestId('logger-charts-loading')).textContent).toBe(
+      'Loading the logger files…',
+    );
+    expect(screen.queryByText('Select files to build charts')).toBeNull();
+    release();
+    await waitFor(() => expect(screen.queryByTestId('logger-charts-loading')).toBeNull());
+    expect(screen.getByTestId('logger-files-trigger').textContent).toContain('1/1');
+  });
 });

@@ -197,10 +197,13 @@ export function LoggerPage() {
   };
   const hasFiles = state.files.length > 0;
   const busy = !analysis.done;
-  // No selected file, or charts built and none there, is the empty state; charts still unknown are building.
+  // No selected file, or charts built and none there, is the empty state; charts still unknown are
+  // building; no selected file while files are read is the loading state.
   const chartsState =
     selectedParsed.length === 0
-      ? 'empty'
+      ? state.loading
+        ? 'loading'
+        : 'empty'
       : analysis.charts === undefined || (busy && analysis.charts.length === 0)
         ? 'building'
         : analysis.charts.length === 0
@@ -368,10 +371,18 @@ export function LoggerPage() {
             {selectedParsed.length > 0 && summaryRows.length > 0 && (
               <LoggerSummary rows={summaryRows} t={t} />
             )}
-            {chartsState === 'building' ? (
-              <div className="logger-page__building" role="status">
+            {chartsState === 'building' || chartsState === 'loading' ? (
+              <div
+                className="logger-page__building"
+                role="status"
+                data-testid={chartsState === 'loading' ? 'logger-charts-loading' : undefined}
+              >
                 <Spinner size={24} />
-                <span>{t('logger.charts.building', 'Building charts…')}</span>
+                <span>
+                  {chartsState === 'loading'
+                    ? t('logger.charts.loading', 'Loading the logger files…')
+                    : t('logger.charts.building', 'Building charts…')}
+                </span>
               </div>
             ) : chartsState === 'empty' ? (
               <div className="logger-page__empty" data-testid="logger-empty">

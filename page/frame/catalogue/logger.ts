@@ -4,7 +4,8 @@
 export const loggerEn = {
   'logger.error.csvHeaderNotFound': 'CSV header not found',
   'logger.error.csvHeaderInvalid': 'CSV header must start with type,ts',
-  'logger.error.csvTooManyColumns': 'CSV header has more than 4096 columns; a logger file has a few hundred at most',
+  'logger.error.csvTooManyColumns':
+    'CSV header has more than 4096 columns; a logger file has a few hundred at most',
   'logger.timeZone.system': 'System zone',
   'logger.field.soc': 'SOC',
   'logger.field.discharged': 'Discharged',
@@ -187,10 +188,12 @@ export const loggerEn = {
   'logger.eventMarkers.title': 'Flags changed {time}',
   'logger.charts.empty': 'Select files to build charts',
   'logger.charts.building': 'Building charts…',
+  'logger.charts.loading': 'Loading the logger files…',
   'logger.load.reading': 'Reading {name}: {done} of {total} MiB',
   'logger.load.parsing': 'Parsing: {parsed} of {files} files',
   'logger.import.failed': 'Logger import failed',
   'logger.import.tooLarge': '{name} is {size} MiB: a logger file of at most {max} MiB can be loaded',
+  'logger.import.tooLargeBytes': '{name} is {size} bytes: a logger file of at most {max} bytes can be loaded',
   'logger.import.fileFailed': '{name} could not be loaded',
   'logger.quality.title': 'Data quality',
   'logger.quality.file': 'File',
@@ -236,7 +239,8 @@ export const loggerEn = {
 export const loggerRu: Record<keyof typeof loggerEn, string> = {
   'logger.error.csvHeaderNotFound': 'Заголовок CSV не найден',
   'logger.error.csvHeaderInvalid': 'Заголовок CSV должен начинаться с type,ts',
-  'logger.error.csvTooManyColumns': 'В заголовке CSV больше 4096 столбцов; в файле логгера их не больше нескольких сотен',
+  'logger.error.csvTooManyColumns':
+    'В заголовке CSV больше 4096 столбцов; в файле логгера их не больше нескольких сотен',
   'logger.timeZone.system': 'Системный пояс',
   'logger.field.soc': 'SOC',
   'logger.field.discharged': 'Отдано',
@@ -419,10 +423,13 @@ export const loggerRu: Record<keyof typeof loggerEn, string> = {
   'logger.eventMarkers.title': 'Флаги изменились {time}',
   'logger.charts.empty': 'Выберите файлы, чтобы построить графики',
   'logger.charts.building': 'Графики строятся…',
+  'logger.charts.loading': 'Файлы логгера загружаются…',
   'logger.load.reading': 'Чтение {name}: {done} из {total} МиБ',
   'logger.load.parsing': 'Разбор: {parsed} из {files} файлов',
   'logger.import.failed': 'Не удалось загрузить файлы логгера',
   'logger.import.tooLarge': 'Размер {name} — {size} МиБ: загрузить можно файл логгера не больше {max} МиБ',
+  'logger.import.tooLargeBytes':
+    'Размер {name} — {size} байт: загрузить можно файл логгера не больше {max} байт',
   'logger.import.fileFailed': 'Не удалось загрузить {name}',
   'logger.quality.title': 'Качество данных',
   'logger.quality.file': 'Файл',
