@@ -1,5 +1,5 @@
 // The From and To fields, the zone selector and the quick range buttons of the analysed range.
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { DropDown } from '../../frame/index.js';
 import type { TextOf } from '../../monitor/index.js';
 import { LOGGER_QUICK_RANGES, type LoggerSpan } from '../quick-ranges.js';
@@ -38,15 +38,46 @@ function Bound(props: {
         value={date}
         onChange={(e) => props.onChange(setLocalValueDate(props.value, e.target.value))}
       />
-      <input
-        type="time"
-        step={1}
-        aria-label={t('logger.filter.timeOf', '{bound}: time', { bound: props.label })}
+      <TimeField
+        label={t('logger.filter.timeOf', '{bound}: time', { bound: props.label })}
         value={localValueTime(props.value)}
         disabled={date === ''}
-        onChange={(e) => props.onChange(setLocalValueTime(props.value, e.target.value))}
+        onChange={(time) => props.onChange(setLocalValueTime(props.value, time))}
       />
     </fieldset>
+  );
+}
+
+const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
+
+/**
+ * The time of a bound on the 24-hour clock that every logger time on the page uses, whatever clock
+ * the browser's own time field would take from the system. A text that is no time yet is kept while
+ * it is typed and given up when the field is left.
+ */
+function TimeField(props: { label: string; value: string; disabled: boolean; onChange(time: string): void }) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const text = draft ?? props.value;
+  return (
+    <input
+      type="text"
+      className="logger-range__time"
+      inputMode="numeric"
+      autoComplete="off"
+      spellCheck={false}
+      maxLength={8}
+      placeholder="00:00:00"
+      aria-label={props.label}
+      aria-invalid={draft !== null && !CLOCK_TIME.test(draft)}
+      value={text}
+      disabled={props.disabled}
+      onChange={(e) => {
+        const next = e.target.value.trim();
+        setDraft(next);
+        if (CLOCK_TIME.test(next)) props.onChange(next);
+      }}
+      onBlur={() => setDraft(null)}
+    />
   );
 }
 
