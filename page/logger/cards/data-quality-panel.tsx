@@ -1,6 +1,6 @@
 // The collapsible panel of how completely each channel was recorded, with its coverage by day.
 import { ChevronDown, ChevronUp } from 'lucide-react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { TextOf } from '../../monitor/index.js';
 import {
   coveragePercent,
@@ -8,6 +8,7 @@ import {
   dayCoverageText,
   dayLabelStep,
   formatGapTime,
+  type LoggerChannelQuality,
   type LoggerDataQuality,
 } from '../data-quality.js';
 import { formatZoneDate, formatZoneDay } from '../format-logger-timestamp.js';
@@ -32,6 +33,35 @@ export function DataQualityPanel({ quality, locale, t, storage }: DataQualityPan
   const percent = new Intl.NumberFormat(locale, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
   const step = dayLabelStep(quality.days.length);
   const dayLabels = quality.days.map((day) => formatZoneDay(day, locale));
+  const figures: [string, ReactNode, (c: LoggerChannelQuality) => ReactNode][] = [
+    ['records', t('logger.quality.records', 'Records'), (c) => number.format(c.records)],
+    [
+      'coverage',
+      <span
+        data-tooltip={t(
+          'logger.quality.coverageHint',
+          'Records written out of the records the period should have produced',
+        )}
+        data-tooltip-allow-in-aside=""
+      >
+        {t('logger.quality.coverage', 'Coverage')}
+      </span>,
+      (c) => `${percent.format(coveragePercent(c.records, c.expected))}%`,
+    ],
+    ['gaps', t('logger.quality.gaps', 'Recording breaks'), (c) => c.gapCount],
+    [
+      'gapTime',
+      t('logger.quality.gapTime', 'Time not recorded'),
+      (c) => formatGapTime(c.gapCount, c.gapSec, t),
+    ],
+    ['rtcJumps', t('logger.quality.rtcJumps', 'Clock set back'), (c) => c.backwardJumps],
+    ['truncated', t('logger.quality.truncated', 'Cut-off records'), (c) => c.truncated],
+    [
+      'period',
+      t('logger.quality.period', 'Period'),
+      (c) => (c.periodSec === null ? '—' : t('logger.quality.seconds', '{value} s', { value: c.periodSec })),
+    ],
+  ];
   return (
     <section className="logger-quality" data-testid="logger-quality">
       <button type="button" className="logger-quality__toggle" aria-expanded={open} onClick={toggle}>
@@ -59,44 +89,23 @@ export function DataQualityPanel({ quality, locale, t, storage }: DataQualityPan
           tabIndex={0}
           aria-label={t('logger.quality.title', 'Data quality')}
         >
+          {/* A row per figure and a column per file, so that every figure fits the side panel. */}
           <table className="logger-quality__table">
             <thead>
               <tr>
                 <th scope="col">{t('logger.quality.file', 'File')}</th>
-                <th scope="col">{t('logger.quality.records', 'Records')}</th>
-                <th scope="col">
-                  <span
-                    data-tooltip={t(
-                      'logger.quality.coverageHint',
-                      'Records written out of the records the period should have produced',
-                    )}
-                    data-tooltip-allow-in-aside=""
-                  >
-                    {t('logger.quality.coverage', 'Coverage')}
-                  </span>
-                </th>
-                <th scope="col">{t('logger.quality.gaps', 'Recording breaks')}</th>
-                <th scope="col">{t('logger.quality.gapTime', 'Time not recorded')}</th>
-                <th scope="col">{t('logger.quality.rtcJumps', 'Clock set back')}</th>
-                <th scope="col">{t('logger.quality.truncated', 'Cut-off records')}</th>
-                <th scope="col">{t('logger.quality.period', 'Period')}</th>
+                {quality.channels.map((c) => (
+                  <th key={c.channel} scope="col">{`${c.channel}.csv`}</th>
+                ))}
               </tr>
             </thead>
             <tbody>
-              {quality.channels.map((c) => (
-                <tr key={c.channel}>
-                  <th scope="row">{`${c.channel}.csv`}</th>
-                  <td>{number.format(c.records)}</td>
-                  <td>{`${percent.format(coveragePercent(c.records, c.expected))}%`}</td>
-                  <td>{c.gapCount}</td>
-                  <td>{formatGapTime(c.gapCount, c.gapSec, t)}</td>
-                  <td>{c.backwardJumps}</td>
-                  <td>{c.truncated}</td>
-                  <td>
-                    {c.periodSec === null
-                      ? '—'
-                      : t('logger.quality.seconds', '{value} s', { value: c.periodSec })}
-                  </td>
+              {figures.map(([key, heading, cell]) => (
+                <tr key={key}>
+                  <th scope="row">{heading}</th>
+                  {quality.channels.map((c) => (
+                    <td key={c.channel}>{cell(c)}</td>
+                  ))}
                 </tr>
               ))}
             </tbody>
