@@ -190,10 +190,13 @@ it('prints the time from choosing a folder to every card drawn, and the longest 
         'peak / end JS heap MB': `${Math.round(run.peakHeap / 1e6)} / ${Math.round(run.endHeap / 1e6)}`,
         'heap goal MB': large ? `≤ ${Math.round((GOAL_HEAP_PER_BYTE * bytes) / 1e6)}` : '—',
       });
+      // Each run as it ends, so that a run cut short still leaves the ones before it.
+      console.log(JSON.stringify(rows[rows.length - 1]));
     }
   } finally {
     await launched.close();
     rmSync(root, { recursive: true, force: true });
   }
   console.table(rows);
-});
+  // Writing and loading the 1 GiB set alone takes minutes on a loaded machine.
+}, 1_200_000);
