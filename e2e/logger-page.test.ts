@@ -4,7 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectSimulatorFromSelector, launchApp, screenshot, type LaunchedApp } from './app-harness.js';
+import {
+  connectSimulatorFromSelector,
+  launchApp,
+  screenshot,
+  setLook,
+  type LaunchedApp,
+} from './app-harness.js';
 import { chooseFolder } from './file-dialogs.js';
 import { writeLoggerSet } from './logger-set.js';
 import { writeAccessConfig } from './access-credential.js';
@@ -204,6 +210,8 @@ describe('the logger page', () => {
       ([l, th]) => {
         localStorage.setItem('lang', l);
         localStorage.setItem('theme', th);
+        // The Battery U/I points coloured by SOC, with their legend.
+        localStorage.setItem('loggerPage.packUiColor.v1', 'soc');
       },
       [lang, theme] as const,
     );
@@ -307,5 +315,76 @@ describe('the logger page', () => {
     await expect.poll(() => page.getByTestId('logger-power-flow').textContent()).toContain(word);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await page.getByTestId('logger-page').locator('img').count()).toBe(0);
+  });
+
+  it('fits thirty days of data quality in the side panel and reads on one clock, in every look', async () => {
+    const { page } = launched;
+    const month = path.join(root, 'month');
+    writeLoggerSet(month, { start: Date.UTC(2024, 1, 10) / 1000, days: 30, cells: 8, truncated: true });
+    await page.getByTestId('sidebar').getByRole('link', { name: 'Logger' }).click();
+    await page.getByTestId('logger-page').waitFor();
+    if (await page.getByTestId('logger-delete').isEnabled()) await page.getByTestId('logger-delete').click();
+    await page
+      .getByRole('radio', { name: 'Basic' })
+      .or(page.getByRole('button', { name: 'Basic' }))
+      .click();
+    await page.getByTestId('logger-select').click();
+    await chooseFolder(launched, 'Select logger files or directory', month);
+    await allCardsDrawn(page);
+    const toggle = page.getByRole('button', { name: 'Data quality' });
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+
+    const layout = () =>
+      page.evaluate(() => {
+        const body = document.querySelector<HTMLElement>('.logger-quality__body')!;
+        const labels = [...document.querySelectorAll<HTMLElement>('.logger-quality__day')]
+          .filter((l) => l.textContent !== '')
+          .map((l) => l.getBoundingClientRect());
+        const overlaps = labels.slice(1).filter((r, k) => r.left < labels[k]!.right).length;
+        const cutOff = [...body.querySelectorAll('th')].find((th) =>
+          /Cut-off|Оборванные/.test(th.textContent!),
+        )!;
+        return {
+          sideways: body.scrollWidth - body.clientWidth,
+          overlaps,
+          labels: labels.length,
+          cutOffVisible: cutOff.getBoundingClientRect().right <= body.getBoundingClientRect().right,
+        };
+      });
+    const clocks = async () => ({
+      line: (await page.getByTestId('logger-span').textContent())!,
+      from: await page.getByTestId('logger-from').locator('input.logger-range__time').inputValue(),
+    });
+
+    for (const look of [
+      { theme: 'light', lang: 'en' },
+      { theme: 'dark', lang: 'ru' },
+      { theme: 'dark', lang: 'en' },
+      { theme: 'light', lang: 'ru' },
+    ] as const) {
+      await setLook(page, look);
+      await allCardsDrawn(page);
+      const fit = await layout();
+      expect(fit).toMatchObject({ sideways: 0, overlaps: 0, cutOffVisible: true });
+      expect(fit.labels).toBeGreaterThanOrEqual(10);
+      const { line, from } = await clocks();
+      // The range line and the From field on the one 24-hour clock.
+      expect(line.slice(9, 17)).toBe(from);
+      expect(from).toMatch(/^\d\d:\d\d:\d\d$/);
+      const plot = page.getByTestId('logger-card-soc').locator('.u-over');
+      await plot.scrollIntoViewIfNeeded();
+      const box = (await plot.boundingBox())!;
+      await page.mouse.move(box.x + box.width * 0.5, box.y + box.height * 0.5);
+      await screenshot(page, `logger-month-${look.theme}-${look.lang}`);
+      await page.locator('aside.logger-page__side').screenshot({
+        path: path.join(
+          process.cwd(),
+          'build',
+          'screenshots',
+          `logger-month-side-${look.theme}-${look.lang}.png`,
+        ),
+      });
+    }
+    await setLook(page, { theme: 'light', lang: 'en' });
   });
 });
