@@ -1,5 +1,5 @@
 // The logger page in the real application: files from a chosen folder and from a dump of the simulator.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -77,6 +77,8 @@ describe('the logger page', () => {
   });
   afterAll(async () => {
     await launched?.close();
+    // The sets written here run to a hundred megabytes.
+    rmSync(root, { recursive: true, force: true });
   });
 
   /** The x range of each time plot, as its card reports it. */
