@@ -3,6 +3,7 @@ import {
   encodeCsvField,
   findJournalRowInText,
   journalRow,
+  JournalUidScanner,
   TEST_JOURNAL_HEADER,
   type TestJournalEntry,
 } from './test-journal-csv.js';
@@ -94,5 +95,32 @@ describe('findJournalRowInText', () => {
     ['text ending inside quotes', journal(first, '1;r;"EE\r\n')],
   ])('fails on %s', (_name, text) => {
     expect(() => findJournalRowInText(text, 'FFFF')).toThrow('Test journal has an incomplete last row');
+  });
+});
+
+describe('JournalUidScanner', () => {
+  const rows = [
+    journalRow(entry({ uid: 'AA', comment: 'x;y\r\nz "q" ёж', reportId: 'r-aa', testedAt: 't-aa' })),
+    journalRow(entry({ uid: '-7F01', reportId: 'r-dash', testedAt: 't-dash' })),
+    '"1";"r-""q""";"CC";"t-q";"x ""y"" z"\r\n',
+  ];
+  const bytes = Buffer.from(journal(...rows), 'utf8');
+
+  it.each([
+    ['AA', 'r-aa', 't-aa'],
+    ['-7f01', 'r-dash', 't-dash'],
+    ['CC', 'r-"q"', 't-q'],
+  ])('finds %s whatever the pieces the text arrives in', (uid, reportId, testedAt) => {
+    for (const size of [1, 2, 3, 7, 64]) {
+      const scanner = new JournalUidScanner(uid);
+      for (let i = 0; i < bytes.length; i += size) scanner.push(bytes.subarray(i, i + size));
+      expect(scanner.finish(), `pieces of ${size}`).toEqual({ reportId, testedAt });
+    }
+  });
+
+  it('still refuses a damaged end behind the row it found', () => {
+    const scanner = new JournalUidScanner('AA');
+    scanner.push(Buffer.from(journal(...rows, '1;r;"EE\r\n')));
+    expect(() => scanner.finish()).toThrow('Test journal has an incomplete last row');
   });
 });

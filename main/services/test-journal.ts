@@ -6,11 +6,11 @@ import type { AccessGuard } from './access-control.js';
 import { withExtension } from './file-name-rules.js';
 import {
   CRLF,
-  findJournalRowInText,
   firstJournalLine,
   INCOMPATIBLE_HEADER,
   INCOMPLETE_LAST_ROW,
   journalRow,
+  JournalUidScanner,
   TEST_JOURNAL_HEADER,
   TestJournalFormatError,
   UTF8_BOM,
@@ -33,6 +33,22 @@ async function readAt(handle: FileHandle, length: number, position: number): Pro
     done += bytesRead;
   }
   return buffer.subarray(0, done);
+}
+
+/** Pieces small enough that scanning one keeps the main process answering. */
+const SCAN_PIECE = 1 << 20;
+
+/** Reads the journal piece by piece for the UID's row; each read gives other work its turn. */
+async function findJournalRow(handle: FileHandle, size: number, uid: string): Promise<JournalRowRef | null> {
+  const scanner = new JournalUidScanner(uid);
+  const piece = Buffer.allocUnsafe(Math.min(SCAN_PIECE, size));
+  for (let position = 0; position < size; ) {
+    const { bytesRead } = await handle.read(piece, 0, Math.min(piece.length, size - position), position);
+    if (bytesRead === 0) break;
+    scanner.push(piece.subarray(0, bytesRead));
+    position += bytesRead;
+  }
+  return scanner.finish();
 }
 
 function isMissing(error: unknown): boolean {
@@ -91,8 +107,7 @@ export class TestJournal {
         }
         const last = await readAt(handle, 1, size - 1);
         if (last[0] !== 0x0a && last[0] !== 0x0d) throw new TestJournalFormatError(INCOMPLETE_LAST_ROW);
-        const whole = await readAt(handle, size, 0);
-        const found = findJournalRowInText(whole.toString('utf8'), entry.uid);
+        const found = await findJournalRow(handle, size, entry.uid);
         if (found) return found;
       } else {
         prefix = UTF8_BOM + TEST_JOURNAL_HEADER + CRLF;
