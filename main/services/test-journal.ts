@@ -42,7 +42,7 @@ const SCAN_PIECE = 1 << 20;
 async function findJournalRow(handle: FileHandle, size: number, uid: string): Promise<JournalRowRef | null> {
   const scanner = new JournalUidScanner(uid);
   const piece = Buffer.allocUnsafe(Math.min(SCAN_PIECE, size));
-  for (let position = 0; position < size; ) {
+  for (let position = 0; position < size;) {
     const { bytesRead } = await handle.read(piece, 0, Math.min(piece.length, size - position), position);
     if (bytesRead === 0) break;
     scanner.push(piece.subarray(0, bytesRead));
