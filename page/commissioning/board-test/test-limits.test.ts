@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { clampTestLimit, formatTestNumber, isWithinTolerance, parseDecimalText } from './test-limits.js';
 
@@ -14,8 +15,43 @@ describe('test limits', () => {
     ['0x10', null],
     ['Infinity', null],
     ['1e400', null],
+    ['+1.', 1],
+    ['2E-3', 0.002],
+    ['1e+2', 100],
   ])('reads %j as %s', (text, value) => {
     expect(parseDecimalText(text)).toBe(value);
+  });
+
+  const digits = '7'.repeat(100_000);
+  it.each([
+    ['a sign alone', '-'],
+    ['a point alone', '.'],
+    ['a sign and a point', '+.'],
+    ['two points', '1.2.3'],
+    ['two signs', '+-1'],
+    ['an exponent without digits', '1e'],
+    ['an exponent with a sign only', '1e+'],
+    ['an exponent alone', 'e5'],
+    ['a fractional exponent', '1e2.5'],
+    ['a blank inside', '1 2'],
+    ['a unit behind', '3.3V'],
+    ['a stray letter behind many digits', `${digits}x`],
+    ['a stray point behind many digits and a point', `${digits}.${digits}.`],
+    ['a stray sign inside many digits', `${digits}-${digits}`],
+    ['many points', '.'.repeat(40_000)],
+  ])('refuses %s', (_name, text) => {
+    expect(parseDecimalText(text)).toBeNull();
+  });
+
+  it('reads every text as the plain decimal form does', () => {
+    const form = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+    fc.assert(
+      fc.property(fc.stringMatching(/^[-+.,eE0-9 x]{0,8}$/), (text) => {
+        const trimmed = text.trim().replace(',', '.');
+        const expected = form.test(trimmed) && Number.isFinite(Number(trimmed)) ? Number(trimmed) : null;
+        expect(parseDecimalText(text)).toBe(expected);
+      }),
+    );
   });
 
   it.each([

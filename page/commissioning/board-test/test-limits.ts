@@ -45,13 +45,46 @@ export function isWithinTolerance(value: number, limit: TestLimit): boolean {
   return withinTolerance(value, expected, Math.abs(tolerance));
 }
 
-// Plain decimals only: Number() alone would also take "0x1f", "0b1" and "Infinity".
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** The end of the digits from `start`. */
+function skipDigits(text: string, start: number): number {
+  let i = start;
+  while (i < text.length && isDigit(text.charCodeAt(i))) i++;
+  return i;
+}
+
+/**
+ * A plain decimal: sign, digits with at most one point and at least one digit, then an exponent. Number()
+ * alone would also take "0x1f", "0b1" and "Infinity"; one pass, whatever the text.
+ */
+function isPlainDecimal(text: string): boolean {
+  let i = text[0] === '+' || text[0] === '-' ? 1 : 0;
+  const whole = skipDigits(text, i);
+  let digits = whole - i;
+  i = whole;
+  if (text[i] === '.') {
+    const fraction = skipDigits(text, i + 1);
+    digits += fraction - i - 1;
+    i = fraction;
+  }
+  if (digits === 0) return false;
+  if (text[i] === 'e' || text[i] === 'E') {
+    i++;
+    if (text[i] === '+' || text[i] === '-') i++;
+    const exponent = skipDigits(text, i);
+    if (exponent === i) return false;
+    i = exponent;
+  }
+  return i === text.length;
+}
 
 /** A typed decimal, with the first comma read as the point; null when empty or not a finite number. */
 export function parseDecimalText(text: string): number | null {
   const trimmed = text.trim().replace(',', '.');
-  if (!DECIMAL.test(trimmed)) return null;
+  if (!isPlainDecimal(trimmed)) return null;
   const value = Number(trimmed);
   return Number.isFinite(value) ? value : null;
 }
