@@ -1,4 +1,5 @@
 // A whole initial setup in the running application on the simulator, from the launch button to the report PDF.
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,25 @@ import { pdfStreams } from '../main/test-support/pdf-streams.js';
 
 const ORIGIN = 'http://ampora.localhost';
 const STEP_MS = 60_000;
+
+/** Answers the open save dialog with `target`; `label` is the file name field's label in the page's language. */
+async function saveThroughDialog(page: Page, label: string, target: string): Promise<void> {
+  const save = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: label }) });
+  await save.waitFor();
+  const name = save.getByRole('textbox', { name: label });
+  await name.fill(target);
+  await name.press('Enter');
+}
+
+/** The first page of a PDF as RGB pixels at a low resolution, rendered by poppler. */
+function firstPagePixels(pdf: string): { width: number; height: number; rgb: Buffer } {
+  const ppm = execFileSync('pdftoppm', ['-r', '24', '-f', '1', '-l', '1', pdf], { maxBuffer: 1 << 24 });
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 64).toString('latin1'));
+  if (!header) throw new Error('pdftoppm gave no PPM image');
+  const width = Number(header[1]);
+  const height = Number(header[2]);
+  return { width, height, rgb: ppm.subarray(header[0].length, header[0].length + width * height * 3) };
+}
 
 async function connectKv511(page: Page): Promise<void> {
   await connectSimulatorBoard(page, 'KV511', 16);
@@ -173,6 +193,29 @@ describe('the initial setup with the simulator', () => {
     expect(await report.textContent()).toContain('Напряжение');
     await screenshot(page, 'setup-report-dark-ru');
     expect(await accessibilityFindings(page)).toEqual([]);
+
+    // The printed report is black on a white sheet in the dark theme too.
+    const target = path.join(folder, 'report-dark.pdf');
+    await page.getByRole('button', { name: 'Сохранить отчёт' }).click();
+    await saveThroughDialog(page, 'Имя файла', target);
+    await expect.poll(() => existsSync(target), { timeout: 20_000 }).toBe(true);
+    await page.getByRole('button', { name: 'Сохранить отчёт' }).and(page.locator(':enabled')).waitFor();
+    const { width, height, rgb } = firstPagePixels(target);
+    let dark = 0;
+    let notWhiteAtEdge = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const at = (y * width + x) * 3;
+        const light = Math.min(rgb[at]!, rgb[at + 1]!, rgb[at + 2]!);
+        if (light < 128) dark++;
+        const edge = x < 8 || y < 8 || x >= width - 8 || y >= height - 8;
+        if (edge && light < 250) notWhiteAtEdge++;
+      }
+    }
+    expect(notWhiteAtEdge).toBe(0);
+    // Only the text is dark: a few per cent of the sheet at most.
+    expect(dark / (width * height)).toBeLessThan(0.05);
+
     await settles(next(page).click(), 'the close');
     await page.getByTestId('top-bar').waitFor();
   }, 120_000);
