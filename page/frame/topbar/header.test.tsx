@@ -178,3 +178,12 @@ describe('Header', () => {
     });
   });
 });
+
+describe('Header after the setup', () => {
+  it('keeps the simulator board the setup left selected, ready to connect again', () => {
+    const { last } = renderHeader({ mode: 'service', selectedPort: 'simulator://bms?board=kv511&cells=16' });
+    expect(last().selectedPort).toBe('simulator://bms');
+    expect(screen.getByTestId('port-select').textContent).toContain('Simulator: KV511, 16S');
+    expect(screen.getByTestId('connect-btn')).toHaveProperty('disabled', false);
+  });
+});

@@ -26,6 +26,8 @@ import {
   isEthernetPort,
   isPackagePort,
   isSimulatorPort,
+  parseSimulatorPort,
+  SIMULATOR_PORT,
 } from '../ports/port-strings.js';
 import { ACCESS_MODE_SHORT_KEYS, accessBadgeStyles } from './access-badge-styles.js';
 import { AccessDialog } from './access-dialog.js';
@@ -178,6 +180,18 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
       setSelectedPort(BLE_PORT);
     });
   }, [setSelectedPort]);
+
+  // A whole simulator address (the setup leaves its own) is the Simulator entry with that board and cells,
+  // as the selector itself would make it.
+  useLayoutEffect(() => {
+    if (selectedPort === SIMULATOR_PORT || !isSimulatorPort(selectedPort)) return;
+    const parsed = parseSimulatorPort(selectedPort);
+    if (parsed) {
+      setSimulatorBoard(parsed.board);
+      setSimulatorCells(String(parsed.cells));
+    }
+    setSelectedPort(SIMULATOR_PORT);
+  }, [selectedPort, setSelectedPort]);
 
   // First showing: ports, boards, the disconnect event, the Bluetooth list.
   useEffect(() => {
