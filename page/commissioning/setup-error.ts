@@ -12,6 +12,8 @@ export const SETUP_ERROR_TEXTS = {
   'setup.error.disconnected': 'Connection lost. Restore the connection to the same device before continuing.',
   'setup.error.reconnect':
     'The device did not reconnect within 45 seconds. Check power and select a recovery port if its address changed.',
+  'setup.error.reconnectSimulator':
+    'The device did not reconnect within 45 seconds. Press Next to connect to it again, or close the setup.',
   'setup.error.firmwareReconnect': 'The device did not reconnect within 30 seconds.',
   'setup.error.streams': 'Could not pause background data streams. Retry before changing settings.',
   'setup.error.config': 'The device returned an empty configuration.',
@@ -29,6 +31,7 @@ export const SETUP_ERROR_TEXTS = {
   'setup.error.unsupported': 'These settings are not supported by the device configuration version.',
   'setup.error.textLength':
     'The text is too long in UTF-8 bytes or contains a null character. Shorten the value.',
+  'setup.error.serialBlank': 'The serial number is blank. Enter at least one character other than a space.',
   'setup.error.network': 'Check network field values: IP addresses, numeric limits and text length.',
   'setup.error.initialization': 'The device did not confirm that SOC initialization is complete.',
   'setup.error.latestFirmware':

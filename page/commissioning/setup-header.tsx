@@ -4,6 +4,7 @@ import {
   ACCESS_MODE_LABEL_KEYS,
   accessBadgeStyles,
   isSimulatorPort,
+  portLabel,
   useAccess,
   useTranslate,
 } from '../frame/index.js';
@@ -41,7 +42,7 @@ export function SetupHeader() {
           <input
             className="setup-input setup-header__port"
             readOnly
-            value={port}
+            value={portLabel(port, t)}
             aria-label={t('setup.header.port', 'Device port')}
           />
           <span className="setup-header__marker" title={controls}>

@@ -8,8 +8,16 @@ const SERIAL_FIELD_SIZE = findDeviceConfigField('general', 'sn').size;
 
 /** Not empty after trimming, no NUL, and shorter in UTF-8 than the serial number field. */
 export function isValidSerialText(text: string): boolean {
+  return serialTextError(text) === null;
+}
+
+/** Why a typed serial number cannot be saved, or null when it can. */
+export function serialTextError(text: string): 'setup.error.serialBlank' | 'setup.error.textLength' | null {
   const trimmed = text.trim();
-  return trimmed !== '' && !trimmed.includes('\u0000') && utf8.encode(trimmed).length < SERIAL_FIELD_SIZE;
+  if (trimmed === '') return 'setup.error.serialBlank';
+  return trimmed.includes('\u0000') || utf8.encode(trimmed).length >= SERIAL_FIELD_SIZE
+    ? 'setup.error.textLength'
+    : null;
 }
 
 /** The same checks as the save, over an empty block of the configuration's size. */

@@ -5,6 +5,11 @@ import { captureConsole } from '../../shared/test-support/console-capture.js';
 import { packcoreStateSchema } from '../../shared/block-schemas.js';
 import { writeField } from '../../shared/schema/index.js';
 import { TldCommand as T } from '../../shared/tld/index.js';
+import { AccessContext } from '../frame/index.js';
+import { accessState } from '../frame/test-support/access-state.js';
+import { renderInFrame } from '../frame/test-support/render-in-frame.js';
+import { SetupHeader } from './setup-header.js';
+import { SetupStoreContext } from './setup-store-context.js';
 import { KV511, SetupBench } from './test-support/setup-bench.js';
 import { renderSetupPage } from './test-support/render-setup-page.js';
 import { DFU_DEVICE, ScriptedFirmware } from './test-support/scripted-firmware.js';
@@ -88,6 +93,52 @@ describe('the wizard page', () => {
     fireEvent.change(field, { target: { value: 'S'.repeat(31) } });
     expect(next().disabled).toBe(false);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['en', '   ', 'The serial number is blank'],
+    ['ru', ' \t ', 'Серийный номер пуст'],
+    ['en', 'Ж'.repeat(16), 'too long in UTF-8 bytes'],
+  ])('in %s gives the reason a serial number %j cannot be saved', async (lang, text, reason) => {
+    const bench = new SetupBench();
+    await bench.toSerialStep();
+    renderSetupPage(bench, { lang });
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: text } });
+    expect(next().disabled).toBe(true);
+    expect(screen.getByRole('alert').textContent).toContain(reason);
+  });
+
+  it.each([
+    ['en', 'Press Next to connect to it again, or close the setup.'],
+    ['ru', 'Нажмите «Далее», чтобы подключиться к нему снова, или закройте настройку.'],
+  ])(
+    'in %s tells what to do when the simulator did not come back, with no port to choose',
+    async (lang, text) => {
+      const bench = new SetupBench();
+      await bench.open();
+      renderSetupPage(bench, { lang });
+      act(() => bench.unplug());
+      act(() => bench.setup.update({ error: 'setup.error.reconnect' }));
+      const alert = screen.getByRole('alert').textContent ?? '';
+      expect(alert).toContain(text);
+      expect(alert).not.toMatch(/recovery port|порт для восстановления/);
+      expect(next().disabled).toBe(false);
+    },
+  );
+
+  it('names the port in its header as the top bar does', async () => {
+    const bench = new SetupBench();
+    await bench.open();
+    renderInFrame(
+      <AccessContext.Provider value={accessState('service', ['service', 'admin'])}>
+        <SetupStoreContext.Provider value={bench.setup}>
+          <SetupHeader />
+        </SetupStoreContext.Provider>
+      </AccessContext.Provider>,
+    );
+    expect((screen.getByRole('textbox', { name: 'Device port' }) as HTMLInputElement).value).toBe(
+      'Simulator: KV511, 16S',
+    );
   });
 
   it('presses Next on Enter once per press, but not while a list is open or from the report card', async () => {

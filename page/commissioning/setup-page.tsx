@@ -223,9 +223,12 @@ export function SetupPage() {
 
   const index = SETUP_STEPS.indexOf(step);
   const phaseText = phase ? t(phase, SETUP_PHASE_TEXTS[phase as SetupPhaseKey] ?? '') : '';
+  // A simulator keeps its address, so there is no recovery port to choose.
+  const errorKey =
+    error === 'setup.error.reconnect' && isSimulatorPort(port) ? 'setup.error.reconnectSimulator' : error;
   const errorText =
-    error && error !== 'setup.error.disconnected'
-      ? t(error, SETUP_ERROR_TEXTS[error as SetupErrorKey] ?? '')
+    errorKey && errorKey !== 'setup.error.disconnected'
+      ? t(errorKey, SETUP_ERROR_TEXTS[errorKey as SetupErrorKey] ?? '')
       : '';
   const mainLabel =
     step === 'final'

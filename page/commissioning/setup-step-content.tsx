@@ -7,7 +7,7 @@ import { EMPTY_VALUE, formatLocalDateTime } from './battery-report-content.js';
 import { SETUP_ERROR_TEXTS } from './setup-error.js';
 import { SetupNetworkFields, type NetworkPatch } from './setup-network-fields.js';
 import { SetupNotice } from './setup-notice.js';
-import { isValidSerialText } from './setup-page-rules.js';
+import { serialTextError } from './setup-page-rules.js';
 import type { SetupSnapshot } from './setup-snapshot.js';
 
 export interface SetupChoices {
@@ -161,6 +161,7 @@ export function SetupStepContent(props: SetupStepContentProps) {
 
     case 'serial': {
       const label = t('setup.field.serial', 'Serial number');
+      const serialError = choices.serial === '' ? null : serialTextError(choices.serial);
       return (
         <>
           <div className="setup-row setup-row--control">
@@ -177,10 +178,8 @@ export function SetupStepContent(props: SetupStepContentProps) {
               onChange={(event) => onChoices({ serial: event.target.value })}
             />
           </div>
-          {choices.serial !== '' && !isValidSerialText(choices.serial) && (
-            <SetupNotice tone="error">
-              {t('setup.error.textLength', SETUP_ERROR_TEXTS['setup.error.textLength'])}
-            </SetupNotice>
+          {serialError !== null && (
+            <SetupNotice tone="error">{t(serialError, SETUP_ERROR_TEXTS[serialError])}</SetupNotice>
           )}
         </>
       );

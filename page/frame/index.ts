@@ -80,6 +80,7 @@ export {
 // The top bar's styles, which a top bar shown in the frame's place shares.
 import './topbar/header.css';
 export { DfuConnectionFlag, dfuConnectionFlag } from './topbar/dfu-connection-flag.js';
+export { portLabel } from './topbar/target-port.js';
 export { useBmsClockOffset } from './topbar/use-bms-clock-offset.js';
 export { bmsTimeState, bmsTimeStateText, type BmsTimeState } from './topbar/bms-clock.js';
 export { ACCESS_MODE_LABEL_KEYS, accessBadgeStyles } from './topbar/access-badge-styles.js';

@@ -38,6 +38,8 @@ export const setupEn = {
     'Active battery protection flags were detected. Resolve their causes before continuing.',
   'setup.error.reconnect':
     'The device did not reconnect within 45 seconds. Check power and select a recovery port if its address changed.',
+  'setup.error.reconnectSimulator':
+    'The device did not reconnect within 45 seconds. Press Next to connect to it again, or close the setup.',
   'setup.error.saveFirst': 'Save the profiles and verify persistence after restart before continuing.',
   'setup.error.state':
     'The device state is incomplete or incompatible with the supported schema. Initialization cannot be verified.',
@@ -46,6 +48,7 @@ export const setupEn = {
     'No valid fresh sensor data was received. Check cell and temperature sensor counts, voltages, temperatures and current.',
   'setup.error.textLength':
     'The text is too long in UTF-8 bytes or contains a null character. Shorten the value.',
+  'setup.error.serialBlank': 'The serial number is blank. Enter at least one character other than a space.',
   'setup.error.time': 'The device time could not be verified. Return to Date and time and synchronize again.',
   'setup.error.unsupported': 'These settings are not supported by the device configuration version.',
   'setup.error.usbOnly': 'Initial setup requires a USB connection or the simulator.',
@@ -179,6 +182,8 @@ export const setupRu: Record<keyof typeof setupEn, string> = {
     'Обнаружены активные флаги защиты батареи. Устраните их причины, чтобы продолжить.',
   'setup.error.reconnect':
     'Устройство не подключилось снова в течение 45 секунд. Проверьте питание и выберите порт для восстановления, если его адрес изменился.',
+  'setup.error.reconnectSimulator':
+    'Устройство не подключилось снова в течение 45 секунд. Нажмите «Далее», чтобы подключиться к нему снова, или закройте настройку.',
   'setup.error.saveFirst': 'Сначала сохраните профили и убедитесь, что они сохранились после перезапуска.',
   'setup.error.state':
     'Состояние устройства неполное или не соответствует поддерживаемой схеме. Проверить инициализацию невозможно.',
@@ -188,6 +193,7 @@ export const setupRu: Record<keyof typeof setupEn, string> = {
     'Не получены свежие достоверные данные датчиков. Проверьте число ячеек и датчиков температуры, напряжения, температуры и ток.',
   'setup.error.textLength':
     'Текст слишком длинный в байтах UTF-8 или содержит нулевой символ. Сократите значение.',
+  'setup.error.serialBlank': 'Серийный номер пуст. Введите хотя бы один символ, кроме пробела.',
   'setup.error.time':
     'Не удалось проверить время устройства. Вернитесь к шагу «Дата и время» и синхронизируйте снова.',
   'setup.error.unsupported': 'Эти настройки не поддерживаются версией конфигурации устройства.',

@@ -36,6 +36,15 @@ export interface TriggerContext extends PortFields {
   bleDeviceName: string;
 }
 
+/** A port as the top bar names it, without the selector's fields ("Simulator: KV511, 16S"). */
+export function portLabel(port: string, t: Translate): string {
+  return selectorTriggerText(
+    port,
+    { host: '', port: '', simulatorBoard: '', simulatorCells: '', bleDeviceName: '' },
+    t,
+  );
+}
+
 export function selectorTriggerText(value: string, context: TriggerContext, t: Translate): string {
   const baseName = packagePortBaseName(value);
   if (baseName !== '') return `${t('header.port.package', 'Dump')}: ${baseName}`;
