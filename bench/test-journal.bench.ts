@@ -49,7 +49,7 @@ it('prints the save time into a 10,000-row journal and the longest round trip me
   let saved = ROWS;
   router.handle('testReports', 'save', async () => {
     const written = await journal.run(() => journal.append(file, entry(saved++)));
-    return { filePath: file, reportId: written.reportId, testedAt: written.testedAt };
+    return { filePath: file, ...written };
   });
   const page = await shell.start();
 

@@ -136,6 +136,8 @@ export interface TestJournalSaveResult {
   filePath: string;
   reportId: string;
   testedAt: string;
+  /** The board was in the journal already: nothing was written, and the row shown is the earlier one. */
+  alreadySaved: boolean;
 }
 
 export type { TestCheck, TestReport } from '../shared/test-report.js';

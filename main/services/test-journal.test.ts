@@ -59,6 +59,7 @@ describe('test journal saves', () => {
       filePath: `${file}.csv`,
       reportId: 'uuid-1',
       testedAt: '2025-03-21T10:00:00.000Z',
+      alreadySaved: false,
     });
     expect(dialogs.asked[0]!.request).toEqual({
       defaultPath: path.join(docs, 'prod-kv501.csv'),
@@ -69,7 +70,7 @@ describe('test journal saves', () => {
     expect(afterFirst.toString('utf8').slice(1).split('\r\n')[0]).toBe(TEST_JOURNAL_HEADER);
 
     const again = await call('test-reports:save', report(' 3a00215f '));
-    expect(again).toEqual(first);
+    expect(again).toEqual({ ...first, alreadySaved: true });
     expect(readFileSync(`${file}.csv`)).toEqual(afterFirst);
 
     await call('test-reports:save', report('BEEF'));

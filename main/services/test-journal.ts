@@ -94,7 +94,10 @@ export class TestJournal {
   }
 
   /** Appends the entry's row unless a row for its UID is there; answers the row that holds the UID. */
-  async append(filePath: string, entry: TestJournalEntry): Promise<JournalRowRef> {
+  async append(
+    filePath: string,
+    entry: TestJournalEntry,
+  ): Promise<JournalRowRef & { alreadySaved: boolean }> {
     const handle = await open(filePath, 'a+');
     try {
       const { size } = await handle.stat();
@@ -108,13 +111,13 @@ export class TestJournal {
         const last = await readAt(handle, 1, size - 1);
         if (last[0] !== 0x0a && last[0] !== 0x0d) throw new TestJournalFormatError(INCOMPLETE_LAST_ROW);
         const found = await findJournalRow(handle, size, entry.uid);
-        if (found) return found;
+        if (found) return { ...found, alreadySaved: true };
       } else {
         prefix = UTF8_BOM + TEST_JOURNAL_HEADER + CRLF;
       }
       await handle.appendFile(prefix + journalRow(entry), 'utf8');
       await handle.sync();
-      return { reportId: entry.reportId, testedAt: entry.testedAt };
+      return { reportId: entry.reportId, testedAt: entry.testedAt, alreadySaved: false };
     } finally {
       await handle.close();
     }

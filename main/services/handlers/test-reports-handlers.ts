@@ -48,7 +48,12 @@ export function registerTestReportsHandlers(router: RequestRouter, deps: TestRep
       if (!filePath) return null;
       guard.requireAdmin(SAVE_REPORT_ACTION);
       const written = await journal.append(filePath, entry);
-      return { filePath, reportId: written.reportId, testedAt: written.testedAt };
+      return {
+        filePath,
+        reportId: written.reportId,
+        testedAt: written.testedAt,
+        alreadySaved: written.alreadySaved,
+      };
     });
   });
 }

@@ -15,16 +15,22 @@ const notice = () =>
   screen.queryAllByText(/^Result saved: /).find((element) => !element.closest('[aria-hidden="true"]')) ??
   null;
 const STALE = 'Not saved: the sensor readings are out of date. Save again when fresh readings arrive.';
-const SAVED = { filePath: '/bench/prod-kv511.csv', reportId: 'r-1', testedAt: '2026-03-04T10:20:30.000Z' };
+const SAVED = {
+  filePath: '/bench/prod-kv511.csv',
+  reportId: 'r-1',
+  testedAt: '2026-03-04T10:20:30.000Z',
+  alreadySaved: false,
+};
+const saveNote = () => screen.queryByTestId('board-test-save-note')?.textContent ?? '';
 
 /** A KV511 board whose readings all sit on their defaults, with the newest firmware online. */
-async function passingBoard() {
+async function passingBoard(journal = '') {
   const rig = new BoardTestRig();
   await rig.connect();
   rig.render();
   rig.receive();
   await rig.latest.answer({ id: 'p', name: 'p', version: '1.4.0', url: '', firmwareVersion: ' 1.4.0 ' });
-  await rig.getFilePath.answer('');
+  await rig.getFilePath.answer(journal);
   return rig;
 }
 
@@ -79,6 +85,56 @@ describe('the board test page', () => {
       `Result saved: ${new Date(SAVED.testedAt).toLocaleString('en').replace(',', '')}`,
     );
     expect(button('Save').disabled).toBe(false);
+  });
+
+  it.each([
+    ['a fresh PASS into a chosen journal', '/bench/prod-kv511.csv', () => {}, false, ''],
+    [
+      'a fresh PASS without a journal',
+      '',
+      () => {},
+      false,
+      'No journal file chosen yet: Save asks for one first',
+    ],
+    [
+      'readings gone stale after the PASS',
+      '/bench/prod-kv511.csv',
+      (rig: BoardTestRig) => rig.clock.tick(5001),
+      true,
+      'The sensor readings are out of date: Save waits for fresh readings',
+    ],
+    [
+      'a FAIL',
+      '/bench/prod-kv511.csv',
+      () => {
+        const expected = textbox('Cell 1: Expected');
+        fireEvent.focus(expected);
+        fireEvent.change(expected, { target: { value: '4' } });
+        fireEvent.blur(expected);
+      },
+      true,
+      'Only successful tests can be saved',
+    ],
+  ])('says beside Save what stands in its way for %s', async (_name, journal, change, disabled, note) => {
+    const rig = await passingBoard(journal);
+    act(() => change(rig));
+    expect(button('Save').disabled).toBe(disabled);
+    expect(saveNote()).toBe(note);
+    if (note !== '') expect(button('Save').getAttribute('aria-describedby')).toBe('board-test-save-note');
+  });
+
+  it('tells a board already in the journal apart from a new row, with the first save time', async () => {
+    const rig = await passingBoard('/bench/prod-kv511.csv');
+    expect(screen.getByText('Journal file', { selector: 'label' })).toBeTruthy();
+    fireEvent.click(button('Save'));
+    await rig.save.answer({ ...SAVED, alreadySaved: true });
+    const shown = screen
+      .getAllByText(/^Already in the journal since /)
+      .find((element) => !element.closest('[aria-hidden="true"]'));
+    expect(shown?.textContent).toBe(
+      `Already in the journal since ${new Date(SAVED.testedAt).toLocaleString('en').replace(',', '')}; nothing was written`,
+    );
+    expect(notice()).toBeNull();
   });
 
   it('lets data 5001 ms old not be saved, tested again at the click, and says why until fresh data come', async () => {

@@ -108,6 +108,21 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
   );
   const fresh = isTestDataFresh(telemetry, identity.connectedAt, now);
   const canSave = testReports !== undefined && canSaveTestReport(state.outcome, identity, fresh);
+  const ready = canSaveTestReport(state.outcome, identity, true);
+  const saveNote = busy
+    ? ''
+    : state.outcome !== 'passed'
+      ? t('test.report.onlyPassed', 'Only successful tests can be saved')
+      : !ready
+        ? t(
+            'test.report.noIdentity',
+            'The controller has not reported its model, revision, firmware and UID yet',
+          )
+        : !fresh
+          ? t('test.report.staleNow', 'The sensor readings are out of date: Save waits for fresh readings')
+          : filePath === ''
+            ? t('test.report.noFile', 'No journal file chosen yet: Save asks for one first')
+            : '';
 
   const changeParticipation = (next: StoredParticipation) => {
     setParticipation(next);
@@ -243,6 +258,7 @@ export function TestPageView({ services }: { services: BoardTestServices }) {
           saved={saved}
           failure={failure}
           stale={staleAt !== null && staleAt === (telemetry.analogReceivedAt ?? 0)}
+          saveNote={saveNote}
           onChooseFile={chooseFile}
           onSave={save}
         />

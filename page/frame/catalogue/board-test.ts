@@ -15,6 +15,11 @@ export const boardTestEn = {
   'test.report.failed': 'Test journal operation failed: {message}',
   'test.report.stale':
     'Not saved: the sensor readings are out of date. Save again when fresh readings arrive.',
+  'test.report.alreadySaved': 'Already in the journal since {time}; nothing was written',
+  'test.report.onlyPassed': 'Only successful tests can be saved',
+  'test.report.staleNow': 'The sensor readings are out of date: Save waits for fresh readings',
+  'test.report.noIdentity': 'The controller has not reported its model, revision, firmware and UID yet',
+  'test.report.noFile': 'No journal file chosen yet: Save asks for one first',
   'test.comment.title': 'Comment',
   'test.boardVoltage.title': 'Board voltages',
   'test.boardVoltage.point': 'Measurement location',
@@ -72,6 +77,11 @@ export const boardTestRu: Record<keyof typeof boardTestEn, string> = {
   'test.report.failed': 'Не удалось выполнить операцию с журналом испытаний: {message}',
   'test.report.stale':
     'Не сохранено: показания датчиков устарели. Сохраните снова, когда придут свежие показания.',
+  'test.report.alreadySaved': 'Уже в журнале с {time}; ничего не записано',
+  'test.report.onlyPassed': 'Сохранять можно только успешные тесты',
+  'test.report.staleNow': 'Показания датчиков устарели: сохранение ждёт свежих показаний',
+  'test.report.noIdentity': 'Контроллер ещё не сообщил модель, ревизию, прошивку и UID',
+  'test.report.noFile': 'Файл журнала ещё не выбран: при сохранении он будет запрошен',
   'test.comment.title': 'Комментарий',
   'test.boardVoltage.title': 'Напряжения на плате',
   'test.boardVoltage.point': 'Точка измерения',
