@@ -70,7 +70,7 @@ describe('test journal saves', () => {
     expect(afterFirst.toString('utf8').slice(1).split('\r\n')[0]).toBe(TEST_JOURNAL_HEADER);
 
     const again = await call('test-reports:save', report(' 3a00215f '));
-    expect(again).toEqual({ ...first, alreadySaved: true });
+    expect(again).toEqual({ ...(first as object), alreadySaved: true });
     expect(readFileSync(`${file}.csv`)).toEqual(afterFirst);
 
     await call('test-reports:save', report('BEEF'));
