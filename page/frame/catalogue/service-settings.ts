@@ -69,7 +69,7 @@ export const settingsEn = {
     'Imported {count} settings. The schema version differs; incompatible fields were skipped. Review the values and click Save.',
   'settings.transfer.otherDevice': 'The file was exported from another device (UID {uid}).',
   'settings.transfer.error.invalidSyntax': 'The file contains invalid TOML.',
-  'settings.transfer.error.invalidFormat': 'This is not a Ampora settings file.',
+  'settings.transfer.error.invalidFormat': 'This is not an Ampora settings file.',
   'settings.transfer.error.unsupportedVersion': 'This settings file version is not supported.',
   'settings.transfer.error.invalidStructure': 'The settings file has an invalid structure.',
   'settings.transfer.modelMismatch.title': 'Different device model',

@@ -21,7 +21,7 @@ export class SettingsFileError extends Error {
 
 const TEXTS: Readonly<Record<string, string>> = {
   'invalid-syntax': 'The file contains invalid TOML.',
-  'invalid-format': 'This is not a Ampora settings file.',
+  'invalid-format': 'This is not an Ampora settings file.',
   'unsupported-version': 'This settings file version is not supported.',
 };
 

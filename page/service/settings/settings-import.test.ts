@@ -100,12 +100,12 @@ describe('settings file', () => {
       'invalid-syntax',
       'The file contains invalid TOML at line 7, column 7.',
     ],
-    ['no metadata', '[bms.general]\nsn = "x"', 'invalid-format', 'This is not a Ampora settings file.'],
+    ['no metadata', '[bms.general]\nsn = "x"', 'invalid-format', 'This is not an Ampora settings file.'],
     [
       'metadata as a list',
       '[[metadata]]\nfile_version = 1',
       'invalid-format',
-      'This is not a Ampora settings file.',
+      'This is not an Ampora settings file.',
     ],
     [
       'version 2',

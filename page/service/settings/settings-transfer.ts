@@ -40,7 +40,7 @@ export interface SettingsTransferDeps {
 
 const FILE_ERROR_KEYS: Readonly<Record<string, [string, string]>> = {
   'invalid-syntax': ['settings.transfer.error.invalidSyntax', 'The file contains invalid TOML.'],
-  'invalid-format': ['settings.transfer.error.invalidFormat', 'This is not a Ampora settings file.'],
+  'invalid-format': ['settings.transfer.error.invalidFormat', 'This is not an Ampora settings file.'],
   'unsupported-version': [
     'settings.transfer.error.unsupportedVersion',
     'This settings file version is not supported.',
