@@ -119,3 +119,17 @@ describe('device log page', () => {
     expect((screen.getByRole('switch', { name: 'Автопрокрутка' }) as HTMLInputElement).checked).toBe(true);
   });
 });
+
+describe('device log page when empty', () => {
+  it.each([
+    [true, 'en', "No log lines yet. Press Start to follow the controller's log."],
+    [false, 'en', 'No log lines yet. Connect a controller, then press Start to follow its log.'],
+    [true, 'ru', 'Строк журнала пока нет. Нажмите «Запустить», чтобы следить за журналом контроллера.'],
+  ])('connected %s in %s says what to press, and goes with the first line', (connected, lang, text) => {
+    const { bms, frames } = show({ connected, lang });
+    expect(screen.getByTestId('logs-empty').textContent).toBe(text);
+    act(() => bms.push(logText('boot\n')));
+    frames.run();
+    expect(screen.queryByTestId('logs-empty')).toBeNull();
+  });
+});

@@ -116,6 +116,16 @@ export function LogsPageView({ store, frames = animationFrames }: LogsPageViewPr
           {t('logs.status.error', 'Command failed: {message}', { message: error })}
         </p>
       )}
+      {text === '' && !isStreaming && (
+        <p className="logs-page__empty" data-testid="logs-empty">
+          {outletContext.isConnect
+            ? t('logs.empty', "No log lines yet. Press Start to follow the controller's log.")
+            : t(
+                'logs.emptyOffline',
+                'No log lines yet. Connect a controller, then press Start to follow its log.',
+              )}
+        </p>
+      )}
       <pre
         ref={outputRef}
         className="logs-page__output"

@@ -30,6 +30,8 @@ export const terminalsEn = {
   'logs.stop': 'Stop',
   'logs.status.error': 'Command failed: {message}',
   'logs.output': 'Device logs',
+  'logs.empty': "No log lines yet. Press Start to follow the controller's log.",
+  'logs.emptyOffline': 'No log lines yet. Connect a controller, then press Start to follow its log.',
 } as const;
 
 export const terminalsRu: Record<keyof typeof terminalsEn, string> = {
@@ -62,4 +64,7 @@ export const terminalsRu: Record<keyof typeof terminalsEn, string> = {
   'logs.stop': 'Остановить',
   'logs.status.error': 'Команда не выполнена: {message}',
   'logs.output': 'Журнал устройства',
+  'logs.empty': 'Строк журнала пока нет. Нажмите «Запустить», чтобы следить за журналом контроллера.',
+  'logs.emptyOffline':
+    'Строк журнала пока нет. Подключите контроллер, затем нажмите «Запустить», чтобы следить за его журналом.',
 };
