@@ -172,6 +172,8 @@ export interface DiagPackageApi {
   selectFile(): Promise<string | null>;
   list(): Promise<DumpListEntry[]>;
   openFolder(): Promise<void>;
+  /** The folder the dumps are stored in, to name it to the user. */
+  getFolder(): Promise<string>;
   getOpenedInfo(): Promise<OpenedDumpInfo | null>;
 }
 
@@ -348,6 +350,7 @@ export const WINDOW_API = {
     selectFile: req('diag-package:select-file'),
     list: req('diag-package:list'),
     openFolder: req('diag-package:open-folder'),
+    getFolder: req('diag-package:get-folder'),
     getOpenedInfo: req('diag-package:get-opened-info'),
   },
 } as const satisfies ApiTable;

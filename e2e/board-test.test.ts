@@ -180,8 +180,11 @@ describe('the board test with the simulator', () => {
         soon,
       )
       .toBe(1);
-    expect(await notice.textContent()).toBe(firstNotice);
+    // It says the board was there already, since the first save.
+    const since = (firstNotice ?? '').slice('Result saved: '.length);
+    expect(await notice.textContent()).toBe(`Already in the journal since ${since}; nothing was written`);
     expect(readFileSync(journal, 'utf8')).toBe(text);
+    await screenshot(page, 'board-test-already-saved-light-en');
 
     await setLook(page, { theme: 'dark', lang: 'ru' });
     await page.getByRole('heading', { name: 'Тест', exact: true }).waitFor();

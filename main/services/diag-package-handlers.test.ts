@@ -107,6 +107,10 @@ describe('diagPackage requests', () => {
     expect(shown).toEqual([`folder ${folder}`]);
   });
 
+  it('names the dump folder', async () => {
+    expect(await call('diag-package:get-folder')).toBe(folder);
+  });
+
   it('answers the opened dump from the player', async () => {
     expect(await call('diag-package:get-opened-info')).toMatchObject({ fileName: 'a.amdiag' });
   });

@@ -48,5 +48,7 @@ export function registerDiagPackageHandlers(router: RequestRouter, deps: DiagPac
       console.warn('Could not open the dump folder:', dumpFolder);
   });
 
+  router.handle('diagPackage', 'getFolder', () => dumpFolder);
+
   router.handle('diagPackage', 'getOpenedInfo', () => deps.getOpenedInfo());
 }

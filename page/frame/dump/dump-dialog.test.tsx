@@ -51,14 +51,20 @@ describe('DumpDialog', () => {
   it('collects only once an issue is chosen, stores the dump and offers its file', async () => {
     const save = vi.fn(async () => 'kv511-x-20250321.amdiag');
     const showInFolder = vi.fn(async () => undefined);
-    setDiagPackage({ save, showInFolder, saveCopy: vi.fn(async () => true) });
+    const getFolder = vi.fn(async () => '/home/u/.config/Ampora/diag-packages');
+    setDiagPackage({ save, showInFolder, saveCopy: vi.fn(async () => true), getFolder });
     const pack = vi.fn(async (_options: CollectDumpOptions) => packed);
     renderDialog(pack);
 
     fireEvent.change(screen.getByLabelText('Contact'), { target: { value: '  +7 900  ' } });
     expect(collectButton().disabled).toBe(true);
+    // The issue is marked as required, and the disabled Collect says what it waits for.
+    expect(screen.getByText('(required)')).toBeTruthy();
+    const hint = document.getElementById(collectButton().getAttribute('aria-describedby') ?? '');
+    expect(hint?.textContent).toBe('Choose the issue to collect the dump');
     chooseIssue('Overheating');
     expect(collectButton().disabled).toBe(false);
+    expect(collectButton().getAttribute('aria-describedby')).toBeNull();
     fireEvent.click(collectButton());
 
     await screen.findByText('Dump saved');
@@ -70,6 +76,9 @@ describe('DumpDialog', () => {
     });
     expect(save).toHaveBeenCalledWith('kv511-x-20250321', packed.bytes);
     expect(screen.getByTestId('dump-file-name').textContent).toBe('kv511-x-20250321.amdiag');
+    expect(screen.getByTestId('dump-folder').textContent).toBe(
+      'In the folder /home/u/.config/Ampora/diag-packages',
+    );
     fireEvent.click(screen.getByTestId('dump-show-in-folder'));
     expect(showInFolder).toHaveBeenCalledWith('kv511-x-20250321.amdiag');
   });

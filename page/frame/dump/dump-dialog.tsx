@@ -94,6 +94,7 @@ export function DumpDialog({ connectedPort, onClose, pack = packDump }: DumpDial
   const [phase, setPhase] = useState<Phase>('form');
   const [progress, setProgress] = useState<DumpProgress | null>(null);
   const [storedName, setStoredName] = useState('');
+  const [storedFolder, setStoredFolder] = useState('');
   const [failure, setFailure] = useState('');
   const abortRef = useRef<AbortController | null>(null);
   const closeRef = useRef(onClose);
@@ -133,7 +134,16 @@ export function DumpDialog({ connectedPort, onClose, pack = packDump }: DumpDial
       if (abort.signal.aborted) return;
       const name = await api.save(packed.baseName, packed.bytes);
       if (abort.signal.aborted) return;
+      // The dump is stored: a folder that cannot be named only leaves it out of the notice.
+      const folder = await Promise.resolve()
+        .then(() => api.getFolder())
+        .catch((error: unknown) => {
+          console.warn('Could not name the dump folder:', error);
+          return '';
+        });
+      if (abort.signal.aborted) return;
       setStoredName(name);
+      setStoredFolder(folder);
       setPhase('done');
     } catch (error) {
       if (abort.signal.aborted) return;
@@ -210,6 +220,11 @@ export function DumpDialog({ connectedPort, onClose, pack = packDump }: DumpDial
         <p className="dump-dialog__file" data-testid="dump-file-name">
           {storedName}
         </p>
+        {storedFolder !== '' && (
+          <p className="dump-dialog__folder" data-testid="dump-folder">
+            {t('diagPackage.folder', 'In the folder {folder}', { folder: storedFolder })}
+          </p>
+        )}
         <StepList progress={progress} />
       </Dialog>
     );
@@ -237,9 +252,21 @@ export function DumpDialog({ connectedPort, onClose, pack = packDump }: DumpDial
         'The dump contains the battery settings, state, event log and telemetry, device identifiers and the contacts you enter. Passwords and access keys are not included.',
       )}
       actions={
-        <Button disabled={symptom === ''} onClick={() => void collect()} data-testid="dump-collect">
-          {t('diagPackage.collect', 'Collect')}
-        </Button>
+        <>
+          {symptom === '' && (
+            <span className="dump-form__hint" id={field('collect-hint')}>
+              {t('diagPackage.chooseIssueFirst', 'Choose the issue to collect the dump')}
+            </span>
+          )}
+          <Button
+            disabled={symptom === ''}
+            onClick={() => void collect()}
+            data-testid="dump-collect"
+            aria-describedby={symptom === '' ? field('collect-hint') : undefined}
+          >
+            {t('diagPackage.collect', 'Collect')}
+          </Button>
+        </>
       }
     >
       <div className="dump-form">
@@ -280,7 +307,10 @@ export function DumpDialog({ connectedPort, onClose, pack = packDump }: DumpDial
           />
         </label>
         <div className="dump-form__field">
-          <span>{t('diagPackage.field.symptom', 'Issue')}</span>
+          <span>
+            {t('diagPackage.field.symptom', 'Issue')}{' '}
+            <span className="dump-form__required">{t('diagPackage.field.required', '(required)')}</span>
+          </span>
           <DropDown
             options={dumpSymptoms.map((s) => ({ value: s.value, label: t(s.key, s.text) }))}
             value={symptom === '' ? undefined : symptom}
