@@ -236,10 +236,11 @@ describe('DumpPlayer answers', () => {
     expect(fixture.tld(TldCommand.SYS_GET_INFO).replies).toEqual([Array.from(sysInfo)]);
     expect(fixture.tld(TldCommand.NODES_GET_LIST).replies).toEqual([[0]]);
     expect(fixture.tld(TldCommand.NET_GET_MODULE_INFO).replies).toEqual([[1]]);
-    expect(fixture.tld(TldCommand.NET_GET_MODULE_STATUS)).toEqual({ answer: true, replies: [] });
+    // Not in the dump and no reason: an empty reply at once, not silence.
+    expect(fixture.tld(TldCommand.NET_GET_MODULE_STATUS)).toEqual({ answer: true, replies: [[]] });
   });
 
-  it('answers nothing for a missing whole reply whose reason is no table entry', async () => {
+  it('answers a missing whole reply whose reason is no table entry with no data', async () => {
     const { fixture: other } = await openWith(
       standardMembers(),
       fixtureManifest({
@@ -249,8 +250,15 @@ describe('DumpPlayer answers', () => {
         ],
       }),
     );
-    expect(other.tld(TldCommand.NET_GET_MODULE_INFO)).toEqual({ answer: true, replies: [] });
-    expect(other.tld(TldCommand.NET_GET_MODULE_STATUS)).toEqual({ answer: true, replies: [] });
+    expect(other.tld(TldCommand.NET_GET_MODULE_INFO)).toEqual({ answer: true, replies: [[]] });
+    expect(other.tld(TldCommand.NET_GET_MODULE_STATUS)).toEqual({ answer: true, replies: [[]] });
+  });
+
+  it('answers the clock of a dump without "device/time.json" with no data, at once', async () => {
+    const members = standardMembers();
+    delete members['device/time.json'];
+    const { fixture: other } = await openWith(members);
+    expect(other.tld(TldCommand.SYS_GET_TIME)).toEqual({ answer: true, replies: [[]] });
   });
 
   it.each([...PACKAGE_REFUSED_COMMANDS])('refuses command %i with status 1', (type) => {

@@ -84,6 +84,8 @@ export const PACKAGE_REFUSED_COMMANDS: ReadonlySet<number> = new Set([
 ]);
 
 const STATUS_REFUSED = 1;
+/** The reply for a member this dump does not hold: no data. */
+const NOT_IN_DUMP: readonly number[] = [];
 const STATUS_NODE_NOT_FOUND = 2;
 
 type SendToRenderer = WindowBroadcaster['send'];
@@ -200,6 +202,8 @@ export class DumpPlayer implements DumpPlayerDevice {
         // Only the table's own reasons: a stored reason such as "toString" is no status.
         if (reason !== undefined && Object.hasOwn(PACKAGE_MISSING_REASONS, reason))
           this.emitTld(type, [PACKAGE_MISSING_REASONS[reason] as number]);
+        // Not in this dump: an empty reply says so at once, where silence would be asked again and again.
+        else this.emitTld(type, NOT_IN_DUMP);
       }
       return true;
     }
@@ -213,7 +217,10 @@ export class DumpPlayer implements DumpPlayerDevice {
         break;
       case TldCommand.SYS_GET_TIME: {
         const time = this.readJson(DumpMember.time) as { offset_s?: unknown } | null | undefined;
-        if (time === undefined) break;
+        if (time === undefined) {
+          this.emitTld(type, NOT_IN_DUMP);
+          break;
+        }
         const offset = time?.offset_s;
         if (typeof offset !== 'number' || !Number.isFinite(offset)) throw new Error(DUMP_TIME_MALFORMED);
         this.emitTld(type, encodeU32(Math.floor(this.now() / 1000) + offset));
