@@ -205,6 +205,10 @@ describe('the monitor dashboard with the simulator', () => {
     });
     await page.reload();
     await page.getByTestId('top-bar').waitFor();
+    // A small laptop screen with the sidebar open, where the meter's columns are narrowest.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'Развернуть боковую панель' }).click();
+    await transitionsDone(page);
     for (const [board, cells] of [
       ['kv501', 12],
       ['kv511', 16],
@@ -213,6 +217,19 @@ describe('the monitor dashboard with the simulator', () => {
       await connectSimulatorBoard(page, board.toUpperCase(), cells);
       await page.getByTestId('dashboard').waitFor();
       await expect.poll(() => figure(page, '.meter-row__energy'), POLL).toMatch(/^\d+,\d\d? (к)?Вт·ч$/);
+      // The session and total figures of a row stand apart, however long the Russian units make them.
+      const gaps = await page.locator('.meter-row').evaluateAll((rows) =>
+        rows.flatMap((row) => {
+          const [session, total] = row.querySelectorAll('.meter-row__figures');
+          if (!session || !total) return [];
+          return ['.meter-row__energy', '.meter-row__charge'].map((part) => {
+            const right = session.querySelector(part)!.getBoundingClientRect().right;
+            return Math.round(total.querySelector(part)!.getBoundingClientRect().left - right);
+          });
+        }),
+      );
+      expect(gaps.length).toBeGreaterThan(0);
+      for (const gap of gaps) expect(gap, board).toBeGreaterThanOrEqual(8);
       await expect
         .poll(() => page.getByTestId('cell-chart-stats').textContent(), POLL)
         .toMatch(/Мин\.\d,\d{3} В/);

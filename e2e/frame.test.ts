@@ -2,7 +2,16 @@ import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeWithEscape, launchApp, screenshot, transitionsDone, type LaunchedApp } from './app-harness.js';
+import { writeAccessConfig } from './access-credential.js';
+import {
+  closeWithEscape,
+  launchApp,
+  loginAs,
+  screenshot,
+  setLook,
+  transitionsDone,
+  type LaunchedApp,
+} from './app-harness.js';
 
 const ORIGIN = 'http://ampora.localhost';
 
@@ -12,7 +21,8 @@ describe('the page frame', () => {
 
   beforeAll(async () => {
     mkdirSync(path.join(process.cwd(), 'build', 'screenshots'), { recursive: true });
-    launched = await launchApp({ AMPORA_USER_DATA: userData });
+    const access = writeAccessConfig(path.join(userData, 'access.json'), { admin: 'adm-pass' });
+    launched = await launchApp({ AMPORA_USER_DATA: userData, AMPORA_ACCESS_CONFIG: access });
     // Screenshots show the whole backdrop, not a moment of its loop.
     await launched.page.emulateMedia({ reducedMotion: 'reduce' });
     await launched.page.getByTestId('sidebar').waitFor();
@@ -81,6 +91,38 @@ describe('the page frame', () => {
     await page.setViewportSize({ width: 1600, height: 900 });
   });
 
+  it('keeps every navigation entry of admin mode in view at 1280 x 800 with the sidebar open', async () => {
+    const { page } = launched;
+    const viewport = page.viewportSize();
+    await loginAs(page, 'admin', 'adm-pass');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await transitionsDone(page);
+    for (const look of [
+      { theme: 'light', lang: 'en' },
+      { theme: 'dark', lang: 'ru' },
+    ] as const) {
+      await setLook(page, look);
+      const hidden = await page.evaluate(() => {
+        const nav = document.querySelector('.sidebar__nav')!.getBoundingClientRect();
+        const bottom = document.querySelector('.sidebar__bottom')!.getBoundingClientRect();
+        return [...document.querySelectorAll('.sidebar__nav .sidebar__item')]
+          .filter((item) => {
+            const box = item.getBoundingClientRect();
+            return box.top < nav.top || box.bottom > Math.min(nav.bottom, bottom.top);
+          })
+          .map((item) => item.getAttribute('aria-label'));
+      });
+      expect(hidden, look.lang).toEqual([]);
+      expect(await page.locator('.sidebar__nav .sidebar__item').count()).toBe(12);
+      await screenshot(page, `frame-admin-sidebar-open-1280x800-${look.theme}-${look.lang}`);
+    }
+    await setLook(page, { theme: 'light', lang: 'en' });
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    await page.evaluate(() => window.appAccess.logout());
+    if (viewport) await page.setViewportSize(viewport);
+  });
+
   it('switches language and theme and keeps both across a restart', async () => {
     let { page } = launched;
     await page.getByRole('button', { name: 'Switch to dark theme' }).click();
@@ -93,7 +135,8 @@ describe('the page frame', () => {
     await screenshot(page, 'frame-dark-ru-expanded');
 
     await launched.close();
-    launched = await launchApp({ AMPORA_USER_DATA: userData });
+    const access = writeAccessConfig(path.join(userData, 'access.json'), { admin: 'adm-pass' });
+    launched = await launchApp({ AMPORA_USER_DATA: userData, AMPORA_ACCESS_CONFIG: access });
     page = launched.page;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.getByRole('heading', { name: 'Нет подключения к устройству' }).waitFor();

@@ -6,6 +6,7 @@ import {
   closeWithEscape,
   connectSimulatorFromSelector,
   launchApp,
+  transitionsDone,
   screenshot,
   type LaunchedApp,
 } from './app-harness.js';
@@ -65,6 +66,19 @@ describe('the top bar with the simulator', () => {
     const first = await page.getByTestId('summary').textContent();
     await expect.poll(() => page.getByTestId('summary').textContent(), { timeout: 5000 }).not.toBe(first);
     await screenshot(page, 'top-bar-connected-light-en');
+
+    // A small laptop screen with the sidebar open: Temperature stays, in its short form, and Power gives way.
+    const viewport = page.viewportSize();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await transitionsDone(page);
+    await expect.poll(() => page.getByTestId('summary-temperature').isVisible()).toBe(true);
+    expect(await page.getByTestId('summary-temperature').innerText()).toMatch(
+      /^Temperature\s+-?\d+…-?\d+ °C$/,
+    );
+    await screenshot(page, 'top-bar-sidebar-open-1280-light-en');
+    await page.getByRole('button', { name: 'Collapse sidebar' }).click();
+    if (viewport) await page.setViewportSize(viewport);
   });
 
   it('opens the trends panel with five cards and sparklines', async () => {

@@ -397,10 +397,15 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
                     <span className="top-summary__label">
                       {t('header.telemetry.temperature', 'Temperature')}
                     </span>
-                    <span className="top-summary__value">
+                    <span className="top-summary__value top-summary__value--full">
                       {minLabel} {formatDegrees(temps.min, lang)}
                       {temps.min === null ? '' : '°'} {maxLabel} {formatDegrees(temps.max, lang)}
                       {temps.max === null ? '' : celsius}
+                    </span>
+                    {/* The narrow bar's form: the range alone, under the same label. */}
+                    <span className="top-summary__value top-summary__value--short" aria-hidden="true">
+                      {formatDegrees(temps.min, lang)}…{formatDegrees(temps.max, lang)}
+                      {temps.max === null ? '' : ` ${celsius}`}
                     </span>
                   </span>
                 </span>
