@@ -15,6 +15,14 @@ import { installPageBridge, type PageBridgeConfig } from './page-bridge-script.j
 import type { PageFiles } from './page-files.js';
 import { APP_ORIGIN, APP_URL, DIALOG_ORIGIN, DIALOG_SITE } from './page-files.js';
 import { isWebUrl, type SystemOpener } from './system-opener.js';
+import {
+  DEFAULT_WINDOW_SIZE,
+  fitWindowBounds,
+  WINDOW_STATE_FILE,
+  WindowStateFile,
+  type WindowBounds,
+  type WorkArea,
+} from './window-bounds.js';
 
 export interface AppShellOptions {
   userDataPath: string;
@@ -49,6 +57,10 @@ export class AppShell {
   private consoleListener: ((level: string, text: string) => void) | null = null;
   private bluetoothSink: BluetoothChooserSink | null = null;
   private windowCounter = 0;
+  private readonly windowState: WindowStateFile;
+  private workArea: WorkArea | null = null;
+  private lastNormalBounds: WindowBounds | null = null;
+  private boundsTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly options: AppShellOptions) {
     this.bridge = new BridgeHost(options.router);
@@ -60,6 +72,7 @@ export class AppShell {
       lookOf: (ownerId) => this.lookOf(ownerId),
       pageOf: (ownerId) => (this.bridge.getWindow(ownerId) ?? this.bridge.mainWindow)?.page ?? null,
     });
+    this.windowState = new WindowStateFile(path.join(options.userDataPath, WINDOW_STATE_FILE));
     const surface: DialogSurface = {
       resolveWindow: (windowId) => {
         const window = this.bridge.getWindow(windowId) ?? this.bridge.mainWindow;
@@ -90,7 +103,10 @@ export class AppShell {
     options.router.handleChannel(SHELL_CHANNELS.openExternal, (_ctx, url) =>
       this.options.opener.openUrl(String(url)),
     );
-    options.router.onChannel(SHELL_CHANNELS.resized, () => this.keepSmallestSize());
+    options.router.onChannel(SHELL_CHANNELS.resized, async () => {
+      await this.keepSmallestSize();
+      await this.rememberBounds();
+    });
   }
 
   /** The language and theme the owner's page shows, read from its markup (never from its scripts). */
@@ -183,12 +199,15 @@ export class AppShell {
 
   async start(): Promise<Page> {
     const { userDataPath, headless } = this.options;
-    const width = this.options.width ?? 1600;
-    const height = this.options.height ?? 900;
+    // A window keeps the last run's size and place; the tests' headless page keeps its fixed size.
+    const saved = headless ? null : this.windowState.read();
+    const width = saved?.width ?? this.options.width ?? DEFAULT_WINDOW_SIZE.width;
+    const height = saved?.height ?? this.options.height ?? DEFAULT_WINDOW_SIZE.height;
     const profile = path.join(userDataPath, 'browser-profile');
     mkdirSync(profile, { recursive: true });
     prepareBrowserProfile(profile);
     const args = [...QUIET_ARGS, `--window-size=${width},${height}`];
+    if (saved) args.push(`--window-position=${saved.left},${saved.top}`);
     if (!headless) args.push('--app=data:text/html,<body style="background:%23111827"></body>');
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: this.options.chromiumPath,
@@ -224,6 +243,7 @@ export class AppShell {
       binding.evaluate(`globalThis.${DELIVER_NAME}?.(${JSON.stringify(batch)})`);
     this.bridge.addWindow(new BridgeWindow(windowId, page, deliver), true);
     await this.watchBluetoothChooser(page);
+    if (!headless) await this.fitWindow(page, saved);
     await page.goto(APP_URL, { waitUntil: 'load' });
     return page;
   }
@@ -263,6 +283,58 @@ export class AppShell {
     for (const listener of this.closedListeners) listener();
   }
 
+  /** Opens the window within the screen's work area, at the last run's size and place where they fit. */
+  private async fitWindow(page: Page, saved: WindowBounds | null): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    try {
+      // Runs in the page, where `screen` is the display the window stands on.
+      const area = await page.evaluate<WorkArea>(
+        `(() => { const s = globalThis.screen; return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight }; })()`,
+      );
+      this.workArea = area;
+      const fitted = fitWindowBounds(saved, area, { width: MIN_WIDTH, height: MIN_HEIGHT });
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      const { left, top, width, height } = fitted;
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } });
+      this.lastNormalBounds = { ...fitted, maximized: false };
+      if (fitted.maximized) {
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+      }
+    } catch (error) {
+      console.warn('Could not fit the window to the screen:', error);
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
+    // Moving a window sends no event: its place is looked at now and then.
+    this.boundsTimer = setInterval(() => void this.rememberBounds(), 5000);
+    this.boundsTimer.unref();
+  }
+
+  /** Stores the window's size and place for the next run; a maximised window keeps its normal size. */
+  private async rememberBounds(): Promise<void> {
+    const page = this.mainPage;
+    if (!page || this.options.headless) return;
+    try {
+      const session = await page.context().newCDPSession(page);
+      try {
+        const { bounds } = await session.send('Browser.getWindowForTarget');
+        if (bounds.windowState === 'normal') {
+          const { left, top, width, height } = bounds;
+          if (left === undefined || top === undefined || width === undefined || height === undefined) return;
+          this.lastNormalBounds = { left, top, width, height, maximized: false };
+          await this.windowState.write(this.lastNormalBounds);
+        } else if (bounds.windowState === 'maximized' && this.lastNormalBounds) {
+          await this.windowState.write({ ...this.lastNormalBounds, maximized: true });
+        }
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    } catch (error) {
+      console.warn('Could not store the window size:', error);
+    }
+  }
+
   /** Chromium's app window has no smallest size of its own: a window dragged smaller is grown back. */
   private async keepSmallestSize(): Promise<void> {
     const page = this.mainPage;
@@ -271,8 +343,10 @@ export class AppShell {
     try {
       const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
       if (bounds.windowState !== 'normal') return;
-      const width = Math.max(bounds.width ?? MIN_WIDTH, MIN_WIDTH);
-      const height = Math.max(bounds.height ?? MIN_HEIGHT, MIN_HEIGHT);
+      // Never grown past a work area smaller than the smallest size.
+      const least = (size: number, room: number | undefined) => Math.min(size, room ?? size);
+      const width = Math.max(bounds.width ?? MIN_WIDTH, least(MIN_WIDTH, this.workArea?.width));
+      const height = Math.max(bounds.height ?? MIN_HEIGHT, least(MIN_HEIGHT, this.workArea?.height));
       if (width !== bounds.width || height !== bounds.height) {
         await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
       }
@@ -308,6 +382,9 @@ export class AppShell {
   }
 
   async close(): Promise<void> {
+    if (this.boundsTimer) clearInterval(this.boundsTimer);
+    this.boundsTimer = null;
+    await this.rememberBounds();
     const context = this.context;
     this.context = null;
     await context?.close().catch(() => undefined);
