@@ -45,7 +45,7 @@ export interface BmsApi {
   disconnect(): Promise<boolean>;
   sendCli(text: string): Promise<boolean>;
   sendRaw(channel: number, bytes: number[]): Promise<boolean>;
-  onDisconnect(callback: () => void): Unsubscribe;
+  onDisconnect(callback: (event: { ts: number; reason?: string }) => void): Unsubscribe;
   onMessage(callback: (message: BmsMessage) => void): Unsubscribe;
   onError(callback: (error: BmsErrorEvent) => void): Unsubscribe;
   sendTld(type: number, data?: number[]): Promise<boolean>;
@@ -197,7 +197,8 @@ export interface WindowApis {
 export interface EventPayloads {
   'bms:message': BmsMessage | CsvLineBatch;
   'bms:error': BmsErrorEvent;
-  'bms:disconnected': { ts: number };
+  /** `reason`: the transport's error that ended the link; empty when the other end closed it. */
+  'bms:disconnected': { ts: number; reason?: string };
   'bms:ble-write': BleWriteEvent;
   'bms:ble-devices': BleDevice[];
   'app-access:changed': AccessSnapshot;
@@ -252,7 +253,7 @@ export const WINDOW_API = {
     disconnect: req('bms:disconnect'),
     sendCli: req('bms:sendCli', ['any']),
     sendRaw: req('bms:sendRaw', ['any', 'any']),
-    onDisconnect: evt('bms:disconnected', 'none'),
+    onDisconnect: evt('bms:disconnected'),
     onMessage: evt('bms:message', 'messages'),
     onError: evt('bms:error'),
     sendTld: req('bms:sendTld', ['any', 'any']),

@@ -1,6 +1,7 @@
 // A connect that fails shows its reason on screen, in the page's language.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
+import type { Page } from 'playwright-core';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,36 @@ async function closedPort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise((resolve) => server.close(resolve));
   return port;
+}
+
+/** A loopback TCP peer that accepts and then does what `onSocket` says (nothing: it never answers). */
+async function loopbackPeer(onSocket: (socket: Socket) => void = () => undefined) {
+  const sockets: Socket[] = [];
+  const server = createServer((socket) => {
+    sockets.push(socket);
+    socket.on('error', () => undefined);
+    onSocket(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    port,
+    sockets,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+/** Connects to a loopback TCP port through the selector's Network group. */
+async function connectTcp(page: Page, port: number): Promise<void> {
+  await page.getByTestId('port-select').click();
+  await page.getByTestId('port-option-network').click();
+  await page.getByTestId('port-host').fill('127.0.0.1');
+  await page.getByTestId('port-tcp-port').fill(String(port));
+  await closeWithEscape(page, page.locator('#connection-selector'));
+  await page.getByTestId('connect-btn').click();
 }
 
 describe('connect failures in the running application', () => {
@@ -70,6 +101,55 @@ describe('connect failures in the running application', () => {
     await page.getByRole('option', { name: 'English' }).click();
     await card.getByRole('button', { name: 'Close' }).click();
     await card.waitFor({ state: 'detached' });
+  });
+
+  it('says in the top bar that a TCP peer which accepts but never answers does not answer', async () => {
+    const { page } = launched;
+    const peer = await loopbackPeer();
+    try {
+      await connectTcp(page, peer.port);
+      const badge = page.getByTestId('status-badge');
+      await expect.poll(() => badge.textContent(), { timeout: 20_000 }).toContain('No answer');
+      expect((await badge.getAttribute('data-tooltip')) ?? (await badge.getAttribute('title'))).toBe(
+        "The controller does not answer. Check its power and that the address is the controller's.",
+      );
+      // The probe went out over the open socket: it is the page that waits for an answer, not the link.
+      await expect.poll(() => peer.sockets.length).toBe(1);
+      await screenshot(page, 'top-bar-no-answer-light-en');
+      await page.getByTestId('connect-btn').click();
+      await expect.poll(() => badge.textContent()).toContain('Waiting');
+      expect(await page.getByTestId('toast-notification').count()).toBe(0);
+    } finally {
+      await peer.close();
+    }
+  });
+
+  it.each([
+    ['is reset', (socket: Socket) => socket.resetAndDestroy(), /^Connection lost.*ECONNRESET/],
+    [
+      'closes its end',
+      (socket: Socket) => socket.end(),
+      /^Connection lost: the controller closed the connection/,
+    ],
+  ])('says why the link went when a TCP controller %s mid-work', async (_name, drop, card) => {
+    const { page } = launched;
+    let socket: Socket | null = null;
+    const peer = await loopbackPeer((s) => (socket = s));
+    try {
+      await connectTcp(page, peer.port);
+      const badge = page.getByTestId('status-badge');
+      await expect.poll(() => badge.textContent()).toContain('Connected');
+      await expect.poll(() => socket !== null).toBe(true);
+      drop(socket!);
+      const notice = page.getByTestId('toast-notification');
+      await expect.poll(() => notice.textContent(), { timeout: 10_000 }).toMatch(card);
+      expect(await badge.textContent()).toContain('Waiting');
+      await screenshot(page, `connection-lost-${_name.replace(/ /g, '-')}-light-en`);
+      await notice.getByRole('button', { name: 'Close' }).click();
+      await notice.waitFor({ state: 'detached' });
+    } finally {
+      await peer.close();
+    }
   });
 
   it('names the reason a stored dump cannot be opened', async () => {

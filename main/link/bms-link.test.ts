@@ -175,10 +175,19 @@ describe('BmsLink attachment', () => {
     expect(link.isAttached()).toBe(true);
     serial.close();
     await serial.settled();
-    expect(broadcaster.ofChannel('bms:disconnected')).toHaveLength(1);
+    // The error that went before names the reason the link went.
+    expect(broadcaster.ofChannel('bms:disconnected')).toEqual([expect.objectContaining({ reason: 'boom' })]);
     expect(link.isAttached()).toBe(false);
     expect(serial.subscriberCount).toBe(0);
     expect(link.getLinkStats()).toBeNull();
+  });
+
+  it('names no reason for a link the other end closed', async () => {
+    const { serial, link, broadcaster } = setup();
+    link.attach('serial');
+    serial.close();
+    await serial.settled();
+    expect(broadcaster.ofChannel('bms:disconnected')).toEqual([expect.objectContaining({ reason: '' })]);
   });
 
   it('detaches silently', () => {

@@ -102,15 +102,18 @@ export class BmsLink {
     this.mode = mode;
     const transport = mode === 'ethernet' ? this.options.tcp : this.options.serial;
     this.unsubscribeData = transport.onData((bytes) => this.handleIncomingChunk(bytes));
-    this.unsubscribeError = transport.onError((error) =>
+    // The last error before a close is the reason the link went.
+    let reason = '';
+    this.unsubscribeError = transport.onError((error) => {
+      reason = error instanceof Error ? error.message : String(error);
       this.options.broadcaster.send('bms:error', {
         kind: 'transport-error',
-        error: `Error: ${error instanceof Error ? error.message : String(error)}`,
+        error: `Error: ${reason}`,
         ts: this.options.scheduler.now(),
-      }),
-    );
+      });
+    });
     this.unsubscribeClose = transport.onClose(() => {
-      this.options.broadcaster.send('bms:disconnected', { ts: this.options.scheduler.now() });
+      this.options.broadcaster.send('bms:disconnected', { ts: this.options.scheduler.now(), reason });
       this.detach();
     });
     this.metrics.start();

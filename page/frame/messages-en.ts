@@ -146,6 +146,8 @@ export const frameEn = {
   'header.error.logStopFailed': 'Could not stop the log stream',
   'header.error.cliStartFailed': 'Could not start the CLI',
   'header.error.disconnectFailed': 'Could not disconnect',
+  'header.error.linkLost': 'Connection lost',
+  'header.error.linkClosed': 'Connection lost: the controller closed the connection',
   'header.network.title': 'Network status',
   'header.link.response': 'Response',
   'header.link.rttAvg': 'Average',
@@ -201,6 +203,9 @@ export const frameEn = {
   'header.package.recordingCut':
     'The recording holds {total, number} lines; only the first {replayed, number} are replayed.',
   'header.status.waiting': 'Waiting',
+  'header.status.noAnswer': 'No answer',
+  'header.status.noAnswerHint':
+    "The controller does not answer. Check its power and that the address is the controller's.",
   'header.telemetry.current': 'Current',
   'header.telemetry.power': 'Power',
   'header.telemetry.temperature': 'Temperature',

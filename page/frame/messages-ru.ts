@@ -148,6 +148,8 @@ const frameRu: Record<keyof typeof frameEn, string> = {
   'header.error.logStopFailed': 'Не удалось остановить поток журнала',
   'header.error.cliStartFailed': 'Не удалось запустить CLI',
   'header.error.disconnectFailed': 'Не удалось отключиться',
+  'header.error.linkLost': 'Соединение потеряно',
+  'header.error.linkClosed': 'Соединение потеряно: контроллер закрыл соединение',
   'header.network.title': 'Состояние сети',
   'header.link.response': 'Отклик',
   'header.link.rttAvg': 'Среднее',
@@ -203,6 +205,9 @@ const frameRu: Record<keyof typeof frameEn, string> = {
   'header.package.recordingCut':
     'Запись содержит {total, plural, one {# строку} few {# строки} other {# строк}}; воспроизводятся только первые {replayed, number}.',
   'header.status.waiting': 'Ожидание',
+  'header.status.noAnswer': 'Нет ответа',
+  'header.status.noAnswerHint':
+    'Контроллер не отвечает. Проверьте его питание и что адрес принадлежит контроллеру.',
   'header.telemetry.current': 'Ток',
   'header.telemetry.power': 'Мощность',
   'header.telemetry.temperature': 'Температура',

@@ -97,7 +97,7 @@ export class SetupBench {
         return sim.sendTld(type, Uint8Array.from(data));
       },
       onMessage: (callback: (message: BmsMessage) => void) => broadcaster.onMessage(callback),
-      onDisconnect: (callback) => broadcaster.onDisconnect(callback),
+      onDisconnect: (callback) => broadcaster.onDisconnect(() => callback({ ts: Date.now() })),
     };
     const streamApi = {
       ...this.bms,

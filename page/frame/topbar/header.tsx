@@ -5,6 +5,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -34,6 +35,8 @@ import { AccessDialog } from './access-dialog.js';
 import { BmsTime, BmsTimeIcon } from './bms-time.js';
 import { ConnectionSelector } from './connection-selector.js';
 import { connectionController } from './connection-controller.js';
+import { ControllerSilence } from './controller-silence.js';
+import { toastStore } from '../toast-store.js';
 import { dfuConnectionFlag } from './dfu-connection-flag.js';
 import { DumpDialog, PackageInfo } from './dump-places.js';
 import { LinkQuality } from './link-quality.js';
@@ -64,10 +67,22 @@ import './header.css';
 export type TopPanel = 'trends' | 'net' | 'time' | 'link' | 'package';
 
 type PageApis = {
-  bms?: Pick<BmsApi, 'getPorts' | 'getSimulatorBoards' | 'onDisconnect'>;
+  bms?: Pick<BmsApi, 'getPorts' | 'getSimulatorBoards' | 'onDisconnect' | 'onMessage' | 'sendTld'>;
   bmsBle?: Pick<BmsBleApi, 'onDevices'>;
 };
 const pageApis = () => globalThis as PageApis;
+
+export const LINK_LOST_KEY = 'header.error.linkLost';
+export const LINK_CLOSED_KEY = 'header.error.linkClosed';
+
+/** A link that went without the user: a card that says so, with the transport's reason when it gave one. */
+function showLinkLost(reason: string): void {
+  if (reason !== '') toastStore.show('error', 'Connection lost', { key: LINK_LOST_KEY, detail: reason });
+  else
+    toastStore.show('error', 'Connection lost: the controller closed the connection', {
+      key: LINK_CLOSED_KEY,
+    });
+}
 
 function Chevron({ open }: { open: boolean }) {
   return open ? <ChevronUp size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />;
@@ -193,6 +208,11 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
     setSelectedPort(SIMULATOR_PORT);
   }, [selectedPort, setSelectedPort]);
 
+  const connectedRef = useRef(isConnect);
+  useLayoutEffect(() => {
+    connectedRef.current = isConnect && !isPackagePort(connectedPort) && !isSimulatorPort(connectedPort);
+  }, [isConnect, connectedPort]);
+
   // First showing: ports, boards, the disconnect event, the Bluetooth list.
   useEffect(() => {
     refreshPorts();
@@ -200,7 +220,11 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
     bms
       ?.getSimulatorBoards()
       .then(setSimulatorBoards, (error: unknown) => console.error('Failed to list simulator boards:', error));
-    const offDisconnect = bms?.onDisconnect(() => connectionController.physicalDisconnect());
+    const offDisconnect = bms?.onDisconnect((event) => {
+      connectionController.physicalDisconnect();
+      // A connect that failed closes its link too: that one has its own card.
+      if (connectedRef.current) showLinkLost(event?.reason ?? '');
+    });
     const offDevices = bmsBle?.onDevices((devices) => setBleDevices(devices));
     return () => {
       offDisconnect?.();
@@ -242,6 +266,23 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
     }, TREND_PERIOD_MS);
     return () => clearInterval(timer);
   }, [isConnect]);
+
+  // An open socket with nothing behind it: the badge says the controller does not answer.
+  const [silent, setSilent] = useState(false);
+  useEffect(() => {
+    const bms = pageApis().bms;
+    if (!realLink || !bms) return undefined;
+    const watch = new ControllerSilence({ bms, onSilent: setSilent });
+    return () => {
+      watch.stop();
+      setSilent(false);
+    };
+  }, [realLink, connectedPort]);
+  const noAnswer = t('header.status.noAnswer', 'No answer');
+  const noAnswerHint = t(
+    'header.status.noAnswerHint',
+    "The controller does not answer. Check its power and that the address is the controller's.",
+  );
 
   const netModule = useNetworkModuleStatus(isConnect);
   const [netOffset, setNetOffset] = useState<number | null | undefined>(undefined);
@@ -297,23 +338,27 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
     <PanelToggle
       open={openPanel === 'link'}
       onClick={() => togglePanel('link')}
-      label={t('header.status.connected', 'Connected')}
-      className="status-badge status-badge--connected"
+      label={silent ? noAnswerHint : t('header.status.connected', 'Connected')}
+      className={`status-badge status-badge--${silent ? 'silent' : 'connected'}`}
       testId="status-badge"
     >
       <span className="status-badge__dot" />
-      {t('header.status.connected', 'Connected')}
+      {silent ? noAnswer : t('header.status.connected', 'Connected')}
     </PanelToggle>
   ) : (
     <span
-      className={`status-badge status-badge--${simulatorConnected ? 'simulator' : isConnect ? 'connected' : 'waiting'}`}
+      className={`status-badge status-badge--${simulatorConnected ? 'simulator' : isConnect ? (silent ? 'silent' : 'connected') : 'waiting'}`}
       data-testid="status-badge"
+      role={silent ? 'status' : undefined}
+      title={silent ? noAnswerHint : undefined}
     >
       <span className="status-badge__dot" />
       {simulatorConnected
         ? t('header.status.simulator', 'Simulator')
         : isConnect
-          ? t('header.status.connected', 'Connected')
+          ? silent
+            ? noAnswer
+            : t('header.status.connected', 'Connected')
           : t('header.status.waiting', 'Waiting')}
     </span>
   );
