@@ -59,6 +59,18 @@ describe('notification cards in the running application', () => {
       .poll(() => titles.allTextContents())
       .toEqual(['Внешний сброс', 'Сброс сторожевым таймером', 'Программный сброс']);
     await screenshot(page, 'notifications-events-dark-ru');
+    // The cards never hide the page for good: its end scrolls clear of them.
+    const clear = await page.evaluate(async () => {
+      const area = document.querySelector<HTMLElement>('.page-area')!;
+      area.scrollTop = area.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const content = area.firstElementChild!.getBoundingClientRect();
+      const stack = document.querySelector('[data-testid="notification-stack"]')!.getBoundingClientRect();
+      return { contentBottom: Math.round(content.bottom), stackTop: Math.round(stack.top) };
+    });
+    expect(clear.contentBottom).toBeLessThanOrEqual(clear.stackTop);
+    await screenshot(page, 'notifications-events-scrolled-dark-ru');
+    await page.locator('.page-area').evaluate((area) => area.scrollTo(0, 0));
     await page.getByRole('button', { name: 'Очистить все' }).click();
     await expect.poll(() => page.getByTestId('event-notification').count()).toBe(0);
     await setLook(page, { theme: 'light', lang: 'en' });
