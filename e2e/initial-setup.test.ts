@@ -81,8 +81,9 @@ describe('the initial setup with the simulator', () => {
     await page.getByTestId('setup-launch').and(page.locator(':enabled')).click();
     await page.getByTestId('setup-header').waitFor();
     expect(await page.getByTestId('setup-link-badge').textContent()).toBe('Simulator');
+    // The port as the top bar names it, not its address.
     expect(await page.getByRole('textbox', { name: 'Device port' }).inputValue()).toBe(
-      'simulator://bms?board=kv511&cells=16',
+      'Simulator: KV511, 16S',
     );
     await page.getByText('SIM-KV511-16S').waitFor({ timeout: 10_000 });
     expect(await page.locator('.sidebar-shell').getAttribute('inert')).not.toBeNull();
