@@ -1,6 +1,6 @@
 // Saving into a large production journal: how long the save takes and how long the main process keeps a
 // cheap request waiting meanwhile.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { it } from 'vitest';
@@ -43,6 +43,10 @@ it('prints the save time into a 10,000-row journal and the longest round trip me
   for (let i = 0; i < ROWS; i++) parts.push(journalRow(entry(i)));
   const text = parts.join('');
   writeFileSync(file, text);
+  // A journal in use has long been on the disk: the first save's flush must not write the fixture itself.
+  const handle = openSync(file, 'r+');
+  fsyncSync(handle);
+  closeSync(handle);
 
   const journal = new TestJournal(path.join(dir, 'user'));
   const { shell, router } = benchShell(dir, path.join(dir, 'page'));
@@ -78,6 +82,7 @@ it('prints the save time into a 10,000-row journal and the longest round trip me
   }, 5);
   await shell.close();
 
+  console.log('each save (ms):', runs.map((r) => r.saveMs.toFixed(1)).join(', '));
   const worst = (key: 'saveMs' | 'longestMs') => Math.max(...runs.map((r) => r[key]));
   const median = (key: 'saveMs' | 'longestMs') => runs.map((r) => r[key]).sort((a, b) => a - b)[2]!;
   console.table({
