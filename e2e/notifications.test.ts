@@ -126,4 +126,31 @@ describe('notification cards in the running application', () => {
     expect(await page.getByTestId('firmware-update-notification').count()).toBe(0);
     await page.getByTestId('connect-btn').click();
   });
+
+  it("keeps the Settings form's last fields reachable beside a stack of cards", async () => {
+    const { page, app } = launched;
+    await page.getByTestId('connect-btn').click();
+    await page.getByTestId('summary').waitFor({ timeout: 5000 });
+    await page.getByRole('link', { name: 'Settings' }).click();
+    const content = page.locator('.settings-content');
+    await content.locator('input').first().waitFor({ timeout: 15_000 });
+    const ts = Math.floor(Date.now() / 1000);
+    const text = [1, 2, 3]
+      .map((code) => JSON.stringify({ ts, code, sev: 4, p: '0000000000000000' }))
+      .join('\n');
+    app.shell.bridge.send('bms:message', { kind: 'json-nd', text, ct: 5, ts: Date.now() });
+    await expect.poll(() => page.getByTestId('event-notification').count()).toBe(3);
+    const clear = await content.evaluate(async (scroller) => {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const fields = [...scroller.querySelectorAll('input, button')];
+      const last = fields[fields.length - 1]!.getBoundingClientRect();
+      const stack = document.querySelector('[data-testid="notification-stack"]')!.getBoundingClientRect();
+      return { lastBottom: Math.round(last.bottom), stackTop: Math.round(stack.top) };
+    });
+    expect(clear.lastBottom).toBeLessThanOrEqual(clear.stackTop);
+    await screenshot(page, 'notifications-settings-scrolled-light-en');
+    await page.getByRole('button', { name: 'Clear all' }).click();
+    await page.getByTestId('connect-btn').click();
+  });
 });
