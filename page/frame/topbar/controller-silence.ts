@@ -3,10 +3,13 @@ import type { BmsDeviceApi } from '../../../bridge/bms-message.js';
 import { TldCommand } from '../../../shared/tld/tld-command.js';
 import { GLOBAL_INTERVAL_TIMERS, type IntervalTimers } from './interval-timers.js';
 
-/** Quiet this long and the link is probed with a ping. */
-export const PROBE_AFTER_MS = 3000;
+/**
+ * Quiet this long and the link is probed with a ping: longer than the network module's 5 s poll, so a
+ * controller that answers its pollers is never pinged and the service terminal shows no extra frames.
+ */
+export const PROBE_AFTER_MS = 6000;
 /** Quiet this long, probes included, and the controller counts as not answering. */
-export const NO_ANSWER_MS = 8000;
+export const NO_ANSWER_MS = 10_000;
 const CHECK_PERIOD_MS = 1000;
 
 export interface ControllerSilenceOptions {
