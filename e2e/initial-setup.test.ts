@@ -22,15 +22,6 @@ import { pdfStreams } from '../main/test-support/pdf-streams.js';
 const ORIGIN = 'http://ampora.localhost';
 const STEP_MS = 60_000;
 
-/** Answers the open save dialog with `target`; `label` is the file name field's label in the page's language. */
-async function saveThroughDialog(page: Page, label: string, target: string): Promise<void> {
-  const save = page.getByRole('dialog').filter({ has: page.getByRole('textbox', { name: label }) });
-  await save.waitFor();
-  const name = save.getByRole('textbox', { name: label });
-  await name.fill(target);
-  await name.press('Enter');
-}
-
 /** The first page of a PDF as RGB pixels at a low resolution, rendered by poppler. */
 function firstPagePixels(pdf: string): { width: number; height: number; rgb: Buffer } {
   const ppm = execFileSync('pdftoppm', ['-r', '24', '-f', '1', '-l', '1', pdf], { maxBuffer: 1 << 24 });
@@ -198,7 +189,7 @@ describe('the initial setup with the simulator', () => {
     // The printed report is black on a white sheet in the dark theme too.
     const target = path.join(folder, 'report-dark.pdf');
     await page.getByRole('button', { name: 'Сохранить отчёт' }).click();
-    await saveThroughDialog(page, 'Имя файла', target);
+    await saveFileAs(launched, 'Сохранить как', target);
     await expect.poll(() => existsSync(target), { timeout: 20_000 }).toBe(true);
     await page.getByRole('button', { name: 'Сохранить отчёт' }).and(page.locator(':enabled')).waitFor();
     const { width, height, rgb } = firstPagePixels(target);
