@@ -377,6 +377,7 @@ const OPEN: Record<string, string> = {
   'diag-package:save-copy': 'a stored dump by its id',
   'diag-package:show-in-folder': 'a stored dump by its id',
   'diag-package:open-folder': 'the dumps folder',
+  'diag-package:get-folder': 'the dumps folder named in the saved notice',
   'diag-package:get-opened-info': 'the dump that is open',
   'shell:focus-dialog': 'brings an open file dialog to the front',
   'shell:answer-dialog': 'message boxes; a file dialog takes answers only from its own window',
