@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, setLook, type LaunchedApp } from './app-harness.js';
+import { writeAccessConfig } from './access-credential.js';
+import { closeWithEscape, launchApp, setLook, type LaunchedApp } from './app-harness.js';
 
 /** The focused element as the accessibility tree reports it: its role and its accessible name. */
 async function focused(page: Page): Promise<{ role: string; name: string }> {
@@ -26,7 +27,9 @@ describe("finding one's way by keyboard", () => {
   let launched: LaunchedApp;
 
   beforeAll(async () => {
-    launched = await launchApp({ AMPORA_USER_DATA: mkdtempSync(path.join(os.tmpdir(), 'ampora-keys-')) });
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'ampora-keys-'));
+    const config = writeAccessConfig(path.join(userData, 'access.json'), { service: 'svc-pass' });
+    launched = await launchApp({ AMPORA_USER_DATA: userData, AMPORA_ACCESS_CONFIG: config });
     await launched.page.getByTestId('sidebar').waitFor();
   });
   afterAll(async () => {
@@ -69,5 +72,71 @@ describe("finding one's way by keyboard", () => {
     expect(await page.getByRole('heading', { level: 1 }).count()).toBe(1);
     await page.goBack();
     await expect.poll(() => page.title()).toBe(back);
+  });
+
+  it('keeps focus on the Disconnect that replaces Connect, and on the password field after a refusal', async () => {
+    const { page } = launched;
+    await setLook(page, { theme: 'light', lang: 'en' });
+    await page.getByTestId('port-select').click();
+    await page.getByTestId('port-option-simulator').click();
+    await closeWithEscape(page, page.locator('#connection-selector'));
+    await page.getByTestId('connect-btn').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('summary').waitFor();
+    await expect.poll(() => focused(page)).toEqual({ role: 'button', name: 'Disconnect' });
+    // Monitor, now drawn, has its one first-level heading.
+    await expect.poll(() => page.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['Monitor']);
+
+    await page.keyboard.press('Control+Alt+KeyS');
+    await page.getByRole('dialog', { name: 'Access mode' }).waitFor();
+    await page.getByTestId('access-mode-service').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('wrong');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').getByText('Invalid password').waitFor();
+    await expect.poll(() => focused(page)).toEqual({ role: 'textbox', name: 'Password' });
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('svc-pass');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('access-badge').getByText('Service').waitFor();
+  });
+
+  it('puts a top-bar panel right after its toggle and closes it on Escape and on navigation', async () => {
+    const { page } = launched;
+    const panel = page.locator('#top-panel');
+    for (const toggle of ['summary', 'time-toggle']) {
+      await page.getByTestId(toggle).focus();
+      await page.keyboard.press('Enter');
+      await panel.waitFor();
+      const place = await page.getByTestId(toggle).evaluate((el) => {
+        const shown = document.getElementById('top-panel')!;
+        const bar = document.querySelector('.top-bar')!.getBoundingClientRect();
+        const box = shown.getBoundingClientRect();
+        return {
+          next: el.nextElementSibling === shown,
+          controls: el.getAttribute('aria-controls'),
+          // Still drawn below the whole bar, across its width.
+          below: Math.abs(box.top - bar.bottom) <= 1.5,
+          across: Math.round(box.width) === Math.round(bar.width),
+        };
+      });
+      expect(place, toggle).toEqual({ next: true, controls: 'top-panel', below: true, across: true });
+      // Focus lost to the page body comes back to the toggle too.
+      await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+      await page.keyboard.press('Escape');
+      await panel.waitFor({ state: 'detached' });
+      expect(await page.getByTestId(toggle).evaluate((el) => el === document.activeElement), toggle).toBe(
+        true,
+      );
+    }
+
+    await page.getByTestId('time-toggle').focus();
+    await page.keyboard.press('Enter');
+    await panel.waitFor();
+    await page.getByTestId('sidebar').getByRole('link', { name: 'Charts' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focused(page)).toEqual({ role: 'heading', name: 'Charts' });
+    expect(await panel.count()).toBe(0);
   });
 });
