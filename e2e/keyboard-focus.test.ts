@@ -2,7 +2,7 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeAccessConfig } from './access-credential.js';
 import { closeWithEscape, launchApp, setLook, type LaunchedApp } from './app-harness.js';
@@ -139,4 +139,53 @@ describe("finding one's way by keyboard", () => {
     await expect.poll(() => focused(page)).toEqual({ role: 'heading', name: 'Charts' });
     expect(await panel.count()).toBe(0);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'rings a focused text field as it rings a button, with contrast, in the %s theme',
+    async (theme) => {
+      const { page } = launched;
+      await setLook(page, { theme, lang: 'en' });
+      await page.getByTestId('sidebar').getByRole('link', { name: 'Help' }).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toEqual({ role: 'heading', name: 'Help' });
+      const search = page.getByRole('searchbox', { name: 'Search help articles' });
+      await search.focus();
+      // The box around the borderless search field carries the ring; a plain field carries its own.
+      expect(await ringOf(search, '.text-field-box')).toMatchObject({ width: 2, enough: true });
+      await page.keyboard.press('Control+Alt+KeyS');
+      await page.getByTestId('access-mode-service').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toEqual({ role: 'textbox', name: 'Password' });
+      expect(await ringOf(page.getByTestId('access-password'), null)).toMatchObject({
+        width: 2,
+        enough: true,
+      });
+      await closeWithEscape(page, page.getByRole('dialog'));
+      await page.getByTestId('sidebar').getByRole('link', { name: 'Charts' }).focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focused(page)).toEqual({ role: 'heading', name: 'Charts' });
+    },
+  );
 });
+
+/** The focus ring drawn for `field` (or the box around it): its width and whether it stands out 3:1 from behind. */
+function ringOf(field: Locator, box: string | null) {
+  return field.evaluate((el, boxSelector) => {
+    const ringed = boxSelector ? el.closest(boxSelector)! : el;
+    const style = getComputedStyle(ringed);
+    const channels = (css: string) => css.match(/[\d.]+/g)!.map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = channels(css).map((v) => v / 255);
+      const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+    };
+    // The ring lies outside the element: what is behind it is the first opaque background further out.
+    let behind = ringed.parentElement;
+    while (behind && (channels(getComputedStyle(behind).backgroundColor)[3] ?? 1) === 0)
+      behind = behind.parentElement;
+    const back = luminance(getComputedStyle(behind ?? document.body).backgroundColor);
+    const ring = luminance(style.outlineColor);
+    const ratio = (Math.max(back, ring) + 0.05) / (Math.min(back, ring) + 0.05);
+    return { width: parseFloat(style.outlineWidth), style: style.outlineStyle, enough: ratio >= 3, ratio };
+  }, box);
+}
