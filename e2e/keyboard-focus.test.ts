@@ -5,10 +5,10 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeAccessConfig } from './access-credential.js';
-import { closeWithEscape, launchApp, setLook, type LaunchedApp } from './app-harness.js';
+import { closeWithEscape, launchApp, loginAs, setLook, type LaunchedApp } from './app-harness.js';
 
-/** The focused element as the accessibility tree reports it: its role and its accessible name. */
-async function focused(page: Page): Promise<{ role: string; name: string }> {
+/** The accessibility tree's node of the focused element. */
+async function focusedNode(page: Page) {
   const session = await page.context().newCDPSession(page);
   try {
     const { result } = await session.send('Runtime.evaluate', { expression: 'document.activeElement' });
@@ -16,11 +16,21 @@ async function focused(page: Page): Promise<{ role: string; name: string }> {
       objectId: result.objectId,
       fetchRelatives: false,
     });
-    const node = nodes[0];
-    return { role: String(node?.role?.value ?? ''), name: String(node?.name?.value ?? '') };
+    return nodes[0];
   } finally {
     await session.detach();
   }
+}
+
+/** The focused element's role and accessible name. */
+async function focused(page: Page): Promise<{ role: string; name: string }> {
+  const node = await focusedNode(page);
+  return { role: String(node?.role?.value ?? ''), name: String(node?.name?.value ?? '') };
+}
+
+/** The focused element's accessible description. */
+async function focusedDescription(page: Page): Promise<string> {
+  return String((await focusedNode(page))?.description?.value ?? '');
 }
 
 describe("finding one's way by keyboard", () => {
@@ -28,7 +38,10 @@ describe("finding one's way by keyboard", () => {
 
   beforeAll(async () => {
     const userData = mkdtempSync(path.join(os.tmpdir(), 'ampora-keys-'));
-    const config = writeAccessConfig(path.join(userData, 'access.json'), { service: 'svc-pass' });
+    const config = writeAccessConfig(path.join(userData, 'access.json'), {
+      service: 'svc-pass',
+      admin: 'adm-pass',
+    });
     launched = await launchApp({ AMPORA_USER_DATA: userData, AMPORA_ACCESS_CONFIG: config });
     await launched.page.getByTestId('sidebar').waitFor();
   });
@@ -166,6 +179,81 @@ describe("finding one's way by keyboard", () => {
       await expect.poll(() => focused(page)).toEqual({ role: 'heading', name: 'Charts' });
     },
   );
+});
+
+describe('leaving a terminal by keys', () => {
+  let launched: LaunchedApp;
+  const inTerminal = (page: Page) => page.evaluate(() => document.activeElement?.closest('.xterm') !== null);
+
+  beforeAll(async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'ampora-keys-terminal-'));
+    const config = writeAccessConfig(path.join(userData, 'access.json'), { admin: 'adm-pass' });
+    launched = await launchApp({ AMPORA_USER_DATA: userData, AMPORA_ACCESS_CONFIG: config });
+    const { page } = launched;
+    await page.getByTestId('top-bar').waitFor();
+    await loginAs(page, 'admin', 'adm-pass');
+    await page.getByTestId('port-select').click();
+    await page.getByTestId('port-option-simulator').click();
+    await closeWithEscape(page, page.locator('#connection-selector'));
+    await page.getByTestId('connect-btn').click();
+    await page.getByTestId('summary').waitFor();
+  });
+  afterAll(async () => {
+    await launched?.close();
+  });
+
+  it.each([
+    {
+      lang: 'en' as const,
+      hint: 'Press F6 to leave the terminal, Shift+F6 to go back.',
+      disconnect: 'Disconnect',
+    },
+    {
+      lang: 'ru' as const,
+      hint: 'Нажмите F6, чтобы выйти из терминала, Shift+F6 — чтобы вернуться назад.',
+      disconnect: 'Отключить',
+    },
+  ])(
+    'keeps Tab and Escape for the console and leaves it with F6, said in its description ($lang)',
+    async (c) => {
+      const { page } = launched;
+      await setLook(page, { theme: 'light', lang: c.lang });
+      await page.getByTestId('sidebar').locator('a[href="/console"]').focus();
+      await page.keyboard.press('Enter');
+      // The console takes focus when it opens, and tells how to leave it.
+      await expect.poll(() => inTerminal(page)).toBe(true);
+      expect(await focusedDescription(page)).toBe(c.hint);
+      for (const key of ['Tab', 'Shift+Tab', 'Escape']) {
+        await page.keyboard.press(key);
+        expect(await inTerminal(page), key).toBe(true);
+      }
+      await page.keyboard.press('Shift+F6');
+      expect(await focused(page)).toEqual({ role: 'button', name: c.disconnect });
+      await page.getByTestId('console-terminal').locator('textarea').focus();
+      await page.keyboard.press('F6');
+      expect(await inTerminal(page)).toBe(false);
+      await page.getByTestId('sidebar').locator('a[href="/charts"]').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('[data-page="charts"]').waitFor();
+    },
+  );
+
+  it('leaves a stream terminal of the service page for the next card with F6', async () => {
+    const { page } = launched;
+    await setLook(page, { theme: 'dark', lang: 'en' });
+    await page.getByRole('button', { name: 'Expand sidebar' }).click();
+    await page.getByRole('button', { name: 'Ampora', exact: true }).click({ clickCount: 3 });
+    await page.getByRole('heading', { name: 'Service control' }).waitFor();
+    const cards = page.locator('section.terminal-card');
+    await cards.nth(0).locator('textarea').focus();
+    expect(await focusedDescription(page)).toBe('Press F6 to leave the terminal, Shift+F6 to go back.');
+    await page.keyboard.press('Tab');
+    expect(await inTerminal(page)).toBe(true);
+    await page.keyboard.press('F6');
+    expect(await focused(page)).toEqual({ role: 'button', name: 'Clear' });
+    const second = await cards.nth(1).getAttribute('data-kind');
+    expect(await page.evaluate(() => document.activeElement?.closest('section')?.dataset.kind)).toBe(second);
+  });
 });
 
 /** The focus ring drawn for `field` (or the box around it): its width and whether it stands out 3:1 from behind. */

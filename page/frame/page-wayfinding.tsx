@@ -55,15 +55,20 @@ export function useHeadingFocusOnNavigation(pathname: string, areaRef: RefObject
     }
     const area = areaRef.current;
     if (!area) return;
-    const heading = area.querySelector('h1');
-    if (heading) {
+    // A page that puts focus in place itself (the console on its terminal) keeps it.
+    const start = () => {
+      const active = document.activeElement;
+      if (active && active !== area && area.contains(active)) return;
       focusPageStart(area);
+    };
+    if (area.querySelector('h1')) {
+      start();
       return;
     }
     const observer = new MutationObserver(() => {
       if (!area.querySelector('h1')) return;
       observer.disconnect();
-      focusPageStart(area);
+      start();
     });
     observer.observe(area, { childList: true, subtree: true });
     return () => observer.disconnect();
