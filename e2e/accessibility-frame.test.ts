@@ -42,7 +42,7 @@ const SCREENS: Screen[] = [
     name: 'help page',
     open: async (page) => {
       await page.goto(`${ORIGIN}/help`);
-      await page.getByRole('heading', { level: 1, name: 'Connect a device' }).waitFor();
+      await page.getByRole('heading', { level: 2, name: 'Connect a device' }).waitFor();
     },
   },
   {

@@ -21,7 +21,7 @@ describe('help pages in the running application', () => {
   it('shows the articles with their pictures from the help folder', async () => {
     const { page } = launched;
     await page.goto(`${ORIGIN}/help?article=indicators`);
-    await page.getByRole('heading', { level: 1, name: 'Indicators' }).waitFor();
+    await page.getByRole('heading', { level: 2, name: 'Indicators' }).waitFor();
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('.help-article-content img')].every((i) => i.complete),
     );
@@ -38,7 +38,7 @@ describe('help pages in the running application', () => {
   it('finds "connection" by searching and saves the article as a PDF with text', async () => {
     const { page } = launched;
     await page.goto(`${ORIGIN}/help`);
-    await page.getByRole('heading', { level: 1, name: 'Connect a device' }).waitFor();
+    await page.getByRole('heading', { level: 2, name: 'Connect a device' }).waitFor();
     await page.getByRole('searchbox', { name: 'Search help articles' }).fill('connection');
     await page
       .getByRole('status')

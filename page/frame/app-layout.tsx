@@ -22,6 +22,7 @@ import { syncConnection, type ConnectionServices } from './connection-sync.js';
 import type { HeaderProps } from './topbar/header.js';
 import { languageOptions, useLang } from './language-context.js';
 import { NoConnectionPlaceholder } from './no-connection-placeholder.js';
+import { SkipLink, useHeadingFocusOnNavigation, usePageTitle } from './page-wayfinding.js';
 import type { NotificationStackProps } from './notification-stack.js';
 import { isPackagePort, isSimulatorPort } from './ports/port-strings.js';
 import { packageModeDisabledRoutes } from './route-access.js';
@@ -121,6 +122,10 @@ export function AppLayoutView({ services, slots }: { services: LayoutServices; s
     if (dumpConnected && packageModeDisabledRoutes.some((route) => pathname === `/${route}`)) navigate('/');
   }, [dumpConnected, pathname, navigate]);
 
+  const pageAreaRef = useRef<HTMLElement>(null);
+  usePageTitle(pathname, setup.active);
+  useHeadingFocusOnNavigation(pathname, pageAreaRef);
+
   const rootRef = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const root = rootRef.current;
@@ -156,6 +161,7 @@ export function AppLayoutView({ services, slots }: { services: LayoutServices; s
 
   return (
     <div ref={rootRef} className={`app-frame ${themeClass(theme)}`} data-theme={theme}>
+      <SkipLink areaRef={pageAreaRef} />
       <TitleBar platform={platform} onAbout={showAbout} />
       <div className="app-frame__body">
         <div
@@ -191,7 +197,7 @@ export function AppLayoutView({ services, slots }: { services: LayoutServices; s
             />
           )}
           {!setup.active && <BatteryBackdrop animated={placeholderShown} className="main-column__backdrop" />}
-          <main className="page-area">
+          <main ref={pageAreaRef} id="page-content" className="page-area">
             {setup.active ? (
               <SetupPage />
             ) : placeholderShown ? (

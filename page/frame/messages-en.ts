@@ -259,6 +259,8 @@ export const frameEn = {
   'layout.noConnection.description': 'Select a port in the top panel and click Connect.',
   'layout.noConnection.helpLink': 'How to connect',
   'layout.noConnection.title': 'No device connection',
+  'layout.pageTitle': '{page} — Ampora',
+  'layout.skipToContent': 'Skip to content',
 
   'navigation.about': 'About',
   'navigation.charts': 'Charts',

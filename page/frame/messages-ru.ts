@@ -263,6 +263,8 @@ const frameRu: Record<keyof typeof frameEn, string> = {
   'layout.noConnection.description': 'Выберите порт на верхней панели и нажмите «Подключить».',
   'layout.noConnection.helpLink': 'Как подключиться',
   'layout.noConnection.title': 'Нет подключения к устройству',
+  'layout.pageTitle': '{page} — Ampora',
+  'layout.skipToContent': 'Перейти к содержимому',
 
   'navigation.about': 'О программе',
   'navigation.charts': 'Графики',

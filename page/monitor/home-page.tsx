@@ -45,6 +45,7 @@ export function HomePage() {
 
   return (
     <div className="page-container dashboard" data-testid="dashboard" data-page="monitor">
+      <h1 className="visually-hidden">{t('navigation.monitor', 'Monitor')}</h1>
       <div className="dashboard__status-row">
         <StatusCards flags={flags} />
         <MeterCard counters={meter} />

@@ -1,5 +1,5 @@
 // The command-line console page of the route "console": a terminal on the controller's command line.
-import { useCallback, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useId, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { useTranslate } from '../frame/index.js';
 import { clipboardKeyAction } from './terminal/console-clipboard-keys.js';
 import { ConsoleLineEditor } from './terminal/console-line-editor.js';
@@ -8,6 +8,7 @@ import { CopyContextMenu, type CopyMenuState } from './terminal/copy-context-men
 import { pageBms } from './terminal/page-bms.js';
 import { sendConsoleLine } from './terminal/send-console-line.js';
 import type { TerminalHost } from './terminal/terminal-host.js';
+import { TerminalLeaveHint } from './terminal/terminal-leave-hint.js';
 import { useTerminalHost } from './terminal/use-terminal-host.js';
 import './terminal/terminals.css';
 
@@ -43,7 +44,7 @@ function openConsole(host: TerminalHost): () => void {
     }) ?? (() => undefined);
   const offData = terminal.onData((data) => editor.input(data));
 
-  terminal.attachCustomKeyEventHandler((event) => {
+  host.setKeyHandler((event) => {
     const action = clipboardKeyAction(event, terminal.hasSelection());
     if (action === 'none') return true;
     if (event.type === 'keydown' && action === 'copy') {
@@ -79,7 +80,9 @@ function openConsole(host: TerminalHost): () => void {
 export function ConsolePage() {
   const t = useTranslate();
   const containerRef = useRef<HTMLDivElement>(null);
-  const hostRef = useTerminalHost(containerRef, INTERACTIVE, openConsole);
+  const hintId = useId();
+  const options = useMemo(() => ({ ...INTERACTIVE, describedBy: hintId }), [hintId]);
+  const hostRef = useTerminalHost(containerRef, options, openConsole);
   const [menu, setMenu] = useState<CopyMenuState | null>(null);
   const closeMenu = useCallback(() => setMenu(null), []);
 
@@ -93,6 +96,7 @@ export function ConsolePage() {
   return (
     <div className="page-container console-page" data-page="console">
       <h1 className="terminal-page__title">{t('console.title', 'Console')}</h1>
+      <TerminalLeaveHint id={hintId} />
       <div
         className="console-page__view"
         ref={containerRef}

@@ -23,6 +23,7 @@ export const terminalsEn = {
 
   'console.title': 'Console',
   'console.error.notSent': 'The command was not sent',
+  'console.terminal.leaveHint': 'Press F6 to leave the terminal, Shift+F6 to go back.',
 
   'logs.title': 'Logs',
   'logs.autoScroll': 'Auto-scroll',
@@ -57,6 +58,7 @@ export const terminalsRu: Record<keyof typeof terminalsEn, string> = {
 
   'console.title': 'Консоль',
   'console.error.notSent': 'Команда не отправлена',
+  'console.terminal.leaveHint': 'Нажмите F6, чтобы выйти из терминала, Shift+F6 — чтобы вернуться назад.',
 
   'logs.title': 'Журнал',
   'logs.autoScroll': 'Автопрокрутка',

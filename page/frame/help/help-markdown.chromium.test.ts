@@ -79,6 +79,12 @@ describe('renderHelpArticle in Chromium', () => {
     expect(out.images).toEqual([{ src: './help/en/../assets/bar10-fault.svg', alt: 'Fault', loading: 'eager' }]);
   });
 
+  it('sets the article headings one level below the page title, keeping their inline marks', async () => {
+    const out = await render('# Connect\n\n## The *port*\n\n###### Deepest');
+    expect(out.tags).toEqual(['h2', 'h3', 'em', 'h6']);
+    expect(out.html).toContain('<em>port</em>');
+  });
+
   it('opens external links in a new window without referrer and leaves the others alone', async () => {
     const out = await render('[Driver](https://example.com/drivers/dfu), [cdn](//example.com/x) and [steps](#steps)');
     expect(out.links).toEqual([

@@ -58,6 +58,13 @@ export function renderHelpArticle(markdownText: string, articleUrl: string): str
     link.setAttribute('target', '_blank');
     link.setAttribute('rel', 'noopener noreferrer');
   }
+  // The help page's own title is the page's first-level heading, so the article's headings sit one level below.
+  for (const heading of fragment.querySelectorAll('h1, h2, h3, h4, h5')) {
+    const lower = document.createElement(`h${Number(heading.tagName[1]) + 1}`);
+    for (const { name, value } of heading.attributes) lower.setAttribute(name, value);
+    lower.append(...heading.childNodes);
+    heading.replaceWith(lower);
+  }
   const holder = document.createElement('div');
   holder.append(fragment);
   return holder.innerHTML;

@@ -190,7 +190,7 @@ export function HelpPage({ services = defaultServices }: { services?: HelpPageSe
       </header>
       <div className="help-page__body">
         <nav className="help-page__catalog" aria-label={t('help.catalog', 'Help articles')}>
-          <div className="help-search">
+          <div className="help-search text-field-box">
             {loading ? (
               <Spinner size={16} className="help-search__icon" />
             ) : (

@@ -1,5 +1,5 @@
 // The access mode dialog: choose a mode, give its password, log in or out.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { AccessMode } from '../../../bridge/records.js';
 import { useAccess } from '../access-context.js';
 import { Button } from '../button.js';
@@ -16,6 +16,11 @@ export function AccessDialog({ onClose, onLoggedOut }: { onClose(): void; onLogg
   const [error, setError] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const elevated = chosen === 'service' || chosen === 'admin';
+  const passwordRef = useRef<HTMLInputElement>(null);
+  // After a refusal the next typing goes into the password field again.
+  useEffect(() => {
+    if (error !== null && !checking) passwordRef.current?.focus();
+  }, [error, checking]);
   const modes: AccessMode[] = ['client', ...access.availableLoginModes];
 
   const choose = (mode: AccessMode) => {
@@ -110,6 +115,7 @@ export function AccessDialog({ onClose, onLoggedOut }: { onClose(): void; onLogg
       {elevated && (
         <input
           key={chosen}
+          ref={passwordRef}
           className="access-dialog__password"
           type="password"
           autoFocus

@@ -14,7 +14,7 @@ import {
   type ReactNode,
   type SetStateAction,
 } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import type { BleDevice } from '../../../bridge/records.js';
 import type { BmsApi, BmsBleApi } from '../../../bridge/window-api.js';
 import { telemetryService } from '../../../shared/telemetry/telemetry-service.js';
@@ -88,7 +88,12 @@ function Chevron({ open }: { open: boolean }) {
   return open ? <ChevronUp size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />;
 }
 
+/** The id of a panel's toggle, where focus returns when the panel closes. */
+const toggleId = (panel: TopPanel) => `top-panel-toggle-${panel}`;
+const PANEL_ID = 'top-panel';
+
 function PanelToggle({
+  panel,
   open,
   onClick,
   label,
@@ -96,6 +101,7 @@ function PanelToggle({
   className,
   testId,
 }: {
+  panel: TopPanel;
   open: boolean;
   onClick(): void;
   label: string;
@@ -106,8 +112,10 @@ function PanelToggle({
   return (
     <button
       type="button"
+      id={toggleId(panel)}
       className={['top-bar__toggle', className].filter(Boolean).join(' ')}
       aria-expanded={open}
+      aria-controls={open ? PANEL_ID : undefined}
       aria-label={label}
       title={label}
       onClick={onClick}
@@ -292,6 +300,26 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
   const linkStats = useLinkStats(linkAllowed && openPanel === 'link');
 
   const togglePanel = (panel: TopPanel) => setOpenPanel((open) => (open === panel ? null : panel));
+
+  // A panel belongs to the page it was opened on.
+  const { pathname } = useLocation();
+  useEffect(() => setOpenPanel(null), [pathname]);
+
+  // Escape closes the open panel and gives focus back to its toggle; dialogs and terminals keep their Escape.
+  useEffect(() => {
+    if (openPanel === null) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[role="dialog"], [role="listbox"], .xterm')) return;
+      setOpenPanel(null);
+      if (!target || target === document.body || target.closest('.top-bar')) {
+        document.getElementById(toggleId(openPanel))?.focus();
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [openPanel]);
   const toggleConnection = () => {
     if (isConnect) void connectionController.disconnect(connectedPort);
     else void connectionController.connect(target);
@@ -325,6 +353,7 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
 
   const statusBadge = dumpConnected ? (
     <PanelToggle
+      panel="package"
       open={openPanel === 'package'}
       onClick={() => togglePanel('package')}
       label={t('header.status.package', 'Dump')}
@@ -336,6 +365,7 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
     </PanelToggle>
   ) : linkAllowed ? (
     <PanelToggle
+      panel="link"
       open={openPanel === 'link'}
       onClick={() => togglePanel('link')}
       label={silent ? noAnswerHint : t('header.status.connected', 'Connected')}
@@ -363,6 +393,26 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
     </span>
   );
 
+  // The open panel stands right after its toggle, so that it comes next in the tab order; it is drawn below
+  // the whole bar.
+  const panelContent = shownPanel && (
+    <div className="top-panel" id={PANEL_ID} data-panel={shownPanel}>
+      {shownPanel === 'trends' && (
+        <TelemetryTrends analog={analog} info={info} current={current} history={history} />
+      )}
+      {shownPanel === 'net' && <NetworkStatus netModule={netModule} />}
+      {shownPanel === 'time' && clockOffset !== null && (
+        <BmsTime offsetMs={clockOffset} netOffsetMs={netOffset} />
+      )}
+      {shownPanel === 'link' && linkStats && <LinkQuality stats={linkStats} />}
+      {shownPanel === 'package' && <PackageInfo />}
+    </div>
+  );
+  const panelAfter = (panel: TopPanel | readonly TopPanel[]) =>
+    shownPanel !== null && (typeof panel === 'string' ? panel === shownPanel : panel.includes(shownPanel))
+      ? panelContent
+      : null;
+
   const accessLabel = ACCESS_MODE_SHORT_KEYS[mode];
 
   return (
@@ -370,8 +420,10 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
       <div className="top-bar__row">
         <div className="top-bar__left">
           {statusBadge}
+          {panelAfter(['package', 'link'])}
           {netModule && (
             <PanelToggle
+              panel="net"
               open={openPanel === 'net'}
               onClick={() => togglePanel('net')}
               label={t('header.network.title', 'Network status')}
@@ -380,8 +432,10 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
               <NetworkStatusIcons netModule={netModule} />
             </PanelToggle>
           )}
+          {panelAfter('net')}
           {clockOffset !== null && (
             <PanelToggle
+              panel="time"
               open={openPanel === 'time'}
               onClick={() => togglePanel('time')}
               label={t('header.bmsTime.title', 'BMS time')}
@@ -390,14 +444,17 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
               <BmsTimeIcon offsetMs={clockOffset} />
             </PanelToggle>
           )}
+          {panelAfter('time')}
         </div>
 
         <div className="top-bar__middle">
           {isConnect && (
             <button
               type="button"
+              id={toggleId('trends')}
               className="top-summary"
               aria-expanded={openPanel === 'trends'}
+              aria-controls={openPanel === 'trends' ? PANEL_ID : undefined}
               onClick={() => togglePanel('trends')}
               data-testid="summary"
             >
@@ -458,6 +515,7 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
               <Chevron open={openPanel === 'trends'} />
             </button>
           )}
+          {panelAfter('trends')}
         </div>
 
         <div className="top-bar__right">
@@ -528,9 +586,14 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
           />
           <Button
             className="top-bar__connect"
-            disabled={busy || (!isConnect && target === null)}
+            // While the link opens or closes the button stays focusable, so that focus, after Connect, is
+            // on the Disconnect that takes its place rather than dropped to the page.
+            disabled={!busy && !isConnect && target === null}
+            aria-disabled={busy || undefined}
             title={isConnect ? t('header.disconnect', 'Disconnect') : t('header.connect', 'Connect')}
-            onClick={toggleConnection}
+            onClick={() => {
+              if (!busy) toggleConnection();
+            }}
             data-testid="connect-btn"
           >
             {isConnect ? <Unplug size={16} aria-hidden="true" /> : <Plug size={16} aria-hidden="true" />}
@@ -540,20 +603,6 @@ export function Header(props: HeaderProps & { SetupLaunch?: ComponentType<SetupL
           </Button>
         </div>
       </div>
-
-      {shownPanel && (
-        <div className="top-panel" data-panel={shownPanel}>
-          {shownPanel === 'trends' && (
-            <TelemetryTrends analog={analog} info={info} current={current} history={history} />
-          )}
-          {shownPanel === 'net' && <NetworkStatus netModule={netModule} />}
-          {shownPanel === 'time' && clockOffset !== null && (
-            <BmsTime offsetMs={clockOffset} netOffsetMs={netOffset} />
-          )}
-          {shownPanel === 'link' && linkStats && <LinkQuality stats={linkStats} />}
-          {shownPanel === 'package' && <PackageInfo />}
-        </div>
-      )}
 
       {accessDialogOpen && (
         <AccessDialog onClose={() => setAccessDialogOpen(false)} onLoggedOut={() => void navigate('/')} />

@@ -51,7 +51,7 @@ export function SettingsSidebar({
           },
         ]}
       />
-      <div className="settings-search">
+      <div className="settings-search text-field-box">
         <Search size={16} className="settings-search__icon" aria-hidden />
         <input
           type="search"

@@ -1,11 +1,12 @@
 // A card with one read-only terminal showing the messages of one kind as they arrive.
 import { Eraser } from 'lucide-react';
-import { useRef } from 'react';
+import { useId, useMemo, useRef } from 'react';
 import type { BmsMessage, BmsMessageKind } from '../../../bridge/bms-message.js';
 import { Button, useTranslate } from '../../frame/index.js';
 import { pageBms } from './page-bms.js';
 import { CRLF, streamMessageText } from './tld-line-format.js';
 import { txLog } from './tx-log.js';
+import { TerminalLeaveHint } from './terminal-leave-hint.js';
 import { useTerminalHost } from './use-terminal-host.js';
 
 export interface TerminalCardProps {
@@ -27,7 +28,9 @@ export function TerminalCard({ title, msgKind, listenTx = false, customRxFormat 
   const latest = useRef({ t, customRxFormat });
   latest.current = { t, customRxFormat };
 
-  const hostRef = useTerminalHost(containerRef, READ_ONLY, (host) => {
+  const hintId = useId();
+  const options = useMemo(() => ({ ...READ_ONLY, describedBy: hintId }), [hintId]);
+  const hostRef = useTerminalHost(containerRef, options, (host) => {
     const offMessage =
       pageBms()?.onMessage((message) => {
         if (message.kind !== msgKind) return;
@@ -59,6 +62,7 @@ export function TerminalCard({ title, msgKind, listenTx = false, customRxFormat 
           {t('common.clear', 'Clear')}
         </Button>
       </header>
+      <TerminalLeaveHint id={hintId} />
       <div className="terminal-card__view" ref={containerRef} />
     </section>
   );

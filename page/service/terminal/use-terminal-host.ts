@@ -12,12 +12,12 @@ export function useTerminalHost(
   const hostRef = useRef<TerminalHost | null>(null);
   const setupRef = useRef(setup);
   setupRef.current = setup;
-  const { fontSize, cursorBlink, disableStdin } = options;
+  const { fontSize, cursorBlink, disableStdin, describedBy } = options;
 
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return undefined;
-    const host = new TerminalHost(container, { fontSize, cursorBlink, disableStdin });
+    const host = new TerminalHost(container, { fontSize, cursorBlink, disableStdin, describedBy });
     hostRef.current = host;
     const teardown = setupRef.current(host);
     return () => {
@@ -25,7 +25,7 @@ export function useTerminalHost(
       hostRef.current = null;
       host.dispose();
     };
-  }, [containerRef, fontSize, cursorBlink, disableStdin]);
+  }, [containerRef, fontSize, cursorBlink, disableStdin, describedBy]);
 
   const { theme } = useTheme();
   useEffect(() => {
