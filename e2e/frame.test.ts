@@ -33,7 +33,7 @@ describe('the page frame', () => {
 
   it('opens in its frame with the no-connection placeholder', async () => {
     const { page } = launched;
-    expect(await page.title()).toBe('Monitor — Ampora');
+    await expect.poll(() => page.title()).toBe('Monitor — Ampora');
     await page.getByRole('heading', { name: 'No device connection' }).waitFor();
     expect(await page.locator('.battery-backdrop--animated').count()).toBe(1);
     await screenshot(page, 'frame-light-en');

@@ -16,7 +16,8 @@ describe('start-up', () => {
   it('opens the page, which reaches the main process through the window APIs', async () => {
     const { page } = launched;
     await page.getByTestId('sidebar').waitFor();
-    expect(await page.title()).toBe('Ampora');
+    // The window title names the page the first screen shows.
+    await expect.poll(() => page.title()).toBe('Monitor — Ampora');
     const mode = await page.evaluate(() => window.appAccess.get().then((s) => s.mode));
     expect(mode).toBe('client');
   });
