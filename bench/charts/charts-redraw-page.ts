@@ -91,6 +91,11 @@ interface Current {
 
 let current: Current | null = null;
 
+// Outside the run's scope: the engine may keep a destroyed plot's hooks alive, and a closure made in the
+// run would keep that run's history with them, so the heap would count two histories.
+const formatTime = (s: number) => s.toFixed(3);
+const formatInterval = (s: number) => `${s} s`;
+
 function append(store: ChartHistoryStore, cells: number, k: number): void {
   const t = T0 + k * 0.1;
   store.appendAnalog(analog(cells, k), t);
@@ -157,11 +162,11 @@ window.runChartsBench = async (run) => {
     digitalLayout: store.getSnapshot().digitalLayout,
     cursors: {
       store: new MeasurementCursorStore(true, 'window'),
-      formatTime: (s) => s.toFixed(3),
+      formatTime,
       signalLabel: 'Signal',
       timeLabel: 'Time',
       sampleHint: '',
-      formatInterval: (s) => `${s} s`,
+      formatInterval,
     },
   });
   /** Passes with no new sample until every plot has drawn what the history holds, unmeasured. */

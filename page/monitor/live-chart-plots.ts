@@ -22,6 +22,7 @@ import {
   needsThinning,
   PlotThinning,
   rowReader,
+  type LivePlotData,
   type PlotWindow,
 } from './plot-data.js';
 import { chartVisibilityKey } from './series-visibility.js';
@@ -97,13 +98,39 @@ export function canvasDrawing(): boolean {
 }
 
 /** One chart's rows from the start on: every row, or the pixel columns kept in `thinning` when denser. */
-function memberData(rows: ChartRows, start: number, range: PlotWindow | null, thinning: PlotThinning) {
+function memberData(
+  rows: ChartRows,
+  start: number,
+  range: PlotWindow | null,
+  thinning: PlotThinning,
+): { data: LivePlotData; thinned: boolean } {
   const from = Math.max(rows.from, lowerBound(rows.time, start));
   const reader = rowReader(rows);
   // The same rows as last time keep the pixel columns already made; only new ones are made.
   return needsThinning(reader, from, range)
-    ? thinning.update(reader, from, range, rows.time)
-    : livePlotData(reader, from, range);
+    ? { data: thinning.update(reader, from, range, rows.time), thinned: true }
+    : { data: livePlotData(reader, from, range), thinned: false };
+}
+
+type RangeFn = (u: uPlot, min: number | null, max: number | null, key: string) => uPlot.Range.MinMax;
+
+/**
+ * Lets the plot's value scale take its data extent from the card's kept pixel columns while
+ * `entry.ownExtent` is set, instead of the plotting library scanning every drawn point.
+ */
+function rangeFromKeptColumns(entry: PlotEntry): void {
+  const scale = entry.plot.scales.y;
+  if (!scale || typeof scale.range !== 'function') return;
+  const own = scale.range as RangeFn;
+  scale.range = ((u, min, max, key) => {
+    if (!entry.ownExtent) return own(u, min, max, key);
+    const shown: number[] = [];
+    u.series.forEach((s, i) => {
+      if (i > 0 && s.show !== false && (s.scale ?? 'y') === key) shown.push(i - 1);
+    });
+    const [low, high] = entry.thinning.extent(shown);
+    return own(u, low, high, key);
+  }) satisfies RangeFn;
 }
 
 interface PlotEntry {
@@ -121,6 +148,8 @@ interface PlotEntry {
   drawnAt: number;
   /** On screen; a plot scrolled out of sight is drawn again when it comes back. */
   visible: boolean;
+  /** The value scale takes its extent from `thinning` rather than from a scan of the data. */
+  ownExtent: boolean;
 }
 
 export class LiveChartPlots {
@@ -190,7 +219,9 @@ export class LiveChartPlots {
         stale: true,
         drawnAt: 0,
         visible: true,
+        ownExtent: false,
       });
+      if (!card.partner && !isLaneChart(card.kind)) rangeFromKeptColumns(this.plots.get(card.kind)!);
     }
     this.markDirty();
     this.watchSizes();
@@ -292,17 +323,29 @@ export class LiveChartPlots {
   ): void {
     const { kind, partner } = entry.card;
     const rows = chartRows(kind, snapshot.data, snapshot.cellCount, config.views, start);
-    let data = memberData(rows, start, range, entry.thinning);
+    const own = memberData(rows, start, range, entry.thinning);
+    let data = own.data;
     if (partner) {
       // Each member keeps its own pixel columns; only the two short results are merged every pass.
       const other = chartRows(partner, snapshot.data, snapshot.cellCount, config.views, start);
-      data = mergePlotData(data, memberData(other, start, range, entry.partnerThinning));
+      data = mergePlotData(data, memberData(other, start, range, entry.partnerThinning).data);
+    } else if (!isLaneChart(kind)) {
+      // Thinned columns keep their extrema; the plotting library need not scan every point for them.
+      this.keepExtent(entry, own.thinned);
     } else if (kind === 'balance' && config.balanceView === 'share' && rows.columns) {
       const from = Math.max(rows.from, lowerBound(rows.time, start));
       const to = rows.time.length;
       setPlotShares(entry.plot, [null, ...rows.columns.map((c) => activeShare(c, from, to))]);
     }
     entry.plot.setData(data as uPlot.AlignedData, false);
+  }
+
+  private keepExtent(entry: PlotEntry, thinned: boolean): void {
+    if (thinned === entry.ownExtent) return;
+    entry.ownExtent = thinned;
+    entry.plot.series.forEach((s, i) => {
+      if (i > 0) s.auto = !thinned;
+    });
   }
 
   private createPlot(card: LiveCard, container: HTMLElement, snapshot: ChartHistorySnapshot): uPlot {

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { ChartRows } from './chart-rows.js';
 import { HistoryColumn } from './history-column.js';
-import { livePlotData, mergedRowReader, mergePlotData, PlotThinning, rowReader } from './plot-data.js';
+import {
+  livePlotData,
+  mergedRowReader,
+  mergePlotData,
+  PlotThinning,
+  rowReader,
+  type LivePlotData,
+} from './plot-data.js';
+import { lowerBound } from './time-axis-data.js';
 
 const rows = (time: number[], columns: (number | null)[][]): ChartRows => ({
   time,
@@ -77,6 +85,41 @@ describe('live plot data', () => {
     const [moved, again] = at(8040);
     expect(time.dropped).toBeGreaterThan(0);
     expect(moved).toEqual(again);
+  });
+
+  it('answers the extent of the kept columns, as a scan of them gives it, while spikes come and leave the window', () => {
+    const time = new HistoryColumn();
+    const a = new HistoryColumn('float');
+    const b = new HistoryColumn('float');
+    const stored = {
+      time,
+      count: 2,
+      from: 0,
+      columns: [a, b],
+      read: (i: number, out: Float64Array, offset: number) => {
+        out[offset] = a.at(i) ?? NaN;
+        out[offset + 1] = b.at(i) ?? NaN;
+      },
+    } as ChartRows;
+    const push = (k: number) => {
+      time.push(k * 0.1);
+      // A lone spike now and then, gaps in one series and a long stretch where the other has none.
+      a.push(k % 5003 === 0 ? 100 - k / 1000 : k % 11 === 0 ? null : Math.sin(k / 50));
+      b.push(k >= 20_000 && k < 40_000 ? null : -Math.cos(k / 70) - (k % 7919 === 0 ? 9 : 0));
+    };
+    const scan = (data: LivePlotData, series: number[]) => {
+      const values = series.flatMap((k) => data[k + 1]!).filter((v): v is number => typeof v === 'number');
+      return values.length > 0 ? [Math.min(...values), Math.max(...values)] : [null, null];
+    };
+    const cache = new PlotThinning();
+    let k = 0;
+    for (let end = 600; end <= 9000; end += 97) {
+      for (; k * 0.1 <= end; k++) push(k);
+      const window = { min: end - 7200, max: end, pixels: 800 };
+      const data = cache.update(rowReader(stored), lowerBound(time, window.min), window, time);
+      for (const series of [[0], [1], [0, 1], []]) expect(cache.extent(series)).toEqual(scan(data, series));
+    }
+    expect(time.dropped).toBeGreaterThan(0);
   });
 
   it('merges two charts on one time axis, with no value where a chart has no sample and a gap only at its breaks', () => {

@@ -119,6 +119,8 @@ const stepOf = (window: PlotWindow) => window.step ?? (window.max - window.min) 
 
 /** Beyond this many rows per pixel a plot gets each pixel column's extent rather than every row. */
 const ROWS_PER_PIXEL = 4;
+/** Pixel columns per block whose extrema a thinning keeps for the value scale. */
+const EXTENT_BLOCK = 32;
 
 function rowsUpTo(reader: RowReader, from: number, max: number): number {
   let lo = from;
@@ -200,6 +202,11 @@ export class PlotThinning {
   private starts: number[] = [];
   /** How many points each column holds: two, or four where a series has a gap in it. */
   private widths: number[] = [];
+  /**
+   * Each series' lowest and highest value over a block of columns (lows, then highs), kept for blocks
+   * that are neither the first (still losing columns) nor the last (still filling): those never change.
+   */
+  private blocks = new Map<number, Float64Array>();
 
   /** The thinned rows from `from` on; columns kept from the last call when the rows are the same. */
   update(reader: RowReader, from: number, window: PlotWindow, key: unknown): LivePlotData {
@@ -226,7 +233,11 @@ export class PlotThinning {
       return [this.times, ...this.series];
     }
     const kept = this.starts[0]! - base;
-    if (kept > head) this.add(this.thin(reader, head, kept, step, base), true);
+    if (kept > head) {
+      // Rows taken again at the front may reshape any block: their extrema are taken afresh.
+      this.blocks.clear();
+      this.add(this.thin(reader, head, kept, step, base), true);
+    }
     // The newest column may still be filling: it is taken again.
     const resume = this.starts[this.ids.length - 1]! - base;
     this.cut(this.ids.length - 1, 1);
@@ -234,7 +245,71 @@ export class PlotThinning {
     return [this.times, ...this.series];
   }
 
+  /**
+   * The lowest and highest value of the chosen series over the kept columns, nulls when they have
+   * none; finished blocks of columns answer from their kept extrema instead of a scan of their points.
+   */
+  extent(series: readonly number[]): [number | null, number | null] {
+    const n = this.ids.length;
+    if (n === 0 || series.length === 0) return [null, null];
+    const firstBlock = Math.floor(this.ids[0]! / EXTENT_BLOCK);
+    const lastBlock = Math.floor(this.ids[n - 1]! / EXTENT_BLOCK);
+    for (const b of this.blocks.keys()) if (b <= firstBlock || b >= lastBlock) this.blocks.delete(b);
+    let low = Infinity;
+    let high = -Infinity;
+    const scan = (k: number, from: number, to: number) => {
+      const values = this.series[k]!;
+      for (let i = from; i < to; i++) {
+        const v = values[i];
+        if (v == null) continue;
+        if (v < low) low = v;
+        if (v > high) high = v;
+      }
+    };
+    let point = 0;
+    let c = 0;
+    while (c < n) {
+      const block = Math.floor(this.ids[c]! / EXTENT_BLOCK);
+      const from = point;
+      while (c < n && Math.floor(this.ids[c]! / EXTENT_BLOCK) === block) point += this.widths[c++]!;
+      if (block === firstBlock || block === lastBlock) {
+        for (const k of series) scan(k, from, point);
+        continue;
+      }
+      let kept = this.blocks.get(block);
+      if (!kept) {
+        kept = this.blockExtent(from, point);
+        this.blocks.set(block, kept);
+      }
+      for (const k of series) {
+        if (kept[k]! < low) low = kept[k]!;
+        if (kept[this.count + k]! > high) high = kept[this.count + k]!;
+      }
+    }
+    return low <= high ? [low, high] : [null, null];
+  }
+
+  private blockExtent(from: number, to: number): Float64Array {
+    const count = this.count;
+    const kept = new Float64Array(2 * count);
+    for (let k = 0; k < count; k++) {
+      const values = this.series[k]!;
+      let low = Infinity;
+      let high = -Infinity;
+      for (let i = from; i < to; i++) {
+        const v = values[i];
+        if (v == null) continue;
+        if (v < low) low = v;
+        if (v > high) high = v;
+      }
+      kept[k] = low;
+      kept[count + k] = high;
+    }
+    return kept;
+  }
+
   private reset(key: unknown, step: number, count: number): void {
+    this.blocks.clear();
     this.key = key;
     this.step = step;
     this.count = count;
