@@ -4,27 +4,11 @@ import path from 'node:path';
 import { isEnvFlagOn } from '../shared/env-flag.js';
 import { APP_NAME, APP_VERSION } from './app-identity.js';
 import { makeAppPaths, type AppPaths } from './app-paths.js';
-import {
-  createFirmwareService,
-  DECRYPT_KEYS_ENV,
-  getFirmwareService,
-  setFirmwareService,
-  type FirmwareService,
-  type UsbBackend,
-} from './firmware/index.js';
+import { DECRYPT_KEYS_ENV } from './firmware/decrypt-keys.js';
+import type { FirmwareService, UsbBackend } from './firmware/index.js';
 import { AppLog, routeConsole } from './services/app-log.js';
-import { cleanupComPorts } from './link/index.js';
-import { createDeviceServices, type DeviceServices } from './services/device-services.js';
-import { registerAccessHandlers } from './services/handlers/access-handlers.js';
-import { registerDeviceHandlers } from './services/handlers/device-handlers.js';
-import { registerFirmwareHandlers } from './services/handlers/firmware-handlers.js';
-import { registerWindowHandlers } from './services/handlers/window-handlers.js';
-import { registerFileServices, type FileServices } from './services/handlers/file-services.js';
-import { loadAppSettings } from './services/app-settings.js';
-import { NodeHttpsClient } from './services/https-client.js';
-import { WindowsInstallerUpdater } from './services/windows-installer-updater.js';
-import { readBuildStamp } from './build-stamp.js';
-import { PdfPrinter } from './shell/pdf-printer.js';
+import type { DeviceServices } from './services/device-services.js';
+import type { FileServices } from './services/handlers/file-services.js';
 import { RequestRouter } from './services/request-router.js';
 import type { MainWindowSender, WindowBroadcaster } from './services/window-broadcaster.js';
 import { AppShell } from './shell/app-shell.js';
@@ -33,10 +17,6 @@ import { findChromium } from './shell/chromium-finder.js';
 import { PageFiles } from './shell/page-files.js';
 import { lockSocketPath, SingleInstanceLock } from './shell/single-instance.js';
 import { PlatformOpener } from './shell/system-opener.js';
-import { BmsSimulator } from './virtual/bms-simulator.js';
-import { DumpPlayer } from './virtual/dump-player.js';
-import { readDumpArchiveFile } from './services/dump-archive.js';
-import { loadSimulatorProfile } from './virtual/simulator-profile-loader.js';
 import type { EventChannel, EventPayloads } from '../bridge/window-api.js';
 import type { TitleBarOverlay } from '../bridge/records.js';
 import { systemScheduler, type Scheduler } from './scheduler.js';
@@ -101,36 +81,9 @@ export async function startApp(
   const env = process.env;
   const paths = makeAppPaths(undefined, env);
   const appLog = new AppLog();
-
-  // 2. Process-wide objects.
-  const broadcaster = new DeferredBroadcaster();
-  const router = new RequestRouter();
   let shell: AppShell | null = null;
-  const devices = createDeviceServices({
-    env,
-    cwd: process.cwd(),
-    paths,
-    broadcaster,
-    wasReturned: (file) => shell?.dialogs.wasReturned(file) ?? false,
-    scheduler: options.scheduler,
-  });
-  // --- The simulator: the built-in controller behind "simulator://bms"; its profile is read at every connect.
-  devices.virtualDevices.simulator = new BmsSimulator(
-    (channel, payload) => broadcaster.send(channel, payload),
-    () => loadSimulatorProfile({ cwd: process.cwd(), resourcesBase: paths.resourcesBase }),
-    { log: devices.mainLog },
-  );
-  // --- End of the simulator.
-  // --- The dump player: a stored dump behind "package://", read within the archive limits.
-  const dumpPlayer = new DumpPlayer(
-    (channel, payload) => broadcaster.send(channel, payload),
-    (file) => readDumpArchiveFile(file),
-    { log: devices.mainLog },
-  );
-  devices.virtualDevices.dumpPlayer = dumpPlayer;
-  // --- End of the dump player.
 
-  // 3. One instance only.
+  // 2. One instance only, before anything else is built.
   const lock = new SingleInstanceLock(lockSocketPath(paths.userDataPath));
   const acquired = await lock.acquire(() => void shell?.focus());
   if (!acquired) {
@@ -139,57 +92,15 @@ export async function startApp(
     return null;
   }
 
-  // 4.-5. Identity and the console routed into the application log.
+  // 3.-4. Identity and the console routed into the application log.
   process.title = APP_NAME;
   routeConsole(appLog);
   console.info(`${APP_NAME} ${APP_VERSION} starting`);
 
-  // The ready handler: every handler is registered before the page can send.
-  // --- Access, device link and window handlers.
-  const { access } = devices;
-  registerAccessHandlers(router, access);
-  registerDeviceHandlers(router, {
-    link: devices.link,
-    serial: devices.serial,
-    connector: devices.connector,
-    virtualDevices: devices.virtualDevices,
-    access,
-    env,
-    platform: process.platform,
-    cleanupComPorts: () => cleanupComPorts({ resourcesPath: paths.resourcesPath }),
-    bluetoothChooser: devices.bluetoothChooser,
-  });
-  const mainWindowState: { titleBarOverlay: TitleBarOverlay | null } = { titleBarOverlay: null };
-  // The file services are built with the shell below, before the page can send anything.
-  let fileServices: FileServices | null = null;
-  registerWindowHandlers(router, {
-    setTitleBarOverlay: (overlay) => {
-      mainWindowState.titleBarOverlay = overlay;
-    },
-    showAbout: async () => {
-      await fileServices?.showAbout();
-    },
-  });
-  // --- End of access, device link and window handlers.
-  router.handle('diagPackage', 'getAppLog', () => appLog.text());
-  // The firmware service, then its handlers; its DFU waits run on real time whatever clock the tests drive.
-  const settings = loadAppSettings(paths.resourcesPath, env);
-  const firmware = createFirmwareService({
-    paths: { resourcesPath: paths.resourcesPath, userDataPath: paths.userDataPath },
-    env,
-    settings,
-    broadcast: (channel, payload) => broadcaster.send(channel, payload),
-    scheduler: systemScheduler,
-    warn: (message, failure) =>
-      failure === undefined ? console.warn(message) : console.warn(message, failure),
-  });
-  setFirmwareService(firmware.service);
-  registerFirmwareHandlers(
-    router,
-    { requireElevated: (a) => access.requireElevated(a), getFirmwareService },
-    async (windowId) => (fileServices ? fileServices.fileDialogs.selectFirmwarePackage(windowId) : null),
-  );
-
+  // 5. The shell, and Chromium launched at once: the services below are loaded and built while it starts,
+  // and the page is loaded only when every handler is in place.
+  const broadcaster = new DeferredBroadcaster();
+  const router = new RequestRouter();
   const pageFiles = new PageFiles(paths.pageFolder, [{ prefix: '/help/', folder: paths.helpFolder }]);
   if (!existsSync(path.join(paths.pageFolder, 'index.html'))) {
     throw new Error(`The page is not built (${paths.pageFolder}); run "npm run build" first.`);
@@ -198,7 +109,7 @@ export async function startApp(
   const childEnv = childEnvironment(env, [DECRYPT_KEYS_ENV]);
   const opener = new PlatformOpener(childEnv);
   const chromiumPath = findChromium(env.AMPORA_CHROMIUM);
-  shell = new AppShell({
+  const appShell = new AppShell({
     userDataPath: paths.userDataPath,
     chromiumPath,
     pageFiles,
@@ -207,43 +118,142 @@ export async function startApp(
     headless: wantsHeadless(env),
     env: childEnv,
   });
-  broadcaster.shell = shell;
-  shell.onConsole((level, text) => appLog.append('renderer', level, text));
-  shell.onBluetoothChooser((found, answer) => devices.bluetoothChooser.prompt(found, answer));
+  shell = appShell;
+  broadcaster.shell = appShell;
+  appShell.onConsole((level, text) => appLog.append('renderer', level, text));
 
+  let devices: DeviceServices | null = null;
   let quitting = false;
   const shutdownAndQuit = async () => {
     if (quitting) return;
     quitting = true;
     try {
-      await devices.connector.closeLink();
+      await devices?.connector.closeLink();
     } catch (error) {
       console.error('Failed to disconnect serial port before quit:', error);
     }
     lock.release();
-    await shell?.close();
+    await appShell.close();
     exit(0);
   };
-  shell.onAllWindowsClosed(() => void shutdownAndQuit());
+  appShell.onAllWindowsClosed(() => void shutdownAndQuit());
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void shutdownAndQuit());
 
-  // --- Files, test journal, stored dumps, self-update and About (registered before the page loads) ---
-  {
-    const appShell = shell;
-    const http = new NodeHttpsClient();
-    const printer = new PdfPrinter(chromiumPath, pageFiles, childEnv);
-    fileServices = registerFileServices({
+  // The services are built while Chromium starts; the page is loaded once they are in place.
+  const building = buildServices();
+  const opening = appShell.start(building);
+  let built: Awaited<typeof building>;
+  try {
+    [built] = await Promise.all([building, opening]);
+  } catch (error) {
+    // A failed start is not a quit: the window closed here must not end the process as a clean exit.
+    quitting = true;
+    // Chromium may still be starting; it is closed once its start has settled.
+    await opening.catch(() => undefined);
+    await appShell.close();
+    lock.release();
+    throw error;
+  }
+  void built.fileServices.updater.checkForAppUpdate();
+  return {
+    paths,
+    appLog,
+    router,
+    shell: appShell,
+    devices: built.devices,
+    firmware: built.firmware,
+    shutdownAndQuit,
+  };
+
+  // The ready handler: every handler is registered before the page can send.
+  async function buildServices() {
+    const services = await import('./app-services.js');
+    const deviceServices = services.createDeviceServices({
+      env,
+      cwd: process.cwd(),
+      paths,
+      broadcaster,
+      wasReturned: (file) => appShell.dialogs.wasReturned(file),
+      scheduler: options.scheduler,
+    });
+    devices = deviceServices;
+    // --- The simulator: the built-in controller behind "simulator://bms"; its profile is read at every connect.
+    deviceServices.virtualDevices.simulator = new services.BmsSimulator(
+      (channel, payload) => broadcaster.send(channel, payload),
+      () => services.loadSimulatorProfile({ cwd: process.cwd(), resourcesBase: paths.resourcesBase }),
+      { log: deviceServices.mainLog },
+    );
+    // --- End of the simulator.
+    // --- The dump player: a stored dump behind "package://", read within the archive limits.
+    const dumpPlayer = new services.DumpPlayer(
+      (channel, payload) => broadcaster.send(channel, payload),
+      (file) => services.readDumpArchiveFile(file),
+      { log: deviceServices.mainLog },
+    );
+    deviceServices.virtualDevices.dumpPlayer = dumpPlayer;
+    // --- End of the dump player.
+    appShell.onBluetoothChooser((found, answer) => deviceServices.bluetoothChooser.prompt(found, answer));
+
+    // --- Access, device link and window handlers.
+    const { access } = deviceServices;
+    services.registerAccessHandlers(router, access);
+    services.registerDeviceHandlers(router, {
+      link: deviceServices.link,
+      serial: deviceServices.serial,
+      connector: deviceServices.connector,
+      virtualDevices: deviceServices.virtualDevices,
+      access,
+      env,
+      platform: process.platform,
+      cleanupComPorts: () => services.cleanupComPorts({ resourcesPath: paths.resourcesPath }),
+      bluetoothChooser: deviceServices.bluetoothChooser,
+    });
+    const mainWindowState: { titleBarOverlay: TitleBarOverlay | null } = { titleBarOverlay: null };
+    // The file services are built below, before the page can send anything.
+    let fileServices: FileServices | null = null;
+    services.registerWindowHandlers(router, {
+      setTitleBarOverlay: (overlay) => {
+        mainWindowState.titleBarOverlay = overlay;
+      },
+      showAbout: async () => {
+        await fileServices?.showAbout();
+      },
+    });
+    // --- End of access, device link and window handlers.
+    router.handle('diagPackage', 'getAppLog', () => appLog.text());
+    // The firmware service, then its handlers; its DFU waits run on real time whatever clock the tests drive.
+    const settings = services.loadAppSettings(paths.resourcesPath, env);
+    const firmware = services.createFirmwareService({
+      paths: { resourcesPath: paths.resourcesPath, userDataPath: paths.userDataPath },
+      env,
+      settings,
+      broadcast: (channel, payload) => broadcaster.send(channel, payload),
+      scheduler: systemScheduler,
+      warn: (message, failure) =>
+        failure === undefined ? console.warn(message) : console.warn(message, failure),
+    });
+    services.setFirmwareService(firmware.service);
+    services.registerFirmwareHandlers(
+      router,
+      { requireElevated: (a) => access.requireElevated(a), getFirmwareService: services.getFirmwareService },
+      async (windowId) => (fileServices ? fileServices.fileDialogs.selectFirmwarePackage(windowId) : null),
+    );
+
+    // --- Files, test journal, stored dumps, self-update and About (registered before the page loads) ---
+    const http = new services.NodeHttpsClient();
+    const printer = new services.PdfPrinter(chromiumPath, pageFiles, childEnv);
+    fileServices = services.registerFileServices({
       router,
       listMountRoots: options.listMountRoots,
       userDataPath: paths.userDataPath,
       appVersion: APP_VERSION,
       settings,
-      buildStamp: readBuildStamp(path.join(paths.appRoot, 'build')),
+      buildStamp: services.readBuildStamp(path.join(paths.appRoot, 'build')),
       env,
       platform: process.platform,
       arch: process.arch,
       guard: access,
-      checkDumpPath: (file) => devices.dumpPaths.check(file),
+      checkDumpPath: (file) => deviceServices.dumpPaths.check(file),
       dialogs: appShell.dialogs,
       opener,
       snapshotHtml: (windowId) => appShell.snapshotHtml(windowId),
@@ -254,7 +264,7 @@ export async function startApp(
       hasMainWindow: () => appShell.page !== null,
       installer:
         process.platform === 'win32'
-          ? new WindowsInstallerUpdater({
+          ? new services.WindowsInstallerUpdater({
               currentVersion: APP_VERSION,
               http,
               downloadFolder: path.join(paths.userDataPath, 'app-update'),
@@ -267,19 +277,16 @@ export async function startApp(
           : null,
       teardownForInstall: async () => {
         quitting = true;
-        await devices.connector.closeLink();
+        await deviceServices.connector.closeLink();
       },
       installAborted: () => {
         // No install took place: a later window close quits again, and one that came meanwhile quits now.
         quitting = false;
         if (!appShell.page) void shutdownAndQuit();
       },
-      getOpenedDumpInfo: () => devices.virtualDevices.dumpPlayer?.getInfo() ?? null,
+      getOpenedDumpInfo: () => deviceServices.virtualDevices.dumpPlayer?.getInfo() ?? null,
     });
+    // --- end of files block ---
+    return { devices: deviceServices, firmware, fileServices };
   }
-  // --- end of files block ---
-
-  await shell.start();
-  void fileServices?.updater.checkForAppUpdate();
-  return { paths, appLog, router, shell, devices, firmware, shutdownAndQuit };
 }

@@ -1,7 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RequestRouter } from '../services/request-router.js';
 import { AppShell } from './app-shell.js';
 import { childEnvironment } from './child-environment.js';
@@ -23,7 +23,6 @@ describe('AppShell bridge in real Chromium', () => {
   beforeAll(async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'ampora-shell-'));
     const pageDir = path.join(dir, 'page');
-    const { mkdirSync } = await import('node:fs');
     mkdirSync(pageDir);
     writeFileSync(
       path.join(pageDir, 'index.html'),
@@ -202,4 +201,62 @@ describe('AppShell bridge in real Chromium', () => {
     expect(await result).toEqual({ canceled: false, filePaths: [file] });
     await closed;
   });
+});
+
+describe('AppShell start while the handlers are still being set up', () => {
+  const shells: AppShell[] = [];
+  afterAll(async () => {
+    await Promise.all(shells.map((s) => s.close()));
+  });
+
+  /** A shell over a page whose script sends one request as soon as it loads and shows the outcome. */
+  function pageShell() {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ampora-shell-ready-'));
+    const pageDir = path.join(dir, 'page');
+    mkdirSync(pageDir);
+    writeFileSync(
+      path.join(pageDir, 'index.html'),
+      '<!doctype html><title>t</title><script src="/boot.js"></script>',
+    );
+    writeFileSync(
+      path.join(pageDir, 'boot.js'),
+      "window.bms.getPorts().then((r) => (document.title = 'answer ' + r), (e) => (document.title = e.message));",
+    );
+    const served: string[] = [];
+    const pageFiles = new PageFiles(pageDir);
+    const respond = pageFiles.respond.bind(pageFiles);
+    pageFiles.respond = (url) => (served.push(new URL(url).pathname), respond(url));
+    const router = new RequestRouter();
+    const shell = new AppShell({
+      userDataPath: path.join(dir, 'user'),
+      chromiumPath: findChromium(undefined),
+      pageFiles,
+      router,
+      opener,
+      headless: true,
+      env: childEnvironment(process.env, []),
+    });
+    shells.push(shell);
+    return { shell, router, served };
+  }
+
+  it('loads the page only once they are in place, so its first request finds its handler', async () => {
+    const { shell, router, served } = pageShell();
+    let ready!: () => void;
+    const started = shell.start(new Promise<void>((resolve) => (ready = resolve)));
+    // Chromium is up and the window open, but the page waits for the handlers.
+    await vi.waitFor(() => expect(shell.page).not.toBeNull(), { timeout: 30_000, interval: 20 });
+    expect(shell.page!.url()).toBe('about:blank');
+    expect(served).toEqual([]);
+    router.handle('bms', 'getPorts', () => ['ttyUSB0']);
+    ready();
+    const page = await started;
+    await expect.poll(() => page.title(), { timeout: 10_000 }).toBe('answer ttyUSB0');
+  }, 60_000);
+
+  it('fails the start without loading the page when their set-up fails', async () => {
+    const { shell, served } = pageShell();
+    await expect(shell.start(Promise.reject(new Error('set-up failed')))).rejects.toThrow('set-up failed');
+    expect(served).toEqual([]);
+  }, 60_000);
 });

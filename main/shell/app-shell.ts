@@ -197,7 +197,10 @@ export class AppShell {
     }
   }
 
-  async start(): Promise<Page> {
+  /** Opens the window; the page is loaded once `handlersReady` has settled (Chromium starts meanwhile). */
+  async start(handlersReady?: Promise<unknown>): Promise<Page> {
+    // Their failure is this start's, when it gets there: not an unhandled one while Chromium launches.
+    handlersReady?.catch(() => undefined);
     const { userDataPath, headless } = this.options;
     // A window keeps the last run's size and place; the tests' headless page keeps its fixed size.
     const saved = headless ? null : this.windowState.read();
@@ -244,6 +247,7 @@ export class AppShell {
     this.bridge.addWindow(new BridgeWindow(windowId, page, deliver), true);
     await this.watchBluetoothChooser(page);
     if (!headless) await this.fitWindow(page, saved);
+    await handlersReady;
     await page.goto(APP_URL, { waitUntil: 'load' });
     return page;
   }
