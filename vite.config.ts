@@ -28,6 +28,9 @@ export default defineConfig({
         main: fileURLToPath(new URL('./page/index.html', import.meta.url)),
         dialog: fileURLToPath(new URL('./page/dialog-window.html', import.meta.url)),
       },
+      // The monitor room's modules do nothing on load but bring their styles, so those of the chart engine
+      // that the first screen does not use (with uPlot) stay with the pages that draw charts.
+      treeshake: { moduleSideEffects: [{ test: /\/page\/monitor\/.+\.tsx?$/, sideEffects: false }] },
       output: {
         // A chunk that a room's module opens is named after the room ("monitor-pages-…", "logger-…"), so one
         // can tell what the page loaded.
