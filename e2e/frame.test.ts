@@ -36,6 +36,8 @@ describe('the page frame', () => {
     await expect.poll(() => page.title()).toBe('Monitor — Ampora');
     await page.getByRole('heading', { name: 'No device connection' }).waitFor();
     expect(await page.locator('.battery-backdrop--animated').count()).toBe(1);
+    // The backdrop's cells come after the first frame.
+    await page.locator('.battery-backdrop__cell').nth(7).waitFor();
     await screenshot(page, 'frame-light-en');
     const log = await page.evaluate(() => window.diagPackage.getAppLog());
     expect(log).not.toMatch(/\[renderer\] \[error\]/);
