@@ -1,7 +1,7 @@
-// The controller's block layouts: raw schema documents and their expansions, built once per process.
+// The controller's block layouts: raw schema documents and their expansions, each made once, when first used.
 
 import type { DeviceSchema, ExpandedSchema } from './schema/index.js';
-import { expandSchema } from './schema/index.js';
+import { expandSchemaOnUse } from './schema/index.js';
 import confDocument from './schemas/conf_schema_v1.json' with { type: 'json' };
 import packcoreConfDocument from './schemas/packcore_conf_schema_v1.json' with { type: 'json' };
 import packcoreStateDocument from './schemas/packcore_state_schema_v1_16cells.json' with { type: 'json' };
@@ -37,19 +37,25 @@ export const blockSchemaDocuments = Object.freeze({
 
 export type BlockSchemaFile = keyof typeof blockSchemaDocuments;
 
-// A defect of a shipped document throws here, while the process starts.
-export const deviceConfigSchema: ExpandedSchema = expandSchema(blockSchemaDocuments['conf_schema_v1.json']);
-export const packcoreConfigSchema: ExpandedSchema = expandSchema(
+// A defect of a shipped document throws where the layout is first used (the shipped ones are checked by tests).
+export const deviceConfigSchema: ExpandedSchema = expandSchemaOnUse(
+  blockSchemaDocuments['conf_schema_v1.json'],
+);
+export const packcoreConfigSchema: ExpandedSchema = expandSchemaOnUse(
   blockSchemaDocuments['packcore_conf_schema_v1.json'],
 );
-export const packcoreStateSchema: ExpandedSchema = expandSchema(
+export const packcoreStateSchema: ExpandedSchema = expandSchemaOnUse(
   blockSchemaDocuments['packcore_state_schema_v1_16cells.json'],
 );
-export const sysInfoSchema: ExpandedSchema = expandSchema(blockSchemaDocuments['sys_info_schema_v1.json']);
-export const systemMetricsSchema: ExpandedSchema = expandSchema(
+export const sysInfoSchema: ExpandedSchema = expandSchemaOnUse(
+  blockSchemaDocuments['sys_info_schema_v1.json'],
+);
+export const systemMetricsSchema: ExpandedSchema = expandSchemaOnUse(
   blockSchemaDocuments['sysmetrics_schema_v1.json'],
 );
-export const netInfoSchema: ExpandedSchema = expandSchema(blockSchemaDocuments['net_info_schema_v1.json']);
-export const netStatusSchema: ExpandedSchema = expandSchema(
+export const netInfoSchema: ExpandedSchema = expandSchemaOnUse(
+  blockSchemaDocuments['net_info_schema_v1.json'],
+);
+export const netStatusSchema: ExpandedSchema = expandSchemaOnUse(
   blockSchemaDocuments['net_status_schema_v1.json'],
 );

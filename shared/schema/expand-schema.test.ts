@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FIXTURE_SCHEMA } from '../test-support/schema-fixture.js';
 import type { DeviceSchema, ExpandedField, ExpandedSection, SchemaFieldEntry } from './device-schema.js';
-import { expandSchema } from './expand-schema.js';
+import { expandSchema, expandSchemaOnUse } from './expand-schema.js';
 
 const t = (en: string, ru: string) => ({ en, ru });
 
@@ -325,5 +325,25 @@ describe('repeats', () => {
       ['pack_1', 0, 'Detail 1', 5],
       ['pack_2', 10, 'Detail 2', 5],
     ]);
+  });
+
+  it('expands on first use to what the expansion gives, frozen and with its members in order', () => {
+    const onUse = expandSchemaOnUse(FIXTURE_SCHEMA);
+    const eager = expandSchema(FIXTURE_SCHEMA);
+    expect(Object.keys(onUse)).toEqual(Object.keys(eager));
+    expect(onUse).toStrictEqual(eager);
+    expect(structuredClone(onUse)).toStrictEqual(eager);
+    expect(Object.isFrozen(onUse)).toBe(true);
+    // One expansion serves every read.
+    expect(onUse.sections).toBe(onUse.sections);
+  });
+
+  it("throws a document's defect at the first read, not when made", () => {
+    const defective = docWith([
+      { repeat: { count: 2 }, fields: [{ repeat: { count: 2 }, fields: [field('f', 0)] }] },
+    ]);
+    const onUse = expandSchemaOnUse(defective);
+    expect(() => onUse.sections).toThrow(new Error('schema: nested repeat'));
+    expect(() => onUse.size).toThrow(new Error('schema: nested repeat'));
   });
 });

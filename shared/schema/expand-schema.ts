@@ -246,3 +246,21 @@ export function expandSchema(document: DeviceSchema): ExpandedSchema {
   const top = Object.fromEntries(Object.entries(source).filter(([key]) => !TOP_LEVEL_EXCLUDED.has(key)));
   return deepFreeze({ ...top, sections } as ExpandedSchema);
 }
+
+/**
+ * The expansion of a document, made when one of its members is first read: a process that never uses a
+ * layout never spends its start expanding it. The object has the expansion's members, in its order, from
+ * the start; a defect of the document throws at that first read.
+ */
+export function expandSchemaOnUse(document: DeviceSchema): ExpandedSchema {
+  let expanded: ExpandedSchema | undefined;
+  const keys = Object.keys(document).filter((key) => !TOP_LEVEL_EXCLUDED.has(key));
+  const lazy: Record<string, unknown> = {};
+  for (const key of [...keys, 'sections']) {
+    Object.defineProperty(lazy, key, {
+      enumerable: true,
+      get: () => (expanded ??= expandSchema(document))[key],
+    });
+  }
+  return Object.freeze(lazy) as ExpandedSchema;
+}

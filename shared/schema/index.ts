@@ -2,7 +2,7 @@
 
 export type * from './device-schema.js';
 export type * from './block-values.js';
-export { expandSchema } from './expand-schema.js';
+export { expandSchema, expandSchemaOnUse } from './expand-schema.js';
 export { resolveLocalizedText } from './resolve-localized-text.js';
 export { decodeBlock, encodeBlock, readField, writeField } from './block-codec.js';
 export * from './schema-fields.js';
