@@ -3,7 +3,7 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { createBrowserRouter, type RouteObject } from 'react-router';
 import { loadCommissioningPages, SetupLaunchButton } from '../commissioning/index.js';
-import { loadFirmwarePages } from '../firmware/index.js';
+import { loadFirmwarePages, RunningFlashJobRedirect } from '../firmware/index.js';
 import {
   AppLayoutView,
   Header,
@@ -47,7 +47,12 @@ export const pageLayoutSlots: LayoutSlots = {
 };
 
 export function AppLayout() {
-  return <AppLayoutView services={pageLayoutServices()} slots={pageLayoutSlots} />;
+  return (
+    <>
+      <RunningFlashJobRedirect />
+      <AppLayoutView services={pageLayoutServices()} slots={pageLayoutSlots} />
+    </>
+  );
 }
 
 // The first screen uses none of these two rooms, so each loads whole when one of its pages is first opened.

@@ -7,3 +7,4 @@ export {
   type FlashJobEnd,
   type FlashJobHandlers,
 } from './flash-job-tracker.js';
+export { RunningFlashJobRedirect } from './running-job-redirect.js';
