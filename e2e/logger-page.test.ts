@@ -326,13 +326,14 @@ describe('the logger page', () => {
     await page.getByTestId('sidebar').getByRole('link', { name: 'Logger' }).click();
     await page.getByTestId('logger-page').waitFor();
     if (await page.getByTestId('logger-delete').isEnabled()) await page.getByTestId('logger-delete').click();
+    // The advanced view: its scatter cards put a month of points on a few pixels.
     await page
-      .getByRole('radio', { name: 'Basic' })
-      .or(page.getByRole('button', { name: 'Basic' }))
+      .getByRole('radio', { name: 'Advanced' })
+      .or(page.getByRole('button', { name: 'Advanced' }))
       .click();
     await page.getByTestId('logger-select').click();
     await chooseFolder(launched, 'Select logger files or directory', month);
-    await allCardsDrawn(page);
+    expect(await allCardsDrawn(page)).toHaveLength(21);
     const toggle = page.getByRole('button', { name: 'Data quality' });
     if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
 

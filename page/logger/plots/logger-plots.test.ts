@@ -11,7 +11,7 @@ import { markerBlock, nearestMarker, statsBlock, tooltipContent } from './logger
 import { nearestPoint } from './nearest-point-tooltip.js';
 import { colorRamp, packUiColorPlugin, pointColors, rampIndex } from './pack-ui-color-plugin.js';
 import { stepDecimals } from './plot-style.js';
-import { scatterRanges } from './scatter-plot.js';
+import { pointsPath, scatterRanges } from './scatter-plot.js';
 import { timeAxisValues } from './time-axis-values.js';
 import { zoomOf } from './zoom-reporter.js';
 
@@ -210,6 +210,56 @@ describe('scatter plots', () => {
   });
 });
 
+describe('a month of scatter points', () => {
+  // 259,200 records whose temperature moves in whole degrees: five columns of stacked points.
+  const count = 259_200;
+  const xs = Array.from({ length: count }, (_, i) => 20 + (i % 5));
+  const ys = Array.from({ length: count }, (_, i) => ((i * 7) % 71) - 30);
+  const socs = Array.from({ length: count }, (_, i) => (i < count / 2 ? 10 : 90));
+  const drawing = () => {
+    const arcs: [number, number][] = [];
+    const fills: number[] = [];
+    const ctx = {
+      canvas: { width: 600, height: 320 },
+      save: () => undefined,
+      restore: () => undefined,
+      beginPath: () => undefined,
+      rect: () => undefined,
+      clip: () => undefined,
+      moveTo: () => undefined,
+      arc: (x: number, y: number) => arcs.push([x, y]),
+      fill: () => fills.push(arcs.length),
+      fillRect: () => undefined,
+      fillText: () => undefined,
+      measureText: () => ({ width: 10 }),
+      createLinearGradient: () => ({ addColorStop: () => undefined }),
+    };
+    const u = {
+      ctx,
+      bbox: { left: 76, top: 0, width: 500, height: 280 },
+      series: [{}, { show: true }],
+      data: [null, [xs, ys]],
+      // 100 px a degree, 4 px an ampere.
+      valToPos: (v: number, scale: string) => (scale === 'x' ? 76 + (v - 20) * 100 : 180 - v * 4),
+    };
+    return { arcs, fills, u };
+  };
+
+  it('draws one circle per pixel the points fall on, where it would draw the first of them', () => {
+    const { arcs, u } = drawing();
+    pointsPath(4, '#123456')(u as never, 1, 0, count);
+    expect(arcs).toHaveLength(5 * 71);
+    expect(arcs[0]).toEqual([76, 180 + 30 * 4]);
+  });
+
+  it('draws each run of one colour with one circle per pixel, the later run over the earlier', () => {
+    const { fills, u } = drawing();
+    const plugin = packUiColorPlugin([xs, ys, socs] as never, 'soc', englishText);
+    (plugin.hooks.drawAxes as (u: unknown) => void)(u);
+    expect(fills).toEqual([5 * 71, 2 * 5 * 71]);
+  });
+});
+
 describe('the Battery U/I colour legend', () => {
   it('writes its minimum and maximum left-aligned beside the ramp, whatever the axes left on the canvas', () => {
     const texts: { text: string; x: number; align: string }[] = [];
@@ -231,6 +281,7 @@ describe('the Battery U/I colour legend', () => {
       moveTo: () => undefined,
       arc: () => undefined,
       fill: () => undefined,
+      canvas: { width: 600, height: 250 },
     };
     const u = {
       ctx,

@@ -4,6 +4,7 @@ import { chartPalette, type TextOf } from '../../monitor/index.js';
 import type { PackUiColorMode } from '../logger-chart-views.js';
 import type { LoggerScatterSet } from '../logger-chart.js';
 import { packUiColorRamps } from '../scatter-charts.js';
+import { canvasPixelMarks } from './pixel-marks.js';
 import { canvasFont, clipped, pixelRatio, plotColors } from './plot-style.js';
 
 const STEPS = 16;
@@ -78,16 +79,19 @@ export function packUiColorPlugin(
         clipped(u, (ctx) => {
           let fill = '';
           ctx.beginPath();
-          // Runs of one colour are one path.
+          // Runs of one colour are one path, with one circle per pixel in each: a later run paints over.
+          const marks = canvasPixelMarks(ctx.canvas, radius);
           for (let i = 0; i < xs.length; i++) {
             const color = colored.colors[i]!;
             if (color !== fill) {
               if (fill !== '') ctx.fill();
               ctx.beginPath();
               ctx.fillStyle = fill = color;
+              marks.nextRun();
             }
             const x = u.valToPos(xs[i]!, 'x', true);
             const y = u.valToPos(ys[i]!, 'y', true);
+            if (!marks.take(x, y)) continue;
             ctx.moveTo(x + radius, y);
             ctx.arc(x, y, radius, 0, 2 * Math.PI);
           }

@@ -7,6 +7,7 @@ import { fitLinesDraw, packUiFitLineDraw } from './fit-lines-draw.js';
 import { loggerSeriesVisibility, rememberedShown } from './logger-series-visibility.js';
 import { nearestPointTooltip, type AxisText } from './nearest-point-tooltip.js';
 import { packUiColorPlugin } from './pack-ui-color-plugin.js';
+import { canvasPixelMarks } from './pixel-marks.js';
 import type { PlotInputs } from './plot-inputs.js';
 import { axisTitle, paddedRange, pixelRatio, valueAxis, X_AXIS_SIZE, Y_AXIS_SIZE } from './plot-style.js';
 
@@ -51,7 +52,7 @@ function axisText(label: XyAxisLabel, t: TextOf): AxisText {
 }
 
 /** Draws a series' points as filled circles of its point size, in one path. */
-function pointsPath(size: number, color: string): uPlot.Series.PathBuilder {
+export function pointsPath(size: number, color: string): uPlot.Series.PathBuilder {
   return (u, seriesIdx) => {
     const set = u.data[seriesIdx] as unknown as [number[], number[]] | null;
     if (!set) return null;
@@ -65,9 +66,12 @@ function pointsPath(size: number, color: string): uPlot.Series.PathBuilder {
     ctx.fillStyle = color;
     ctx.beginPath();
     const [xs, ys] = set;
+    // One circle per pixel: more on the same pixel fill nothing more in the one path.
+    const marks = canvasPixelMarks(ctx.canvas, radius);
     for (let i = 0; i < xs.length; i++) {
       const x = u.valToPos(xs[i]!, 'x', true);
       const y = u.valToPos(ys[i]!, 'y', true);
+      if (!marks.take(x, y)) continue;
       ctx.moveTo(x + radius, y);
       ctx.arc(x, y, radius, 0, 2 * Math.PI);
     }
