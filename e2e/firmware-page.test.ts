@@ -261,8 +261,10 @@ describe('the firmware update page with the simulated bootloader', () => {
       const written = await logCount(page, 'Written block 2/12');
       await page.getByRole('button', { name: 'Update', exact: true }).click();
       await expect.poll(() => logCount(page, 'Written block 2/12'), soon).toBe(written + 1);
-      await page.reload();
+      // The reload lands on the start page: the running job brings the firmware page back.
+      await page.goto(new URL('/', page.url()).href);
       await page.getByRole('heading', { name: 'Firmware update', level: 1 }).waitFor();
+      expect(await page.evaluate(() => location.pathname)).toBe('/firmware');
       // The new page shows the job it did not start: its log so far and its progress.
       await expect.poll(() => logText(page), soon).toContain('Written block 2/12');
       const bar = page.getByRole('progressbar');
