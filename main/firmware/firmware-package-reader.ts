@@ -4,7 +4,7 @@ import type { FirmwarePackageInfo, PackageMetadata } from '../../bridge/firmware
 import type { FirmwareConfig } from './firmware-config.js';
 import { formatHexAddress } from '../../shared/firmware/hex-address.js';
 import { imageTypeName, parseImageType } from './image-type.js';
-import { openRegularFile } from './package-file-check.js';
+import { readRegularFileCapped } from '../regular-file.js';
 import { MAX_PACKAGE_BYTES } from './package-limits.js';
 import {
   FLAG_COMPRESSED,
@@ -119,27 +119,10 @@ export async function readFirmwarePackage(
 ): Promise<FirmwarePackage> {
   if (path.extname(packagePath).toLowerCase() !== '.aupkg')
     throw new Error('unsupported firmware format (expected .aupkg)');
-  const handle = await openRegularFile(packagePath, `not a package file: ${packagePath}`);
-  let file: Uint8Array;
-  try {
-    const stats = await handle.stat();
-    if (stats.size > MAX_PACKAGE_BYTES)
-      throw new Error(`package too large: ${stats.size} bytes (at most ${MAX_PACKAGE_BYTES})`);
-    // One byte more than allowed is asked for, so a file that grew since the size check is caught too.
-    const buffer = new Uint8Array(Math.min(stats.size, MAX_PACKAGE_BYTES) + 1);
-    let length = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-      if (length === buffer.length) break;
-    }
-    if (length > MAX_PACKAGE_BYTES)
-      throw new Error(`package too large: ${length} bytes (at most ${MAX_PACKAGE_BYTES})`);
-    file = buffer.subarray(0, length);
-  } finally {
-    await handle.close();
-  }
+  const file = await readRegularFileCapped(packagePath, MAX_PACKAGE_BYTES, {
+    notRegular: () => new Error(`not a package file: ${packagePath}`),
+    tooLarge: (bytes) => new Error(`package too large: ${bytes} bytes (at most ${MAX_PACKAGE_BYTES})`),
+  });
   return readFirmwarePackageBytes(packagePath, file, config, verify);
 }
 

@@ -1,24 +1,12 @@
 // Whether a file on disk holds a whole package: its header's regions all lie inside the file's length.
-import { constants } from 'node:fs';
-import { open, stat, type FileHandle } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { openRegularFile as openRegular } from '../regular-file.js';
 import { PACKAGE_HEADER_SIZE, parsePackageHeader, validatePackageHeader } from './package-header.js';
 import { MAX_PACKAGE_BYTES } from './package-limits.js';
 
-/**
- * Opens a regular file for reading. A FIFO or a device named like a package would block the open or never
- * end, and hold a thread of the file pool meanwhile: it is refused before the open, and the open does not
- * wait in case one took the file's place since.
- */
-export async function openRegularFile(file: string, refusal: string): Promise<FileHandle> {
-  if (!(await stat(file)).isFile()) throw new Error(refusal);
-  const handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
-  try {
-    if (!(await handle.stat()).isFile()) throw new Error(refusal);
-  } catch (error) {
-    await handle.close();
-    throw error;
-  }
-  return handle;
+/** Opens a regular file for reading; anything else named like a package fails with `refusal`. */
+export function openRegularFile(file: string, refusal: string): Promise<FileHandle> {
+  return openRegular(file, () => new Error(refusal));
 }
 
 /** Fails with the header's own reason when the file is cut short (or is no package at all). */

@@ -1,6 +1,4 @@
 // Reads a dump's ZIP members within fixed limits, so a crafted archive can neither exhaust memory nor escape.
-import { constants } from 'node:fs';
-import { open, stat } from 'node:fs/promises';
 import { Inflate } from 'fflate';
 import {
   DUMP_MAX_BYTES,
@@ -9,6 +7,7 @@ import {
   isSafeDumpMemberPath,
 } from '../../shared/dump-format.js';
 import { crc32 } from '../crc32.js';
+import { readRegularFileCapped } from '../regular-file.js';
 
 /** A dump that breaks a limit or is no valid archive; nothing of it is used. */
 export class DumpArchiveError extends Error {}
@@ -195,31 +194,10 @@ export async function readDumpArchiveFile(
   options: UnpackOptions = {},
 ): Promise<Map<string, Uint8Array>> {
   const maxFileBytes = options.limits?.maxFileBytes ?? DUMP_ARCHIVE_LIMITS.maxFileBytes;
-  // A FIFO or a device named like a dump would block the open, or never end; only a regular file is
-  // read, and the open does not wait in case one took its place meanwhile.
-  if (!(await stat(file)).isFile()) throw invalid('not a regular file');
-  const handle = await open(file, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
-  let bytes: Uint8Array;
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw invalid('not a regular file');
-    const { size } = info;
-    if (size > maxFileBytes)
-      throw new DumpArchiveError(`Service package is larger than ${maxFileBytes} bytes`);
-    // One byte more than allowed is asked for, so a file that grew since the size check is caught too.
-    const buffer = new Uint8Array(Math.min(size, maxFileBytes) + 1);
-    let length = 0;
-    for (;;) {
-      const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
-      if (bytesRead === 0) break;
-      length += bytesRead;
-      if (length === buffer.length) break;
-    }
-    if (length > maxFileBytes)
-      throw new DumpArchiveError(`Service package is larger than ${maxFileBytes} bytes`);
-    bytes = buffer.subarray(0, length);
-  } finally {
-    await handle.close();
-  }
+  // A FIFO or a device named like a dump would block the open, or never end: only a regular file is read.
+  const bytes = await readRegularFileCapped(file, maxFileBytes, {
+    notRegular: () => invalid('not a regular file'),
+    tooLarge: () => new DumpArchiveError(`Service package is larger than ${maxFileBytes} bytes`),
+  });
   return unpackDumpArchive(bytes, options);
 }
