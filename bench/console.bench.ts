@@ -1,13 +1,8 @@
 // The console page in real Chromium: the longest task of a 10,000-line paste and of 8 MB of output
 // in 1000-character pieces (goal: no task over 50 ms, the replay transcript bounded).
-import { mkdtempSync, readFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { it } from 'vitest';
 import { TRANSCRIPT_MAX_CHARS } from '../page/service/terminal/console-state.js';
+import { buildBenchPage } from './bench-page-build.js';
 import { benchShell } from './bench-shell.js';
 import type {} from './console-page/console-bench-api.js';
 
@@ -17,26 +12,7 @@ const OUTPUT_BYTES = 8 * 1024 * 1024;
 const PIECE = 1000;
 
 it('prints the longest console task for a long paste and for long output', async () => {
-  const root = path.dirname(fileURLToPath(import.meta.url));
-  const { version } = JSON.parse(readFileSync(path.join(root, '..', 'package.json'), 'utf8')) as {
-    version: string;
-  };
-  const out = mkdtempSync(path.join(os.tmpdir(), 'ampora-console-bench-'));
-  // The runner sets NODE_ENV to "test"; the page is measured as the application ships it.
-  const runnerEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    root: path.join(root, 'console-page'),
-    base: '/',
-    mode: 'production',
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    plugins: [react()],
-    define: { __AMPORA_VERSION__: JSON.stringify(version), __AMPORA_BUILD_NUMBER__: '0' },
-    build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-  });
-  process.env.NODE_ENV = runnerEnv;
+  const out = await buildBenchPage('console-page');
 
   const { shell, router } = benchShell(out, out);
   let sent = 0;

@@ -1,12 +1,7 @@
 // The dashboard's work per recorder line and per 200 ms copy in real Chromium (goal: under 2 ms per copy at 256 cells).
-import { mkdtempSync, readFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { it } from 'vitest';
 import type { BenchView } from './dashboard-page/dashboard-bench-api.js';
+import { buildBenchPage } from './bench-page-build.js';
 import { benchShell } from './bench-shell.js';
 
 const GOAL_COPY_MS = 2;
@@ -36,27 +31,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 it('prints the dashboard work per recorder line and per copy', async () => {
-  const root = path.dirname(fileURLToPath(import.meta.url));
-  const { version } = JSON.parse(readFileSync(path.join(root, '..', 'package.json'), 'utf8')) as {
-    version: string;
-  };
-  const out = mkdtempSync(path.join(os.tmpdir(), 'ampora-dashboard-bench-'));
-  // The runner sets NODE_ENV to "test"; the page is measured as the application ships it.
-  const runnerEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    root: path.join(root, 'dashboard-page'),
-    base: '/',
-    mode: 'production',
-    configFile: false,
-    logLevel: 'warn',
-    publicDir: false,
-    plugins: [react()],
-    // The frame's modules read the version stamp that the application's own build defines.
-    define: { __AMPORA_VERSION__: JSON.stringify(version), __AMPORA_BUILD_NUMBER__: '0' },
-    build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-  });
-  process.env.NODE_ENV = runnerEnv;
+  const out = await buildBenchPage('dashboard-page');
 
   const { shell, router } = benchShell(out, out);
   // The state reads of the dashboard's pollers get a block of zeros, as a fresh controller answers.

@@ -56,6 +56,16 @@ export async function connectSimulatorFromSelector(page: Page): Promise<void> {
   await page.getByTestId('connect-btn').click();
 }
 
+/** Connects to a loopback TCP port through the selector's Network group, as a user types it. */
+export async function connectTcpPort(page: Page, port: number): Promise<void> {
+  await page.getByTestId('port-select').click();
+  await page.getByTestId('port-option-network').click();
+  await page.getByTestId('port-host').fill('127.0.0.1');
+  await page.getByTestId('port-tcp-port').fill(String(port));
+  await closeWithEscape(page, page.locator('#connection-selector'));
+  await page.getByTestId('connect-btn').click();
+}
+
 /** Connects the simulator as the given board (its name in the list, "KV511") with the given number of cells. */
 export async function connectSimulatorBoard(page: Page, board: string, cells: number): Promise<void> {
   await page.getByTestId('port-select').click();

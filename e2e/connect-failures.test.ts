@@ -1,11 +1,17 @@
 // A connect that fails shows its reason on screen, in the page's language.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
-import type { Page } from 'playwright-core';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeWithEscape, launchApp, loginAs, screenshot, type LaunchedApp } from './app-harness.js';
+import {
+  closeWithEscape,
+  connectTcpPort,
+  launchApp,
+  loginAs,
+  screenshot,
+  type LaunchedApp,
+} from './app-harness.js';
 import { writeAccessConfig } from './access-credential.js';
 
 const PASSWORD = 'svc-failures-pass';
@@ -39,16 +45,6 @@ async function loopbackPeer(onSocket: (socket: Socket) => void = () => undefined
   };
 }
 
-/** Connects to a loopback TCP port through the selector's Network group. */
-async function connectTcp(page: Page, port: number): Promise<void> {
-  await page.getByTestId('port-select').click();
-  await page.getByTestId('port-option-network').click();
-  await page.getByTestId('port-host').fill('127.0.0.1');
-  await page.getByTestId('port-tcp-port').fill(String(port));
-  await closeWithEscape(page, page.locator('#connection-selector'));
-  await page.getByTestId('connect-btn').click();
-}
-
 describe('connect failures in the running application', () => {
   const userData = mkdtempSync(path.join(os.tmpdir(), 'ampora-failures-'));
   let launched: LaunchedApp;
@@ -69,12 +65,7 @@ describe('connect failures in the running application', () => {
   it('names the refused TCP port in a card that follows the language', async () => {
     const { page } = launched;
     const port = await closedPort();
-    await page.getByTestId('port-select').click();
-    await page.getByTestId('port-option-network').click();
-    await page.getByTestId('port-host').fill('127.0.0.1');
-    await page.getByTestId('port-tcp-port').fill(String(port));
-    await closeWithEscape(page, page.locator('#connection-selector'));
-    await page.getByTestId('connect-btn').click();
+    await connectTcpPort(page, port);
     const card = page.getByTestId('toast-notification');
     await card.getByRole('heading', { name: 'Could not connect' }).waitFor();
     expect(await card.textContent()).toContain(`ECONNREFUSED 127.0.0.1:${port}`);
@@ -107,7 +98,7 @@ describe('connect failures in the running application', () => {
     const { page } = launched;
     const peer = await loopbackPeer();
     try {
-      await connectTcp(page, peer.port);
+      await connectTcpPort(page, peer.port);
       const badge = page.getByTestId('status-badge');
       await expect.poll(() => badge.textContent(), { timeout: 20_000 }).toContain('No answer');
       expect((await badge.getAttribute('data-tooltip')) ?? (await badge.getAttribute('title'))).toBe(
@@ -136,7 +127,7 @@ describe('connect failures in the running application', () => {
     let socket: Socket | null = null;
     const peer = await loopbackPeer((s) => (socket = s));
     try {
-      await connectTcp(page, peer.port);
+      await connectTcpPort(page, peer.port);
       const badge = page.getByTestId('status-badge');
       await expect.poll(() => badge.textContent()).toContain('Connected');
       await expect.poll(() => socket !== null).toBe(true);

@@ -10,8 +10,8 @@ import { patternImage, writeTestPackage } from '../main/firmware/test-support/pa
 import { makeTestSigner, writeSigningKeysFile } from '../main/firmware/test-support/test-signer.js';
 import {
   accessibilityFindings,
-  closeWithEscape,
   connectSimulatorFromSelector,
+  connectTcpPort,
   launchApp,
   loginAs,
   screenshot,
@@ -298,12 +298,7 @@ describe('the firmware update page with the simulated bootloader', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as { port: number };
     await new Promise((resolve) => server.close(resolve));
-    await page.getByTestId('port-select').click();
-    await page.getByTestId('port-option-network').click();
-    await page.getByTestId('port-host').fill('127.0.0.1');
-    await page.getByTestId('port-tcp-port').fill(String(port));
-    await closeWithEscape(page, page.locator('#connection-selector'));
-    await page.getByTestId('connect-btn').click();
+    await connectTcpPort(page, port);
     const card = page.getByTestId('toast-notification');
     await card.getByRole('heading', { name: 'Could not connect' }).waitFor();
     const a = (await card.boundingBox())!;
