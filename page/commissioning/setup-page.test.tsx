@@ -141,11 +141,16 @@ describe('the wizard page', () => {
     );
   });
 
-  it('presses Next on Enter once per press, but not while a list is open or from the report card', async () => {
+  it('presses Next on Enter once per press, but not from another control, while a list is open or from the report card', async () => {
     const bench = new SetupBench();
     await bench.open();
     renderSetupPage(bench);
     await enter({ repeat: true });
+    await settle(bench);
+    expect(bench.snapshot.step).toBe('connection');
+    // Enter on another focused control is that control's own, never Next.
+    const other = screen.getAllByRole('button').find((button) => button !== next())!;
+    await enter({}, other);
     await settle(bench);
     expect(bench.snapshot.step).toBe('connection');
     await enter();

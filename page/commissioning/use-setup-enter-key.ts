@@ -1,4 +1,5 @@
-// Enter anywhere in the wizard presses its main button, except in dialogs, the report card and open lists.
+// Enter in the wizard's fields and plain areas presses its main button; a control that acts on Enter keeps it,
+// and so do dialogs, the report card and open lists.
 import { useEffect, useRef } from 'react';
 
 export interface SetupEnterKeyOptions {
@@ -9,9 +10,29 @@ export interface SetupEnterKeyOptions {
   onEnter(): void;
 }
 
+/** Controls whose own answer to Enter must not be replaced by Next (a focused Close closes, a link follows). */
+const ACTS_ON_ENTER = [
+  'button',
+  'a[href]',
+  'input[type="button"]',
+  'input[type="submit"]',
+  'input[type="reset"]',
+  'select',
+  'textarea',
+  'summary',
+  '[contenteditable="true"]',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="menuitem"]',
+  '[role="option"]',
+  '[role="tab"]',
+  '[role="switch"]',
+].join(', ');
+
 function claimedElsewhere(target: EventTarget | null): boolean {
   const element = target instanceof Element ? target : null;
   if (element?.closest('[role="dialog"], [data-battery-report], [data-setup-save-report]')) return true;
+  if (element?.closest(ACTS_ON_ENTER)) return true;
   return document.querySelector('.setup-page [role="listbox"]') !== null;
 }
 
