@@ -10,6 +10,7 @@ import { it } from 'vitest';
 import { launchApp, loginAs } from '../e2e/app-harness.js';
 import { textMember, writeStreamedZip, type StreamedMember } from './large-dump-writer.js';
 import { writeAccessConfig } from '../e2e/access-credential.js';
+import { startWithLongWindow } from './long-window-start.js';
 
 const LINES = 1_000_000;
 const PASSWORD = 'bench-service';
@@ -134,10 +135,7 @@ async function replayWith(view: View, userData: string) {
   const launched = await launchApp({ AMPORA_USER_DATA: userData });
   try {
     const { page } = launched;
-    await page.evaluate(() => localStorage.setItem('chartPage.displayWindowSec.v1', '7200'));
-    await page.reload();
-    await page.getByTestId('top-bar').waitFor();
-    await loginAs(page, 'service', PASSWORD);
+    await startWithLongWindow(page, PASSWORD);
     await page.evaluate(() => {
       const w = window as unknown as { replayed: number; tasks: number[]; measuring: boolean };
       w.replayed = 0;

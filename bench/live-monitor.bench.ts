@@ -7,8 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
-import { connectSimulatorBoard, launchApp, loginAs } from '../e2e/app-harness.js';
+import { connectSimulatorBoard, launchApp } from '../e2e/app-harness.js';
 import { writeAccessConfig } from '../e2e/access-credential.js';
+import { startWithLongWindow } from './long-window-start.js';
 
 const PASSWORD = 'bench-service';
 const DASHBOARD_MS = 60_000;
@@ -60,10 +61,7 @@ it('keeps the dashboard and the charts light on the 256-cell simulator', async (
   };
   try {
     const { page } = launched;
-    await page.evaluate(() => localStorage.setItem('chartPage.displayWindowSec.v1', '7200'));
-    await page.reload();
-    await page.getByTestId('top-bar').waitFor();
-    await loginAs(page, 'service', PASSWORD);
+    await startWithLongWindow(page, PASSWORD);
     await connectSimulatorBoard(page, 'KV521', 256);
     await page.getByTestId('dashboard').waitFor();
     const dashboard = await measure(page, DASHBOARD_MS);

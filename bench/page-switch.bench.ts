@@ -4,8 +4,9 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { it } from 'vitest';
-import { connectSimulatorBoard, launchApp, loginAs } from '../e2e/app-harness.js';
+import { connectSimulatorBoard, launchApp } from '../e2e/app-harness.js';
 import { writeAccessConfig } from '../e2e/access-credential.js';
+import { startWithLongWindow } from './long-window-start.js';
 
 const PASSWORD = 'bench-service';
 const GOAL_MS = 200;
@@ -28,10 +29,7 @@ it('shows the next page soon after a click away from the charts', async () => {
   const rows: Record<string, Record<string, string>> = {};
   try {
     const { page } = launched;
-    await page.evaluate(() => localStorage.setItem('chartPage.displayWindowSec.v1', '7200'));
-    await page.reload();
-    await page.getByTestId('top-bar').waitFor();
-    await loginAs(page, 'service', PASSWORD);
+    await startWithLongWindow(page, PASSWORD);
     await connectSimulatorBoard(page, 'KV521', 256);
     await page.getByTestId('dashboard').waitFor();
     const openCharts = async () => {
